@@ -1,0 +1,31 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build values: read from the environment at build time, exposed through `extra`.
+const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
+const DEFAULT_CHAT_URL = 'https://app.cinny.in';
+
+const config: ExpoConfig = {
+  name: 'Orvanthe',
+  slug: 'orvanthe',
+  scheme: 'orvanthe',
+  version: '1.2.0',
+  orientation: 'default',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'app.orvanthe.gamestore',
+    versionCode: 12,
+    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: ['expo-localization', 'expo-image', 'expo-video', 'expo-status-bar'],
+  extra: {
+    CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,
+    CHAT_URL: process.env.CHAT_URL || DEFAULT_CHAT_URL,
+  },
+};
+
+export default config;

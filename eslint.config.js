@@ -1,0 +1,57 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Platform libraries are reached only through our own layer in src/platform/.
+const platformOnly = {
+  paths: [
+    { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/preferences.' },
+    { name: 'expo-file-system', message: 'Use a module in src/platform/.' },
+    { name: 'expo-intent-launcher', message: 'Use a module in src/platform/.' },
+    { name: 'expo-application', message: 'Use a module in src/platform/.' },
+    { name: 'expo-localization', message: 'Use a module in src/platform/.' },
+    { name: 'react-native-webview', message: 'Use a module in src/platform/.' },
+    {
+      name: 'react-native',
+      importNames: ['Linking'],
+      message: 'Use src/platform/url_launcher.',
+    },
+  ],
+  patterns: [
+    { group: ['expo-file-system/*'], message: 'Use a module in src/platform/.' },
+  ],
+};
+
+const lowerSnakeCase = {
+  meta: { type: 'suggestion', schema: [] },
+  create(context) {
+    return {
+      Program(node) {
+        const path = require('path');
+        const base = path.basename(context.filename);
+        const stem = base.replace(/(\.(test|node\.test|web|android|d))?\.(ts|tsx|js)$/, '');
+        if (!/^[a-z0-9]+(_[a-z0-9]+)*$/.test(stem)) {
+          context.report({ node, message: `File name "${base}" must be lower_snake_case.` });
+        }
+      },
+    };
+  },
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'demo/data/**'],
+  },
+  {
+    plugins: { local: { rules: { 'lower-snake-case-files': lowerSnakeCase } } },
+    files: ['src/**/*.{ts,tsx}', 'demo/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'local/lower-snake-case-files': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+]);

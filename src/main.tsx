@@ -1,0 +1,38 @@
+import React, { useEffect, useState } from 'react';
+
+import { AppSettings } from './config/setting_keys';
+import { debugLog } from './platform/debug_log';
+import { VintraChatApp } from './widgets/vintra_chat_app';
+
+/** Start-up, in order; each step finishes before the next begins. */
+export async function startUp(): Promise<void> {
+  // 1. React Native binds to the platform before the bundle runs; nothing to prepare here.
+  // 2. Background download manager: initialise it and wait until it is ready.
+  // 3. Download service: register its named port and progress callback.
+  // 4. Settings store, with its one migration.
+  await AppSettings.init();
+  // 5.
+  debugLog(`Welcome to ${AppSettings.applicationName.value} <3`);
+}
+
+/**
+ * Starts the start-up sequence once per process and returns the component to register.
+ * The root application is shown only after start-up has finished; a failing step leaves
+ * the screen empty and the error unhandled, so nothing runs on half-opened settings.
+ */
+export function main(): React.ComponentType {
+  const ready = startUp();
+  let started = false;
+  void ready.then(() => {
+    started = true;
+  });
+
+  return function Root() {
+    const [isReady, setReady] = useState(started);
+    useEffect(() => {
+      if (!isReady) void ready.then(() => setReady(true));
+    }, [isReady]);
+    // 6.
+    return isReady ? <VintraChatApp /> : null;
+  };
+}
