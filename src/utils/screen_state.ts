@@ -1,0 +1,68 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+
+/**
+ * A screen's state: a record of plain fields changed only through `setState`, which applies
+ * the change and notifies the view while the screen is mounted, and does nothing afterwards.
+ * Async flows read `this.state` for current values, never a stale closure.
+ */
+export abstract class ScreenState<S extends object> {
+  private listeners = new Set<() => void>();
+  private _mounted = true;
+
+  protected constructor(private _state: S) {}
+
+  get state(): S {
+    return this._state;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Applies `change` (a partial record or a function of the current one) while mounted. */
+  setState(change: Partial<S> | ((current: S) => Partial<S>)): void {
+    if (!this._mounted) return;
+    const patch = typeof change === 'function' ? change(this._state) : change;
+    this._state = { ...this._state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Sets fields without notifying the view. */
+  protected assignQuietly(patch: Partial<S>): void {
+    this._state = { ...this._state, ...patch };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): S => this._state;
+
+  /** Called when the view goes away; later changes are skipped. */
+  dispose(): void {
+    this._mounted = false;
+    this.listeners.clear();
+  }
+}
+
+/**
+ * Creates the state object once for the component's life, subscribes the view to it and
+ * disposes it on unmount. `init` runs once, after the first commit.
+ */
+export function useScreenState<T extends ScreenState<S>, S extends object>(
+  create: () => T,
+  init?: (state: T) => void,
+): [S, T] {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null) ref.current = create();
+  const holder = ref.current;
+  const state = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  useEffect(() => {
+    init?.(holder);
+    return () => holder.dispose();
+    // The holder is created once; init runs once with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return [state, holder];
+}
