@@ -1,0 +1,343 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WpPost } from '../models/wp';
+import {
+  createWordpressApi,
+  encodeQueryComponent,
+  isSuccessStatus,
+  parseTotalPages,
+  type WordpressApi,
+} from './wordpress_client';
+
+type Reply = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+};
+
+// One server for the file; each test says what it answers and reads the request lines it got.
+let server: Server;
+let baseUrl: string;
+let api: WordpressApi;
+let requestLines: string[] = [];
+let reply: (req: IncomingMessage) => Reply = () => ({ body: '[]' });
+
+function answer(r: Reply): void {
+  reply = () => r;
+}
+
+function json(body: unknown, headers: Record<string, string> = {}): Reply {
+  return {
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
+    body: JSON.stringify(body),
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    requestLines.push(`${req.method} ${req.url} HTTP/${req.httpVersion}`);
+    const { status = 200, headers = {}, body } = reply(req);
+    res.writeHead(status, headers);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  api = createWordpressApi(baseUrl);
+});
+
+beforeEach(() => {
+  requestLines = [];
+  reply = () => ({ body: '[]' });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('request lines', () => {
+  const root = '/wp-json/wp/v2';
+  test.each<[string, (a: WordpressApi) => Promise<unknown>, string]>([
+    ['a page of posts', (a) => a.fetchPosts(2, 10), '/posts?page=2&per_page=10&_embed=true'],
+    [
+      'posts without a category',
+      (a) => a.fetchPosts(1, 10, { excludeCategoryId: 5 }),
+      '/posts?page=1&per_page=10&_embed=true&categories_exclude=5',
+    ],
+    [
+      'posts of a category',
+      (a) => a.fetchPosts(3, 10, { categoryId: 3 }),
+      '/posts?page=3&per_page=10&_embed=true&categories=3',
+    ],
+    [
+      'an empty search',
+      (a) => a.fetchPosts(1, 20, { search: '' }),
+      '/posts?page=1&per_page=20&_embed=true',
+    ],
+    [
+      'a search with spaces, reserved and CJK characters',
+      (a) => a.fetchPosts(1, 20, { search: 'a b&c/中' }),
+      '/posts?page=1&per_page=20&_embed=true&search=a+b%26c%2F%E4%B8%AD',
+    ],
+    [
+      'a search of characters encodeURIComponent keeps and ~-._ that stay',
+      (a) => a.fetchPosts(1, 20, { search: "!'()*~-._=+%" }),
+      '/posts?page=1&per_page=20&_embed=true&search=%21%27%28%29%2A~-._%3D%2B%25',
+    ],
+    [
+      'every option at once',
+      (a) => a.fetchPosts(1, 10, { categoryId: 3, excludeCategoryId: 2, search: 'apk' }),
+      '/posts?page=1&per_page=10&_embed=true&search=apk&categories=3&categories_exclude=2',
+    ],
+    ['one post', (a) => a.fetchPost(42), '/posts/42?_embed=true'],
+    [
+      'the categories',
+      (a) => a.fetchCategories(),
+      '/categories?per_page=100&_fields=id%2Cname%2Cslug',
+    ],
+    [
+      'a category by name',
+      (a) => a.fetchCategoryIdByName('公告'),
+      '/categories?search=%E5%85%AC%E5%91%8A&per_page=20&_fields=id%2Cname%2Cslug',
+    ],
+  ])('%s', async (_name, call, target) => {
+    reply = (req) => ({ body: req.url!.startsWith(`${root}/posts/`) ? '{}' : '[]' });
+    await call(api);
+    expect(requestLines).toEqual([`GET ${root}${target} HTTP/1.1`]);
+  });
+
+  test('a base URL with a trailing slash gives the same path', async () => {
+    await createWordpressApi(`${baseUrl}/`).fetchCategories();
+    expect(requestLines).toEqual([
+      `GET ${root}/categories?per_page=100&_fields=id%2Cname%2Cslug HTTP/1.1`,
+    ]);
+  });
+
+  test('a page that is not an integer is refused before anything is sent', async () => {
+    await expect(api.fetchPosts(1.5, 10)).rejects.toThrow(TypeError);
+    await expect(api.fetchPosts(1, 10, { categoryId: NaN })).rejects.toThrow(TypeError);
+    expect(requestLines).toEqual([]);
+  });
+});
+
+test('query components: UTF-8 bytes as uppercase %XX, space as +', () => {
+  expect(encodeQueryComponent('AZaz09-._~ é\u{1F600}\n')).toBe('AZaz09-._~+%C3%A9%F0%9F%98%80%0A');
+});
+
+describe('status', () => {
+  // Node's fetch treats 1xx as interim and waits for a final status, so 199 is checked here.
+  test.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+  ])('isSuccessStatus(%d) is %s', (status, ok) => {
+    expect(isSuccessStatus(status)).toBe(ok);
+  });
+
+  test.each([200, 201, 299])('%d is a success', async (status) => {
+    const body = { status, ...json([{ id: 9 }]) };
+    answer(body);
+    expect((await api.fetchPosts(1, 10)).posts.map((p) => p.id)).toEqual([9]);
+    answer({ ...body, body: '{"id":42}' });
+    expect((await api.fetchPost(42)).id).toBe(42);
+    answer({ ...body, body: '[{"id":4,"name":"x"}]' });
+    expect((await api.fetchCategories()).map((c) => c.id)).toEqual([4]);
+    expect(await api.fetchCategoryIdByName('x')).toBe(4);
+  });
+
+  // The body is not JSON: reading it would turn the status error into a SyntaxError.
+  test.each([300, 304, 400, 404, 500])('%d is a failure with a fixed message', async (status) => {
+    answer({ status, headers: { 'Content-Type': 'text/html' }, body: '<h1>nope</h1>' });
+    await expect(api.fetchPosts(1, 10)).rejects.toThrow(
+      new Error(`Error fetching posts: ${status}`),
+    );
+    await expect(api.fetchPost(42)).rejects.toThrow(new Error(`Error fetching post 42: ${status}`));
+    await expect(api.fetchCategories()).rejects.toThrow(
+      new Error(`Error fetching categories: ${status}`),
+    );
+    await expect(api.fetchCategoryIdByName('公告')).resolves.toBeUndefined();
+  });
+});
+
+describe('page count', () => {
+  test.each<[string, Record<string, string>, number]>([
+    ['missing', {}, 0],
+    ['"3"', { 'X-WP-TotalPages': '3' }, 3],
+    ['" 3 " (the HTTP layer strips the spaces)', { 'X-WP-TotalPages': ' 3 ' }, 3],
+    ['"abc"', { 'X-WP-TotalPages': 'abc' }, 0],
+    ['"3abc"', { 'X-WP-TotalPages': '3abc' }, 0],
+    ['empty', { 'X-WP-TotalPages': '' }, 0],
+  ])('header %s', async (_name, headers, expected) => {
+    answer(json([], headers));
+    expect((await api.fetchPosts(1, 10)).totalPages).toBe(expected);
+  });
+
+  test.each<[string | null, number]>([
+    [null, 0],
+    [' 3', 3],
+    ['+3', 3],
+    ['007', 7],
+    ['-1', -1],
+    ['3.0', 0],
+    ['0x10', 0],
+    ['1e3', 0],
+    ['3 4', 0],
+    ['99999999999999999999', 0],
+  ])('parseTotalPages(%p) is %d', (header, expected) => {
+    expect(parseTotalPages(header)).toBe(expected);
+  });
+});
+
+describe('bodies', () => {
+  test('elements that are not objects are skipped, order kept', async () => {
+    answer(json([1, { id: 9 }, null, 'x', [], { id: 8, title: { rendered: 'T' } }]));
+    const page = await api.fetchPosts(1, 10);
+    expect(page.posts.map((p) => [p.id, p.title.rendered])).toEqual([
+      [9, ''],
+      [8, 'T'],
+    ]);
+    answer(json([{ id: 3, name: '安卓' }, 7, { id: 1 }]));
+    expect(await api.fetchCategories()).toEqual([
+      expect.objectContaining({ id: 3, name: '安卓', slug: '' }),
+      expect.objectContaining({ id: 1, name: '', slug: '' }),
+    ]);
+  });
+
+  test.each<[string, (a: WordpressApi) => Promise<unknown>]>([
+    ['fetchPosts', (a) => a.fetchPosts(1, 10)],
+    ['fetchPost', (a) => a.fetchPost(1)],
+    ['fetchCategories', (a) => a.fetchCategories()],
+    ['fetchCategoryIdByName', (a) => a.fetchCategoryIdByName('x')],
+  ])('%s lets a body that is not JSON through as a SyntaxError', async (_name, call) => {
+    answer({ headers: { 'Content-Type': 'application/json' }, body: '<html>' });
+    await expect(call(api)).rejects.toThrow(SyntaxError);
+  });
+
+  test.each<[string, string, (a: WordpressApi) => Promise<unknown>]>([
+    ['posts as an object', '{"id":1}', (a) => a.fetchPosts(1, 10)],
+    ['posts as null', 'null', (a) => a.fetchPosts(1, 10)],
+    ['a post field of the wrong type', '[{"id":1},{"id":"7"}]', (a) => a.fetchPosts(1, 10)],
+    ['one post as an array', '[{"id":1}]', (a) => a.fetchPost(1)],
+    ['one post with a string title', '{"title":"x"}', (a) => a.fetchPost(1)],
+    ['categories as an object', '{"a":1}', (a) => a.fetchCategories()],
+    ['a category id as digits', '[{"id":"3"}]', (a) => a.fetchCategories()],
+    ['a category search as a string', '"x"', (a) => a.fetchCategoryIdByName('x')],
+  ])('%s is a TypeError', async (_name, body, call) => {
+    answer({ body });
+    await expect(call(api)).rejects.toThrow(TypeError);
+  });
+
+  test('fetchPost reads the whole post, embedded media included', async () => {
+    const raw = {
+      id: 42,
+      title: { rendered: '标题' },
+      content: { rendered: '<p>正文</p>' },
+      _embedded: { 'wp:featuredmedia': [{ id: 5, source_url: 'https://x/5.jpg' }] },
+    };
+    answer(json(raw));
+    expect(await api.fetchPost(42)).toEqual(WpPost.fromJson(raw));
+  });
+});
+
+describe('charsets', () => {
+  const prefix = Buffer.from('[{"title":{"rendered":"', 'latin1');
+  const suffix = Buffer.from('"}}]', 'latin1');
+  test.each<[string, number[], string]>([
+    ['application/json; charset=GBK', [0xd6, 0xd0, 0xce, 0xc4], '中文'],
+    ['application/json; charset="gbk"', [0xd6, 0xd0, 0xce, 0xc4], '中文'],
+    ['application/json;charset=ISO-8859-1', [0xe9, 0xe8], 'éè'],
+    ['application/json; charset=utf-8', [0xe4, 0xb8, 0xad], '中'],
+    ['application/json', [0xe4, 0xb8, 0xad], '中'],
+    ['application/json; charset=x-no-such-charset', [0xe4, 0xb8, 0xad], '中'],
+  ])('%s', async (contentType, bytes, text) => {
+    answer({
+      headers: { 'Content-Type': contentType },
+      body: Buffer.concat([prefix, Buffer.from(bytes), suffix]),
+    });
+    expect((await api.fetchPosts(1, 10)).posts[0].title.rendered).toBe(text);
+  });
+});
+
+describe('fetchCategoryIdByName', () => {
+  test.each<[string, string, unknown, number | undefined]>([
+    [
+      'exact name after a longer one',
+      '公告',
+      [
+        { id: 11, name: '公告栏' },
+        { id: 2, name: '公告' },
+      ],
+      2,
+    ],
+    ['only a longer name: the first', '公告', [{ id: 11, name: '公告栏' }], 11],
+    [
+      'no exact name: the first',
+      '公告',
+      [
+        { id: 11, name: '公告栏' },
+        { id: 12, name: '旧公告' },
+      ],
+      11,
+    ],
+    [
+      'case is not folded',
+      'notice',
+      [
+        { id: 1, name: 'Notice' },
+        { id: 2, name: 'notice' },
+      ],
+      2,
+    ],
+    [
+      'entities are not decoded',
+      'A&B',
+      [
+        { id: 1, name: 'A&amp;B' },
+        { id: 2, name: 'A&B' },
+      ],
+      2,
+    ],
+    [
+      'spaces are not trimmed',
+      '安卓',
+      [
+        { id: 1, name: '安卓 ' },
+        { id: 3, name: '安卓' },
+      ],
+      3,
+    ],
+    ['a missing name counts as empty', '', [{ id: 1, name: 'x' }, { id: 4 }], 4],
+    ['non-objects are skipped', '安卓', [5, 'x', { id: 3, name: '其他' }], 3],
+    ['an empty array', '公告', [], undefined],
+    ['only non-objects', '公告', [1, null], undefined],
+    ['a missing id', '公告', [{ name: '公告' }], 0],
+    ['a null id', '公告', [{ id: null, name: '公告' }], 0],
+  ])('%s', async (_name, name, body, expected) => {
+    answer(json(body));
+    expect(await api.fetchCategoryIdByName(name)).toBe(expected);
+  });
+
+  test.each([['"7"'], ['7.5'], ['true']])('an id of %s is a TypeError', async (id) => {
+    answer({ body: `[{"id":${id},"name":"公告"}]` });
+    await expect(api.fetchCategoryIdByName('公告')).rejects.toThrow(TypeError);
+  });
+
+  test('status 500 answers nothing', async () => {
+    answer({ status: 500, body: '{"code":"internal"}' });
+    await expect(api.fetchCategoryIdByName('公告')).resolves.toBeUndefined();
+  });
+});
+
+test('transport errors reach the caller, also from fetchCategoryIdByName', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+  const down = createWordpressApi(`http://127.0.0.1:${port}`);
+  // Node's fetch error comes from outside the test's realm, so match it by name.
+  const refused = { name: 'TypeError', message: 'fetch failed' };
+  await expect(down.fetchCategoryIdByName('公告')).rejects.toMatchObject(refused);
+  await expect(down.fetchPosts(1, 10)).rejects.toMatchObject(refused);
+});

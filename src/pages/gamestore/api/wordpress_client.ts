@@ -1,0 +1,212 @@
+import { isJsonObject, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+
+/**
+ * Client of the content site's WordPress REST interface, bound to one base URL.
+ *
+ * Kept free of build values and platform modules so that it runs under plain Node against a
+ * real HTTP server; the app's instance lives in wordpress_api.ts. It holds no state, caches
+ * nothing and never retries. Failure statuses become an Error with a fixed message; transport
+ * and decoding errors reach the caller untouched.
+ */
+
+export type FetchLike = (url: string) => Promise<Response>;
+
+export type FetchPostsOptions = {
+  categoryId?: number;
+  excludeCategoryId?: number;
+  /** Sent only when not empty. */
+  search?: string;
+};
+
+export interface WordpressApi {
+  fetchPosts(page: number, perPage: number, options?: FetchPostsOptions): Promise<WpPagedPosts>;
+  fetchPost(id: number): Promise<WpPost>;
+  fetchCategories(): Promise<WpCategory[]>;
+  /** The id of the category named exactly `name`, else of the first result; nothing on failure. */
+  fetchCategoryIdByName(name: string): Promise<number | undefined>;
+}
+
+type Query = readonly (readonly [string, string])[];
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+const HEX = '0123456789ABCDEF';
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x30 && byte <= 0x39) || // 0-9
+    (byte >= 0x41 && byte <= 0x5a) || // A-Z
+    (byte >= 0x61 && byte <= 0x7a) || // a-z
+    byte === 0x2d || // -
+    byte === 0x2e || // .
+    byte === 0x5f || // _
+    byte === 0x7e // ~
+  );
+}
+
+/**
+ * Form-style encoding of one query key or value: UTF-8 bytes, unreserved characters kept, space
+ * as "+", every other byte as uppercase %XX. encodeURIComponent would leave !'()* as they are.
+ * A lone surrogate is sent as U+FFFD, as TextEncoder writes it.
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    if (isUnreserved(byte)) out += String.fromCharCode(byte);
+    else if (byte === 0x20) out += '+';
+    else out += '%' + HEX[byte >> 4] + HEX[byte & 0x0f];
+  }
+  return out;
+}
+
+export function encodeQuery(query: Query): string {
+  return query.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+}
+
+/**
+ * The page count from "x-wp-totalpages": optional sign and decimal digits, surrounding
+ * whitespace ignored. Anything else ("3abc", "", "3.0") or a number too large to hold exactly
+ * gives 0, as does a missing header.
+ */
+export function parseTotalPages(header: string | null | undefined): number {
+  const text = (header ?? '').trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+function decimal(name: string, value: number): string {
+  if (!Number.isInteger(value)) {
+    throw new TypeError(`${name} must be an integer, got ${String(value)}`);
+  }
+  return String(value);
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  const label = match?.[1] ?? match?.[2];
+  return label ? label : undefined;
+}
+
+/**
+ * The body as text in the charset the response declares. fetch's text() knows only UTF-8,
+ * so other charsets go through TextDecoder; an unknown label, or a platform without
+ * TextDecoder, falls back to UTF-8.
+ */
+export async function readBodyText(res: Response): Promise<string> {
+  const label = charsetOf(res.headers.get('content-type'));
+  if (label !== undefined && typeof TextDecoder !== 'undefined') {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(label);
+    } catch {
+      decoder = undefined; // unknown label
+    }
+    if (decoder !== undefined && decoder.encoding !== 'utf-8') {
+      return decoder.decode(await res.arrayBuffer());
+    }
+  }
+  return res.text();
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  return JSON.parse(await readBodyText(res));
+}
+
+function requireArray(what: string, value: unknown): unknown[] {
+  if (!Array.isArray(value)) {
+    const kind = value === null ? 'null' : typeof value;
+    throw new TypeError(`Expected a JSON array of ${what}, got ${kind}`);
+  }
+  return value;
+}
+
+// A failed response's body is not read; release it so the connection is not held.
+function discardBody(res: Response): void {
+  res.body?.cancel().catch(() => {});
+}
+
+export function createWordpressApi(baseUrl: string, fetchImpl?: FetchLike): WordpressApi {
+  const apiRoot = baseUrl.replace(/\/+$/, '') + '/wp-json/wp/v2';
+  // Looked up per call so that a fetch installed later (polyfills, tests) is the one used.
+  const get: FetchLike = fetchImpl ?? ((url) => fetch(url));
+
+  function request(path: string, query: Query): Promise<Response> {
+    return get(`${apiRoot}${path}?${encodeQuery(query)}`);
+  }
+
+  async function fetchPosts(
+    page: number,
+    perPage: number,
+    { categoryId, excludeCategoryId, search }: FetchPostsOptions = {},
+  ): Promise<WpPagedPosts> {
+    const query: [string, string][] = [
+      ['page', decimal('page', page)],
+      ['per_page', decimal('perPage', perPage)],
+      ['_embed', 'true'],
+    ];
+    if (search != null && search !== '') query.push(['search', search]);
+    if (categoryId != null) query.push(['categories', decimal('categoryId', categoryId)]);
+    if (excludeCategoryId != null) {
+      query.push(['categories_exclude', decimal('excludeCategoryId', excludeCategoryId)]);
+    }
+    const res = await request('/posts', query);
+    if (!isSuccessStatus(res.status)) {
+      discardBody(res);
+      throw new Error(`Error fetching posts: ${res.status}`);
+    }
+    const totalPages = parseTotalPages(res.headers.get('x-wp-totalpages'));
+    const items = requireArray('posts', await readJson(res));
+    return new WpPagedPosts({
+      posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
+      totalPages,
+    });
+  }
+
+  async function fetchPost(id: number): Promise<WpPost> {
+    const res = await request(`/posts/${decimal('id', id)}`, [['_embed', 'true']]);
+    if (!isSuccessStatus(res.status)) {
+      discardBody(res);
+      throw new Error(`Error fetching post ${id}: ${res.status}`);
+    }
+    return WpPost.fromJson(await readJson(res));
+  }
+
+  async function fetchCategories(): Promise<WpCategory[]> {
+    const res = await request('/categories', [
+      ['per_page', '100'],
+      ['_fields', 'id,name,slug'],
+    ]);
+    if (!isSuccessStatus(res.status)) {
+      discardBody(res);
+      throw new Error(`Error fetching categories: ${res.status}`);
+    }
+    const items = requireArray('categories', await readJson(res));
+    return items.filter(isJsonObject).map((item) => WpCategory.fromJson(item));
+  }
+
+  async function fetchCategoryIdByName(name: string): Promise<number | undefined> {
+    const res = await request('/categories', [
+      ['search', name],
+      ['per_page', '20'],
+      ['_fields', 'id,name,slug'],
+    ]);
+    if (!isSuccessStatus(res.status)) {
+      discardBody(res);
+      return undefined;
+    }
+    const items = requireArray('categories', await readJson(res)).filter(isJsonObject);
+    if (items.length === 0) return undefined;
+    // The site's search matches substrings (公告 finds 公告栏), so prefer the exact name.
+    const chosen = items.find((c) => (c.name ?? '') === name) ?? items[0];
+    const id = chosen.id ?? 0;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw new TypeError(`Category "id" must be an integer, got ${JSON.stringify(id)}`);
+    }
+    return id;
+  }
+
+  return { fetchPosts, fetchPost, fetchCategories, fetchCategoryIdByName };
+}
