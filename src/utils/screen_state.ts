@@ -46,14 +46,16 @@ export abstract class ScreenState<S extends object> {
   }
 }
 
+export type StateOf<T> = T extends ScreenState<infer S> ? S : never;
+
 /**
  * Creates the state object once for the component's life, subscribes the view to it and
  * disposes it on unmount. `init` runs once, after the first commit.
  */
-export function useScreenState<T extends ScreenState<S>, S extends object>(
+export function useScreenState<T extends ScreenState<object>>(
   create: () => T,
   init?: (state: T) => void,
-): [S, T] {
+): [StateOf<T>, T] {
   const ref = useRef<T | null>(null);
   if (ref.current === null) ref.current = create();
   const holder = ref.current;
@@ -64,5 +66,5 @@ export function useScreenState<T extends ScreenState<S>, S extends object>(
     // The holder is created once; init runs once with it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return [state, holder];
+  return [state as StateOf<T>, holder];
 }

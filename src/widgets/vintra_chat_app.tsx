@@ -1,17 +1,83 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useMemo } from 'react';
+import { useColorScheme, useWindowDimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../config/router';
+import { AppNavigator, AppRoutes } from '../config/routes';
 import { AppSettings } from '../config/setting_keys';
+import { AppThemeProvider } from '../config/theme_context';
+import { VintraThemes, type AppTheme, type ThemeModeName } from '../config/themes';
+import { SnackBarHost } from './snack_bar';
+import { ThemeBuilder } from './theme_builder';
 
-export function VintraChatApp() {
+function navigationThemeOf(theme: AppTheme): NavigationTheme {
+  const s = theme.scheme;
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: s.primary,
+      background: s.surface,
+      card: s.surface,
+      text: s.onSurface,
+      border: s.outlineVariant,
+      notification: s.error,
+    },
+    fonts: {
+      regular: { fontFamily: 'sans-serif', fontWeight: '400' },
+      medium: { fontFamily: 'sans-serif', fontWeight: '500' },
+      bold: { fontFamily: 'sans-serif', fontWeight: '700' },
+      heavy: { fontFamily: 'sans-serif', fontWeight: '900' },
+    },
+  };
+}
+
+type RoutedProps = { mode: ThemeModeName; primaryColor: number | null };
+
+/** The router-driven application; rebuilt whenever the theme builder's data changes. */
+function RoutedApp({ mode, primaryColor }: RoutedProps) {
+  const system = useColorScheme();
+  const { width } = useWindowDimensions();
+  const light = useMemo(() => VintraThemes.buildTheme({ width }, 'light', primaryColor), [width, primaryColor]);
+  const dark = useMemo(() => VintraThemes.buildTheme({ width }, 'dark', primaryColor), [width, primaryColor]);
+  const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
+  const theme = brightness === 'dark' ? dark : light;
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  const title = AppSettings.applicationName.value;
+
   return (
-    <View style={styles.root} testID="app.root">
-      <Text style={styles.title}>{AppSettings.applicationName.value}</Text>
-    </View>
+    <AppThemeProvider theme={theme}>
+      <PaperProvider theme={theme}>
+        <SnackBarHost>
+          <StatusBar style={theme.components.systemBars.statusBarStyle} />
+          <NavigationContainer
+            ref={navigationRef}
+            linking={AppRoutes.linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => title }}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+        </SnackBarHost>
+      </PaperProvider>
+    </AppThemeProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24 },
-});
+/** The root application: theme builder around the routed app. */
+export function VintraChatApp() {
+  return (
+    <SafeAreaProvider>
+      <ThemeBuilder
+        themeModeKey="theme_mode"
+        primaryColorKey="primary_color"
+        builder={(mode, primaryColor) => <RoutedApp mode={mode} primaryColor={primaryColor} />}
+      />
+    </SafeAreaProvider>
+  );
+}
+
+/** The router lives as long as the process. */
+VintraChatApp.router = navigationRef;

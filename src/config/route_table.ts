@@ -1,0 +1,148 @@
+/**
+ * The route table: every screen and the location it is shown at. A child route's page is
+ * stacked above its parent's page, so the parent stays beneath and returns on back.
+ */
+export type ScreenName =
+  | 'GameStore'
+  | 'Detail'
+  | 'Search'
+  | 'Update'
+  | 'Downloads'
+  | 'Chat'
+  | 'Logs'
+  | 'Configs'
+  | 'Missing';
+
+export type PageRoute = {
+  kind: 'page';
+  path: string;
+  screen: ScreenName;
+  children?: PageRoute[];
+};
+export type RedirectRoute = { kind: 'redirect'; path: string; redirect: string };
+export type RouteEntry = PageRoute | RedirectRoute;
+
+const page = (path: string, screen: ScreenName, children?: PageRoute[]): PageRoute => ({
+  kind: 'page',
+  path,
+  screen,
+  children,
+});
+const redirect = (path: string, target: string): RedirectRoute => ({
+  kind: 'redirect',
+  path,
+  redirect: target,
+});
+
+export const routes: readonly RouteEntry[] = [
+  redirect('/', '/gamestore'),
+  page('/gamestore', 'GameStore', [
+    page('detail', 'Detail'),
+    page('search', 'Search'),
+    page('update', 'Update'),
+    page('downloads', 'Downloads'),
+    page('chat', 'Chat'),
+  ]),
+  page('/logs', 'Logs'),
+  page('/configs', 'Configs'),
+  redirect('/home', '/gamestore'),
+  redirect('/rooms', '/gamestore/chat'),
+  redirect('/backup', '/gamestore'),
+];
+
+/** Full path of every page screen, for building URLs. */
+export const screenPaths: Record<Exclude<ScreenName, 'Missing'>, string> = (() => {
+  const out: Partial<Record<ScreenName, string>> = {};
+  const walk = (entries: readonly RouteEntry[], base: string) => {
+    for (const entry of entries) {
+      if (entry.kind !== 'page') continue;
+      const full = joinPath(base, entry.path);
+      out[entry.screen] = full;
+      if (entry.children) walk(entry.children, full);
+    }
+  };
+  walk(routes, '');
+  return out as Record<Exclude<ScreenName, 'Missing'>, string>;
+})();
+
+export type StackEntry = { screen: ScreenName; params?: Record<string, unknown> };
+
+function joinPath(base: string, path: string): string {
+  if (path.startsWith('/')) return path;
+  return `${base.replace(/\/$/, '')}/${path}`;
+}
+
+function normalise(pathname: string): string {
+  const trimmed = pathname.replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
+  const withSlash = trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+  return withSlash.toLowerCase();
+}
+
+/** Splits "a/b?x=1#h" into a normalised pathname and its query. */
+export function splitLocation(location: string): { pathname: string; query: URLSearchParams } {
+  const noHash = location.split('#')[0];
+  const q = noHash.indexOf('?');
+  const rawPath = q < 0 ? noHash : noHash.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : noHash.slice(q + 1));
+  return { pathname: normalise(rawPath || '/'), query };
+}
+
+const MAX_REDIRECTS = 10;
+
+/** Applies route redirects until a page location is reached. */
+export function applyRedirects(pathname: string): string {
+  let current = normalise(pathname);
+  for (let i = 0; i < MAX_REDIRECTS; i++) {
+    const hit = routes.find((r) => r.kind === 'redirect' && r.path === current);
+    if (!hit || hit.kind !== 'redirect') return current;
+    current = normalise(hit.redirect);
+  }
+  return current;
+}
+
+/**
+ * The pages a location shows, bottom first: a child's parent lies beneath it.
+ * An unknown location shows the Missing page above the shell.
+ */
+export function resolveLocation(location: string): StackEntry[] {
+  const { pathname, query } = splitLocation(location);
+  const target = applyRedirects(pathname);
+  const chain = findChain(routes, '', target);
+  if (chain === null) {
+    return [{ screen: 'GameStore' }, { screen: 'Missing', params: { path: pathname } }];
+  }
+  return chain.map((screen, i) => {
+    const last = i === chain.length - 1;
+    if (screen === 'Detail' && last) {
+      const raw = query.get('id');
+      const id = raw !== null && /^\d+$/.test(raw) ? Number(raw) : undefined;
+      return id === undefined ? { screen } : { screen, params: { id } };
+    }
+    return { screen };
+  });
+}
+
+function findChain(entries: readonly RouteEntry[], base: string, target: string): ScreenName[] | null {
+  for (const entry of entries) {
+    if (entry.kind !== 'page') continue;
+    const full = joinPath(base, entry.path);
+    if (full === target) return [entry.screen];
+    if (entry.children && target.startsWith(`${full}/`)) {
+      const rest = findChain(entry.children, full, target);
+      if (rest) return [entry.screen, ...rest];
+    }
+  }
+  return null;
+}
+
+/** The location of the top page, for the address bar. */
+export function locationOf(entry: StackEntry): string {
+  if (entry.screen === 'Missing') return String(entry.params?.path ?? '/');
+  const path = screenPaths[entry.screen];
+  if (entry.screen === 'Detail') {
+    const post = entry.params?.post as { id?: unknown } | undefined;
+    const id = post?.id ?? entry.params?.id;
+    return typeof id === 'number' ? `${path}?id=${id}` : path;
+  }
+  return path;
+}

@@ -1,0 +1,64 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import { locationOf, resolveLocation, type ScreenName, type StackEntry } from './route_table';
+import type { WpPost } from '../pages/gamestore/models/wp';
+
+export type RouteParams = {
+  GameStore: undefined;
+  Detail: { post?: WpPost; id?: number } | undefined;
+  Search: undefined;
+  Update: undefined;
+  Downloads: undefined;
+  Chat: undefined;
+  Logs: undefined;
+  Configs: undefined;
+  Missing: { path?: string } | undefined;
+};
+
+/** The one router of the process: navigation from outside React goes through it. */
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+function toRoute(entry: StackEntry) {
+  return { name: entry.screen, params: entry.params } as { name: ScreenName; params?: object };
+}
+
+/** Pushes a location's page above the pages shown; `payload` is the detail page's post. */
+export function push(location: string, payload?: WpPost): void {
+  if (!navigationRef.isReady()) return;
+  const entries = resolveLocation(location);
+  const top = entries[entries.length - 1];
+  const params =
+    top.screen === 'Detail' && payload !== undefined
+      ? { post: payload, id: payload.id }
+      : top.params;
+  navigationRef.dispatch(StackActions.push(top.screen, params));
+}
+
+/** Replaces the pages shown with those of the location. */
+export function go(location: string): void {
+  if (!navigationRef.isReady()) return;
+  const entries = resolveLocation(location);
+  navigationRef.dispatch(
+    CommonActions.reset({ index: entries.length - 1, routes: entries.map(toRoute) }),
+  );
+}
+
+export const linking: LinkingOptions<RouteParams> = {
+  prefixes: ['orvanthe://'],
+  getStateFromPath(path) {
+    const entries = resolveLocation(path.startsWith('/') ? path : `/${path}`);
+    return { index: entries.length - 1, routes: entries.map(toRoute) } as never;
+  },
+  getPathFromState(state) {
+    const current: { routes: readonly { name: string; params?: object; state?: unknown }[]; index?: number } =
+      state as never;
+    const route = current.routes[current.index ?? current.routes.length - 1];
+    return locationOf({ screen: route.name as ScreenName, params: route.params as never });
+  },
+};
+

@@ -1,0 +1,172 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GameStoreAppBar } from './components/app_bar';
+import { CinnyChatPage } from './pages/cinny_chat';
+import { HomePage } from './pages/home';
+import { PlatformPage } from './pages/platform';
+import { SettingsPage } from './pages/settings';
+import { SortPage } from './pages/sort';
+import { GameStoreAppState } from './shell_state';
+import { CHAT_URL } from '../../config/build_values';
+import { push } from '../../config/router';
+import { useAppTheme } from '../../config/theme_context';
+import { addBackPressListener, exitApp } from '../../platform/system_navigator';
+import { useScreenState } from '../../utils/screen_state';
+import { useSnackBar } from '../../widgets/snack_bar';
+
+type Icon = { set: 'community' | 'material'; outlined: string; filled: string };
+
+type Tab = { label: string; title: string | null; icon: Icon; id: string };
+
+export const TABS: readonly Tab[] = [
+  { id: 'home', label: '主页', title: '主页', icon: { set: 'community', outlined: 'home-outline', filled: 'home' } },
+  { id: 'sort', label: '分类', title: '分类', icon: { set: 'material', outlined: 'sort', filled: 'sort' } },
+  { id: 'platform', label: '安卓专区', title: '专区', icon: { set: 'community', outlined: 'android', filled: 'android' } },
+  { id: 'chat', label: '聊天', title: null, icon: { set: 'community', outlined: 'chat-outline', filled: 'chat' } },
+  { id: 'settings', label: '设置', title: null, icon: { set: 'community', outlined: 'cog-outline', filled: 'cog' } },
+];
+
+function TabIcon({ icon, selected, color }: { icon: Icon; selected: boolean; color: string }) {
+  const name = selected ? icon.filled : icon.outlined;
+  return icon.set === 'material' ? (
+    <MaterialIcons name={name as never} size={24} color={color} />
+  ) : (
+    <MaterialCommunityIcons name={name as never} size={24} color={color} />
+  );
+}
+
+/** The five-tab shell; every tab page is created at once and kept alive. */
+export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const showSnackBar = useSnackBar();
+  const navigation = useNavigation();
+  const [state, holder] = useScreenState(
+    () =>
+      new GameStoreAppState(initialIndex, {
+        now: () => Date.now(),
+        showHint: (text, ms) => showSnackBar(text, ms),
+        exitApp,
+      }),
+  );
+
+  // The guard holds only for the shell at the bottom of the stack while it is shown; a
+  // shell pushed above another (the chat route) closes on back like any page.
+  useFocusEffect(
+    useCallback(() => {
+      if (navigation.canGoBack()) return undefined;
+      return addBackPressListener(() => holder.onBackPress());
+    }, [navigation, holder]),
+  );
+
+  const index = state._index;
+  const tab = TABS[index];
+  const s = theme.scheme;
+
+  return (
+    <View style={[styles.shell, { backgroundColor: s.surface }]} testID={`shell.${initialIndex}`}>
+      {tab.title !== null ? (
+        <GameStoreAppBar
+          title={tab.title}
+          actions={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="搜索"
+              onPress={() => push('/gamestore/search')}
+              style={styles.iconButton}
+              testID="shell.search"
+            >
+              <MaterialCommunityIcons name="magnify" size={24} color={s.onSurfaceVariant} />
+            </Pressable>
+          }
+        />
+      ) : (
+        <View style={{ height: insets.top }} />
+      )}
+      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <TabSlot shown={index === 0} id="home"><HomePage /></TabSlot>
+        <TabSlot shown={index === 1} id="sort"><SortPage /></TabSlot>
+        <TabSlot shown={index === 2} id="platform"><PlatformPage /></TabSlot>
+        <TabSlot shown={index === 3} id="chat"><CinnyChatPage url={CHAT_URL} /></TabSlot>
+        <TabSlot shown={index === 4} id="settings"><SettingsPage /></TabSlot>
+      </View>
+      <View
+        style={[styles.navBar, { backgroundColor: s.surfaceContainer, paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="shell.nav_bar"
+      >
+        {TABS.map((t, i) => {
+          const selected = i === index;
+          return (
+            <Pressable
+              key={t.id}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={t.label}
+              onPress={() => holder.select(i)}
+              style={styles.destination}
+              testID={`shell.tab.${t.id}`}
+            >
+              <View
+                style={[styles.indicator, selected && { backgroundColor: s.inversePrimary }]}
+              >
+                <TabIcon
+                  icon={t.icon}
+                  selected={selected}
+                  color={selected ? s.onSurface : s.onSurfaceVariant}
+                />
+              </View>
+              <Text
+                style={[
+                  styles.label,
+                  { color: selected ? s.onSurface : s.onSurfaceVariant },
+                  selected && styles.labelSelected,
+                ]}
+                numberOfLines={1}
+              >
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** Keeps its page mounted; only the shown one is laid out and receives touches. */
+function TabSlot({ shown, id, children }: { shown: boolean; id: string; children: React.ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={`shell.page.${id}`}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  navBar: { flexDirection: 'row', minHeight: 80, alignItems: 'stretch' },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: 12, fontWeight: '500' },
+  labelSelected: { fontWeight: '700' },
+});

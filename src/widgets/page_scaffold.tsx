@@ -1,0 +1,61 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { go } from '../config/router';
+import { useAppTheme } from '../config/theme_context';
+
+type Props = {
+  title: string;
+  children?: React.ReactNode;
+  testID?: string;
+  /** Where the back control leads when there is no page beneath. */
+  fallbackLocation?: string;
+};
+
+/** A pushed page: an app bar with a back control and the title, then the body. */
+export function PageScaffold({ title, children, testID, fallbackLocation = '/' }: Props) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const bar = theme.components.appBar;
+  const onBack = () => (navigation.canGoBack() ? navigation.goBack() : go(fallbackLocation));
+  return (
+    <View style={[styles.page, { backgroundColor: theme.scheme.surface }]} testID={testID}>
+      <View
+        style={[
+          styles.bar,
+          {
+            paddingTop: insets.top,
+            height: bar.height + insets.top,
+            backgroundColor: bar.backgroundColor ?? theme.scheme.surface,
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={onBack}
+          style={styles.back}
+          testID="page.back"
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={theme.scheme.onSurface} />
+        </Pressable>
+        <Text style={[styles.title, { color: theme.scheme.onSurface }]} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 22, marginLeft: 8, flex: 1 },
+  body: { flex: 1 },
+});
