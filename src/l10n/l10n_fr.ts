@@ -1,0 +1,7 @@
+import { L10n } from './l10n';
+
+/** French (fr). */
+export class L10nFr extends L10n {
+  readonly ok = 'Valider';
+  readonly cancel = 'Annuler';
+}
