@@ -1,6 +1,6 @@
 import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,8 @@ import { AppNavigator, AppRoutes } from '../config/routes';
 import { AppSettings } from '../config/setting_keys';
 import { AppThemeProvider } from '../config/theme_context';
 import { VintraThemes, type AppTheme, type ThemeModeName } from '../config/themes';
+import { L10nProvider } from '../l10n/l10n';
+import { resolveDeviceLocale } from '../platform/locale';
 import { SnackBarHost } from './snack_bar';
 import { ThemeBuilder } from './theme_builder';
 
@@ -68,13 +70,16 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
 
 /** The root application: theme builder around the routed app. */
 export function VintraChatApp() {
+  const [locale] = useState(resolveDeviceLocale);
   return (
     <SafeAreaProvider>
-      <ThemeBuilder
-        themeModeKey="theme_mode"
-        primaryColorKey="primary_color"
-        builder={(mode, primaryColor) => <RoutedApp mode={mode} primaryColor={primaryColor} />}
-      />
+      <L10nProvider locale={locale}>
+        <ThemeBuilder
+          themeModeKey="theme_mode"
+          primaryColorKey="primary_color"
+          builder={(mode, primaryColor) => <RoutedApp mode={mode} primaryColor={primaryColor} />}
+        />
+      </L10nProvider>
     </SafeAreaProvider>
   );
 }

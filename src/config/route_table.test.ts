@@ -1,0 +1,78 @@
+import { applyRedirects, locationOf, resolveLocation, routes, screenPaths } from './route_table';
+
+describe('route table', () => {
+  test('lists the twelve locations in order, children under the shell', () => {
+    const flat: string[] = [];
+    for (const r of routes) {
+      flat.push(r.path);
+      if (r.kind === 'page') for (const c of r.children ?? []) flat.push(`${r.path}/${c.path}`);
+    }
+    expect(flat).toEqual([
+      '/',
+      '/gamestore',
+      '/gamestore/detail',
+      '/gamestore/search',
+      '/gamestore/update',
+      '/gamestore/downloads',
+      '/gamestore/chat',
+      '/logs',
+      '/configs',
+      '/home',
+      '/rooms',
+      '/backup',
+    ]);
+  });
+
+  test.each`
+    location                         | stack
+    ${'/'}                           | ${['GameStore']}
+    ${''}                            | ${['GameStore']}
+    ${'/home'}                       | ${['GameStore']}
+    ${'/backup'}                     | ${['GameStore']}
+    ${'/gamestore'}                  | ${['GameStore']}
+    ${'/gamestore/'}                 | ${['GameStore']}
+    ${'/rooms'}                      | ${['GameStore', 'Chat']}
+    ${'/gamestore/chat'}             | ${['GameStore', 'Chat']}
+    ${'/gamestore/search'}           | ${['GameStore', 'Search']}
+    ${'/gamestore/update'}           | ${['GameStore', 'Update']}
+    ${'/gamestore/downloads'}        | ${['GameStore', 'Downloads']}
+    ${'/gamestore/detail'}           | ${['GameStore', 'Detail']}
+    ${'/logs'}                       | ${['Logs']}
+    ${'/configs?x=1#top'}            | ${['Configs']}
+    ${'/nowhere'}                    | ${['GameStore', 'Missing']}
+    ${'/gamestore/detail/extra'}     | ${['GameStore', 'Missing']}
+  `('a launch at "$location" shows $stack', ({ location, stack }) => {
+    expect(resolveLocation(location).map((e) => e.screen)).toEqual(stack);
+  });
+
+  test.each`
+    location                          | params
+    ${'/gamestore/detail?id=42'}      | ${{ id: 42 }}
+    ${'/gamestore/detail?id=4x'}      | ${undefined}
+    ${'/gamestore/detail?id=-1'}      | ${undefined}
+    ${'/gamestore/detail'}            | ${undefined}
+  `('the detail page of "$location" is handed $params', ({ location, params }) => {
+    expect(resolveLocation(location).at(-1)?.params).toEqual(params);
+  });
+
+  test('redirects end on a page location', () => {
+    expect(applyRedirects('/rooms')).toBe('/gamestore/chat');
+    expect(applyRedirects('/HOME')).toBe('/gamestore');
+  });
+
+  test('the address of a pushed detail page carries the post id, never the post', () => {
+    const post = { id: 7, title: { rendered: 'x' } };
+    expect(locationOf({ screen: 'Detail', params: { post } })).toBe('/gamestore/detail?id=7');
+    expect(locationOf({ screen: 'Detail', params: { id: 9 } })).toBe('/gamestore/detail?id=9');
+    expect(locationOf({ screen: 'Detail' })).toBe('/gamestore/detail');
+    expect(screenPaths.Chat).toBe('/gamestore/chat');
+  });
+
+  test.each(['/gamestore/search', '/gamestore/chat', '/logs', '/configs', '/gamestore/detail?id=3'])(
+    '"%s" survives a round trip through its address',
+    (location) => {
+      const top = resolveLocation(location).at(-1)!;
+      expect(locationOf(top)).toBe(location);
+    },
+  );
+});
