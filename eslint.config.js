@@ -17,9 +17,7 @@ const platformOnly = {
       message: 'Use src/platform/url_launcher.',
     },
   ],
-  patterns: [
-    { group: ['expo-file-system/*'], message: 'Use a module in src/platform/.' },
-  ],
+  patterns: [{ group: ['expo-file-system/*'], message: 'Use a module in src/platform/.' }],
 };
 
 const lowerSnakeCase = {
@@ -29,7 +27,7 @@ const lowerSnakeCase = {
       Program(node) {
         const path = require('path');
         const base = path.basename(context.filename);
-        const stem = base.replace(/(\.(test|node\.test|web|android|d))?\.(ts|tsx|js)$/, '');
+        const stem = base.replace(/(\.(test|node\.test|e2e|web|android|d))?\.(ts|tsx|js)$/, '');
         if (!/^[a-z0-9]+(_[a-z0-9]+)*$/.test(stem)) {
           context.report({ node, message: `File name "${base}" must be lower_snake_case.` });
         }

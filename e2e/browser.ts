@@ -30,7 +30,10 @@ export async function closeBrowser(): Promise<void> {
 type Options = { width?: number; height?: number; storage?: Record<string, string> };
 
 /** A fresh context (empty storage unless given) at a phone-sized window. */
-export async function openApp(location = '/', options: Options = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  location = '/',
+  options: Options = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launch();
   const context = await b.newContext({
     viewport: { width: options.width ?? 412, height: options.height ?? 915 },

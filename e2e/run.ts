@@ -22,7 +22,11 @@ async function main(): Promise<number> {
     const build = spawnSync(
       'npx',
       ['expo', 'export', '-p', 'web', '--output-dir', buildDir, '--clear'],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CONTENT_BASE_URL: apiUrl } },
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CONTENT_BASE_URL: apiUrl },
+      },
     );
     if (build.status !== 0) return build.status ?? 1;
   }

@@ -24,11 +24,15 @@ async function main() {
   const site = await createDemoServer({ port: apiPort });
   const webPort = await portOr(Number(process.env.WEB_PORT ?? 8081));
 
-  const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'], {
-    cwd: root,
-    stdio: ['inherit', 'inherit', 'inherit'],
-    env: { ...process.env, CONTENT_BASE_URL: site.url, BROWSER: 'none', EXPO_NO_TELEMETRY: '1' },
-  });
+  const expo = spawn(
+    'npx',
+    ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'],
+    {
+      cwd: root,
+      stdio: ['inherit', 'inherit', 'inherit'],
+      env: { ...process.env, CONTENT_BASE_URL: site.url, BROWSER: 'none', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
 
   console.log(`\nDemo content site: ${site.url}`);
   console.log(`App (web):         http://localhost:${webPort}\n`);

@@ -9,7 +9,9 @@ function stripSlash(url: string): string {
 }
 
 /** Origin of the WordPress content site (no trailing slash). */
-export const CONTENT_BASE_URL: string = stripSlash(extra.CONTENT_BASE_URL ?? 'http://127.0.0.1:8088');
+export const CONTENT_BASE_URL: string = stripSlash(
+  extra.CONTENT_BASE_URL ?? 'http://127.0.0.1:8088',
+);
 
 /** Public address of the chat web client. */
 export const CHAT_URL: string = extra.CHAT_URL ?? 'https://app.cinny.in';

@@ -24,33 +24,33 @@ describe('route table', () => {
   });
 
   test.each`
-    location                         | stack
-    ${'/'}                           | ${['GameStore']}
-    ${''}                            | ${['GameStore']}
-    ${'/home'}                       | ${['GameStore']}
-    ${'/backup'}                     | ${['GameStore']}
-    ${'/gamestore'}                  | ${['GameStore']}
-    ${'/gamestore/'}                 | ${['GameStore']}
-    ${'/rooms'}                      | ${['GameStore', 'Chat']}
-    ${'/gamestore/chat'}             | ${['GameStore', 'Chat']}
-    ${'/gamestore/search'}           | ${['GameStore', 'Search']}
-    ${'/gamestore/update'}           | ${['GameStore', 'Update']}
-    ${'/gamestore/downloads'}        | ${['GameStore', 'Downloads']}
-    ${'/gamestore/detail'}           | ${['GameStore', 'Detail']}
-    ${'/logs'}                       | ${['Logs']}
-    ${'/configs?x=1#top'}            | ${['Configs']}
-    ${'/nowhere'}                    | ${['GameStore', 'Missing']}
-    ${'/gamestore/detail/extra'}     | ${['GameStore', 'Missing']}
+    location                     | stack
+    ${'/'}                       | ${['GameStore']}
+    ${''}                        | ${['GameStore']}
+    ${'/home'}                   | ${['GameStore']}
+    ${'/backup'}                 | ${['GameStore']}
+    ${'/gamestore'}              | ${['GameStore']}
+    ${'/gamestore/'}             | ${['GameStore']}
+    ${'/rooms'}                  | ${['GameStore', 'Chat']}
+    ${'/gamestore/chat'}         | ${['GameStore', 'Chat']}
+    ${'/gamestore/search'}       | ${['GameStore', 'Search']}
+    ${'/gamestore/update'}       | ${['GameStore', 'Update']}
+    ${'/gamestore/downloads'}    | ${['GameStore', 'Downloads']}
+    ${'/gamestore/detail'}       | ${['GameStore', 'Detail']}
+    ${'/logs'}                   | ${['Logs']}
+    ${'/configs?x=1#top'}        | ${['Configs']}
+    ${'/nowhere'}                | ${['GameStore', 'Missing']}
+    ${'/gamestore/detail/extra'} | ${['GameStore', 'Missing']}
   `('a launch at "$location" shows $stack', ({ location, stack }) => {
     expect(resolveLocation(location).map((e) => e.screen)).toEqual(stack);
   });
 
   test.each`
-    location                          | params
-    ${'/gamestore/detail?id=42'}      | ${{ id: 42 }}
-    ${'/gamestore/detail?id=4x'}      | ${undefined}
-    ${'/gamestore/detail?id=-1'}      | ${undefined}
-    ${'/gamestore/detail'}            | ${undefined}
+    location                     | params
+    ${'/gamestore/detail?id=42'} | ${{ id: 42 }}
+    ${'/gamestore/detail?id=4x'} | ${undefined}
+    ${'/gamestore/detail?id=-1'} | ${undefined}
+    ${'/gamestore/detail'}       | ${undefined}
   `('the detail page of "$location" is handed $params', ({ location, params }) => {
     expect(resolveLocation(location).at(-1)?.params).toEqual(params);
   });
@@ -68,11 +68,14 @@ describe('route table', () => {
     expect(screenPaths.Chat).toBe('/gamestore/chat');
   });
 
-  test.each(['/gamestore/search', '/gamestore/chat', '/logs', '/configs', '/gamestore/detail?id=3'])(
-    '"%s" survives a round trip through its address',
-    (location) => {
-      const top = resolveLocation(location).at(-1)!;
-      expect(locationOf(top)).toBe(location);
-    },
-  );
+  test.each([
+    '/gamestore/search',
+    '/gamestore/chat',
+    '/logs',
+    '/configs',
+    '/gamestore/detail?id=3',
+  ])('"%s" survives a round trip through its address', (location) => {
+    const top = resolveLocation(location).at(-1)!;
+    expect(locationOf(top)).toBe(location);
+  });
 });

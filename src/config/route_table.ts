@@ -122,7 +122,11 @@ export function resolveLocation(location: string): StackEntry[] {
   });
 }
 
-function findChain(entries: readonly RouteEntry[], base: string, target: string): ScreenName[] | null {
+function findChain(
+  entries: readonly RouteEntry[],
+  base: string,
+  target: string,
+): ScreenName[] | null {
   for (const entry of entries) {
     if (entry.kind !== 'page') continue;
     const full = joinPath(base, entry.path);

@@ -55,10 +55,11 @@ export const linking: LinkingOptions<RouteParams> = {
     return { index: entries.length - 1, routes: entries.map(toRoute) } as never;
   },
   getPathFromState(state) {
-    const current: { routes: readonly { name: string; params?: object; state?: unknown }[]; index?: number } =
-      state as never;
+    const current: {
+      routes: readonly { name: string; params?: object; state?: unknown }[];
+      index?: number;
+    } = state as never;
     const route = current.routes[current.index ?? current.routes.length - 1];
     return locationOf({ screen: route.name as ScreenName, params: route.params as never });
   },
 };
-

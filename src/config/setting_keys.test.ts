@@ -44,14 +44,14 @@ describe('defaults', () => {
 
 describe('font-size migration', () => {
   test.each`
-    stored                    | after        | value   | logged
-    ${{ string: '1.25' }}     | ${'d:1.25'}  | ${1.25} | ${true}
+    stored                     | after        | value    | logged
+    ${{ string: '1.25' }}      | ${'d:1.25'}  | ${1.25}  | ${true}
     ${{ string: ' -2.5e-1 ' }} | ${'d:-0.25'} | ${-0.25} | ${true}
-    ${{ string: 'abc' }}      | ${undefined} | ${1.0}  | ${true}
-    ${{ string: '' }}         | ${undefined} | ${1.0}  | ${true}
-    ${{ string: '1.2.3' }}    | ${undefined} | ${1.0}  | ${true}
-    ${{ double: 0.8 }}        | ${'d:0.8'}   | ${0.8}  | ${false}
-    ${{ int: 2 }}             | ${'i:2'}     | ${1.0}  | ${false}
+    ${{ string: 'abc' }}       | ${undefined} | ${1.0}   | ${true}
+    ${{ string: '' }}          | ${undefined} | ${1.0}   | ${true}
+    ${{ string: '1.2.3' }}     | ${undefined} | ${1.0}   | ${true}
+    ${{ double: 0.8 }}         | ${'d:0.8'}   | ${0.8}   | ${false}
+    ${{ int: 2 }}              | ${'i:2'}     | ${1.0}   | ${false}
   `('stored $stored → $after', async ({ stored, after, value, logged }) => {
     backend = backendWith({ [FONT]: stored });
     await AppSettings.init();
@@ -110,19 +110,24 @@ describe('typed reads and writes', () => {
 
 describe('stored encoding', () => {
   test.each`
-    raw              | type        | value
-    ${'s:dark'}      | ${'string'} | ${'dark'}
-    ${'i:-12'}       | ${'int'}    | ${-12}
-    ${'d:0.5'}       | ${'double'} | ${0.5}
-    ${'b:true'}      | ${'bool'}   | ${true}
-    ${'dark'}        | ${'string'} | ${'dark'}
-    ${'i:1.5'}       | ${'string'} | ${'i:1.5'}
-    ${'b:yes'}       | ${'string'} | ${'b:yes'}
+    raw         | type        | value
+    ${'s:dark'} | ${'string'} | ${'dark'}
+    ${'i:-12'}  | ${'int'}    | ${-12}
+    ${'d:0.5'}  | ${'double'} | ${0.5}
+    ${'b:true'} | ${'bool'}   | ${true}
+    ${'dark'}   | ${'string'} | ${'dark'}
+    ${'i:1.5'}  | ${'string'} | ${'i:1.5'}
+    ${'b:yes'}  | ${'string'} | ${'b:yes'}
   `('"$raw" opens as $type $value and never throws', async ({ raw, type, value }) => {
     const b = new MemoryBackend();
     b.data.set('k', raw);
     const prefs = await Preferences.open(b);
-    const get = { string: 'getString', int: 'getInt', double: 'getDouble', bool: 'getBool' } as const;
+    const get = {
+      string: 'getString',
+      int: 'getInt',
+      double: 'getDouble',
+      bool: 'getBool',
+    } as const;
     expect(prefs[get[type as keyof typeof get]]('k')).toBe(value);
   });
 });

@@ -97,7 +97,13 @@ const colorSchemeSeedInt = new AppSetting<number>(
   4283835834,
 );
 const fontSizeFactor = new AppSetting<number>('fontSizeFactor', 2, FONT_SIZE_KEY, 'double', 1.0);
-const cinnyChatUrl = new AppSetting<string>('cinnyChatUrl', 3, 'gamestore.cinny_url', 'string', CHAT_URL);
+const cinnyChatUrl = new AppSetting<string>(
+  'cinnyChatUrl',
+  3,
+  'gamestore.cinny_url',
+  'string',
+  CHAT_URL,
+);
 
 let opening: Promise<Preferences> | undefined;
 
@@ -107,9 +113,12 @@ export const AppSettings = {
   fontSizeFactor,
   cinnyChatUrl,
   /** Every setting, in order. */
-  values: [applicationName, colorSchemeSeedInt, fontSizeFactor, cinnyChatUrl] as readonly AppSetting<
-    string | number | boolean
-  >[],
+  values: [
+    applicationName,
+    colorSchemeSeedInt,
+    fontSizeFactor,
+    cinnyChatUrl,
+  ] as readonly AppSetting<string | number | boolean>[],
   /** The opened preferences store; undefined until `init` has completed. */
   store: undefined as Preferences | undefined,
 

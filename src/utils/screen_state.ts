@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * A screen's state: a record of plain fields changed only through `setState`, which applies
@@ -56,9 +56,7 @@ export function useScreenState<T extends ScreenState<object>>(
   create: () => T,
   init?: (state: T) => void,
 ): [StateOf<T>, T] {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = create();
-  const holder = ref.current;
+  const [holder] = useState(create);
   const state = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   useEffect(() => {
     init?.(holder);

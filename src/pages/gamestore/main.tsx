@@ -23,11 +23,36 @@ type Icon = { set: 'community' | 'material'; outlined: string; filled: string };
 type Tab = { label: string; title: string | null; icon: Icon; id: string };
 
 export const TABS: readonly Tab[] = [
-  { id: 'home', label: '主页', title: '主页', icon: { set: 'community', outlined: 'home-outline', filled: 'home' } },
-  { id: 'sort', label: '分类', title: '分类', icon: { set: 'material', outlined: 'sort', filled: 'sort' } },
-  { id: 'platform', label: '安卓专区', title: '专区', icon: { set: 'community', outlined: 'android', filled: 'android' } },
-  { id: 'chat', label: '聊天', title: null, icon: { set: 'community', outlined: 'chat-outline', filled: 'chat' } },
-  { id: 'settings', label: '设置', title: null, icon: { set: 'community', outlined: 'cog-outline', filled: 'cog' } },
+  {
+    id: 'home',
+    label: '主页',
+    title: '主页',
+    icon: { set: 'community', outlined: 'home-outline', filled: 'home' },
+  },
+  {
+    id: 'sort',
+    label: '分类',
+    title: '分类',
+    icon: { set: 'material', outlined: 'sort', filled: 'sort' },
+  },
+  {
+    id: 'platform',
+    label: '安卓专区',
+    title: '专区',
+    icon: { set: 'community', outlined: 'android', filled: 'android' },
+  },
+  {
+    id: 'chat',
+    label: '聊天',
+    title: null,
+    icon: { set: 'community', outlined: 'chat-outline', filled: 'chat' },
+  },
+  {
+    id: 'settings',
+    label: '设置',
+    title: null,
+    icon: { set: 'community', outlined: 'cog-outline', filled: 'cog' },
+  },
 ];
 
 function TabIcon({ icon, selected, color }: { icon: Icon; selected: boolean; color: string }) {
@@ -88,14 +113,27 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
         <View style={{ height: insets.top }} />
       )}
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        <TabSlot shown={index === 0} id="home"><HomePage /></TabSlot>
-        <TabSlot shown={index === 1} id="sort"><SortPage /></TabSlot>
-        <TabSlot shown={index === 2} id="platform"><PlatformPage /></TabSlot>
-        <TabSlot shown={index === 3} id="chat"><CinnyChatPage url={CHAT_URL} /></TabSlot>
-        <TabSlot shown={index === 4} id="settings"><SettingsPage /></TabSlot>
+        <TabSlot shown={index === 0} id="home">
+          <HomePage />
+        </TabSlot>
+        <TabSlot shown={index === 1} id="sort">
+          <SortPage />
+        </TabSlot>
+        <TabSlot shown={index === 2} id="platform">
+          <PlatformPage />
+        </TabSlot>
+        <TabSlot shown={index === 3} id="chat">
+          <CinnyChatPage url={CHAT_URL} />
+        </TabSlot>
+        <TabSlot shown={index === 4} id="settings">
+          <SettingsPage />
+        </TabSlot>
       </View>
       <View
-        style={[styles.navBar, { backgroundColor: s.surfaceContainer, paddingBottom: insets.bottom }]}
+        style={[
+          styles.navBar,
+          { backgroundColor: s.surfaceContainer, paddingBottom: insets.bottom },
+        ]}
         accessibilityRole="tablist"
         testID="shell.nav_bar"
       >
@@ -111,9 +149,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
               style={styles.destination}
               testID={`shell.tab.${t.id}`}
             >
-              <View
-                style={[styles.indicator, selected && { backgroundColor: s.inversePrimary }]}
-              >
+              <View style={[styles.indicator, selected && { backgroundColor: s.inversePrimary }]}>
                 <TabIcon
                   icon={t.icon}
                   selected={selected}
@@ -139,7 +175,15 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
 }
 
 /** Keeps its page mounted; only the shown one is laid out and receives touches. */
-function TabSlot({ shown, id, children }: { shown: boolean; id: string; children: React.ReactNode }) {
+function TabSlot({
+  shown,
+  id,
+  children,
+}: {
+  shown: boolean;
+  id: string;
+  children: React.ReactNode;
+}) {
   return (
     <View
       style={[StyleSheet.absoluteFill, !shown && styles.hidden]}

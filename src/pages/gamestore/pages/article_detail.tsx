@@ -17,7 +17,10 @@ export function ArticleDetailPage({ route }: Props) {
       {id === undefined ? (
         <MissingView text="没有要显示的文章" />
       ) : (
-        <Placeholder text={post ? post.title.rendered : `文章 ${id}`} testID={`detail.post.${id}`} />
+        <Placeholder
+          text={post ? post.title.rendered : `文章 ${id}`}
+          testID={`detail.post.${id}`}
+        />
       )}
     </PageScaffold>
   );
