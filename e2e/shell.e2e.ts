@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { closeBrowser, openApp } from './browser';
+
+after(closeBrowser);
+
+async function selectedTab(page: import('playwright-core').Page): Promise<string | null> {
+  const tab = page.locator('[role="tab"][aria-selected="true"]');
+  await tab.first().waitFor();
+  return tab.first().getAttribute('aria-label');
+}
+
+for (const location of ['/', '/home', '/backup', '/gamestore']) {
+  test(`a launch at "${location}" shows the shell on its home tab`, async () => {
+    const { context, page } = await openApp(location);
+    assert.equal(await selectedTab(page), '主页');
+    assert.equal(await page.getByTestId('shell.app_bar.title').textContent(), '主页');
+    await page.waitForURL('**/gamestore');
+    await context.close();
+  });
+}
+
+for (const location of ['/rooms', '/gamestore/chat']) {
+  test(`a launch at "${location}" shows the chat tab without an app bar`, async () => {
+    const { context, page } = await openApp(location);
+    assert.equal(await selectedTab(page), '聊天');
+    assert.equal(await page.getByTestId('shell.3').isVisible(), true);
+    assert.equal(await page.getByTestId('shell.app_bar').count(), 0);
+    await page.waitForURL('**/gamestore/chat');
+    // The home tab of that same shell.
+    await page.getByTestId('shell.3').getByRole('tab', { name: '主页' }).click();
+    assert.equal(await page.getByTestId('shell.app_bar.title').last().textContent(), '主页');
+    await context.close();
+  });
+}
+
+test('tab titles follow the table; chat and settings have no app bar', async () => {
+  const { context, page } = await openApp('/');
+  const cases: [string, string | null][] = [
+    ['分类', '分类'],
+    ['安卓专区', '专区'],
+    ['聊天', null],
+    ['设置', null],
+    ['主页', '主页'],
+  ];
+  for (const [label, title] of cases) {
+    await page.getByRole('tab', { name: label }).click();
+    const bar = page.getByTestId('shell.app_bar.title');
+    if (title === null) assert.equal(await bar.count(), 0, label);
+    else assert.equal(await bar.textContent(), title, label);
+  }
+  await context.close();
+});
+
+test('the search button pushes the search page; back returns to the shell', async () => {
+  const { context, page } = await openApp('/');
+  await page.getByTestId('shell.search').click();
+  await page.getByTestId('search.page').waitFor();
+  await page.waitForURL('**/gamestore/search');
+  await page.getByTestId('page.back').click();
+  await page.waitForURL('**/gamestore');
+  await context.close();
+});
+
+test('a detail link without a post id offers the way back', async () => {
+  const { context, page } = await openApp('/gamestore/detail');
+  await page.getByText('没有要显示的文章').waitFor();
+  await page.getByTestId('missing.home').click();
+  await page.waitForURL('**/gamestore');
+  await context.close();
+});
+
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test('a stored theme mode of "dark" turns the app dark', async () => {
+  const light = await openApp('/');
+  const shellLight = light.page.getByTestId('shell.0');
+  await shellLight.waitFor();
+  const lightBg = await shellLight.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await light.context.close();
+
+  const dark = await openApp('/', { storage: { theme_mode: 's:dark' } });
+  const shellDark = dark.page.getByTestId('shell.0');
+  await shellDark.waitFor();
+  await dark.page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="shell.0"]');
+      const rgb = el ? getComputedStyle(el).backgroundColor.match(/\d+/g) : null;
+      return rgb !== null && Number(rgb[0]) < 60;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+  const darkBg = await shellDark.evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.ok(luminance(lightBg) > 200, `light background ${lightBg}`);
+  assert.ok(luminance(darkBg) < 60, `dark background ${darkBg}`);
+  await dark.context.close();
+});
+
+test('app bars are 72 high in a wide window and 56 in a phone window', async () => {
+  for (const [width, height] of [
+    [1000, 72],
+    [412, 56],
+    [841, 72],
+    [840, 56],
+  ]) {
+    const { context, page } = await openApp('/', { width, height: 800 });
+    const box = await page.getByTestId('shell.app_bar').boundingBox();
+    assert.equal(box?.height, height, `width ${width}`);
+    await context.close();
+  }
+});
+
+test('in a wide window a pushed page is fully shown at once', async () => {
+  const { context, page } = await openApp('/', { width: 1000, height: 800 });
+  await page.getByTestId('shell.search').click();
+  const search = page.getByTestId('search.page');
+  await search.waitFor();
+  const look = await search.evaluate((el) => {
+    let opacity = 1;
+    let moved = false;
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      opacity *= Number(style.opacity);
+      if (style.transform !== 'none' && style.transform !== '') moved = true;
+    }
+    return { opacity, moved };
+  });
+  assert.deepEqual(look, { opacity: 1, moved: false });
+  await context.close();
+});
