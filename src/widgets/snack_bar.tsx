@@ -1,10 +1,20 @@
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '../config/theme_context';
 
 type Show = (text: string, durationMs?: number) => void;
+
+export type SnackBarHandle = { show: Show };
 
 const SnackBarContext = createContext<Show>(() => undefined);
 
@@ -16,7 +26,13 @@ export function useSnackBar(): Show {
 type Message = { id: number; text: string; durationMs: number };
 
 /** Hosts one floating snack bar at a time above its children; a new message replaces the old. */
-export function SnackBarHost({ children }: { children: React.ReactNode }) {
+export function SnackBarHost({
+  children,
+  ref,
+}: {
+  children: React.ReactNode;
+  ref?: Ref<SnackBarHandle>;
+}) {
   const theme = useAppTheme();
   const [message, setMessage] = useState<Message | null>(null);
   const counter = useRef(0);
@@ -26,9 +42,9 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
   const snack = theme.components.snackBar;
-  const value = useMemo(() => show, [show]);
+  useImperativeHandle(ref, () => ({ show }), [show]);
   return (
-    <SnackBarContext.Provider value={value}>
+    <SnackBarContext.Provider value={show}>
       {children}
       <View pointerEvents="box-none" style={styles.host}>
         <Snackbar

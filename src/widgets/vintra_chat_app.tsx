@@ -42,14 +42,9 @@ type RoutedProps = { mode: ThemeModeName; primaryColor: number | null };
 function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const system = useColorScheme();
   const { width } = useWindowDimensions();
-  const light = useMemo(
-    () => VintraThemes.buildTheme({ width }, 'light', primaryColor),
-    [width, primaryColor],
-  );
-  const dark = useMemo(
-    () => VintraThemes.buildTheme({ width }, 'dark', primaryColor),
-    [width, primaryColor],
-  );
+  // buildTheme caches per seed, brightness and column mode, and rereads the seed setting.
+  const light = VintraThemes.buildTheme({ width }, 'light', primaryColor);
+  const dark = VintraThemes.buildTheme({ width }, 'dark', primaryColor);
   const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   const theme = brightness === 'dark' ? dark : light;
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);

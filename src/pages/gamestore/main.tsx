@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import { push } from '../../config/router';
 import { useAppTheme } from '../../config/theme_context';
 import { addBackPressListener, exitApp } from '../../platform/system_navigator';
 import { useScreenState } from '../../utils/screen_state';
-import { useSnackBar } from '../../widgets/snack_bar';
+import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar';
 
 type Icon = { set: 'community' | 'material'; outlined: string; filled: string };
 
@@ -68,13 +68,14 @@ function TabIcon({ icon, selected, color }: { icon: Icon; selected: boolean; col
 export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const showSnackBar = useSnackBar();
+  // The shell's own host, so its snack bars float above the navigation bar.
+  const snackBar = useRef<SnackBarHandle>(null);
   const navigation = useNavigation();
   const [state, holder] = useScreenState(
     () =>
       new GameStoreAppState(initialIndex, {
         now: () => Date.now(),
-        showHint: (text, ms) => showSnackBar(text, ms),
+        showHint: (text, ms) => snackBar.current?.show(text, ms),
         exitApp,
       }),
   );
@@ -113,21 +114,23 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
         <View style={{ height: insets.top }} />
       )}
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        <TabSlot shown={index === 0} id="home">
-          <HomePage />
-        </TabSlot>
-        <TabSlot shown={index === 1} id="sort">
-          <SortPage />
-        </TabSlot>
-        <TabSlot shown={index === 2} id="platform">
-          <PlatformPage />
-        </TabSlot>
-        <TabSlot shown={index === 3} id="chat">
-          <CinnyChatPage url={CHAT_URL} />
-        </TabSlot>
-        <TabSlot shown={index === 4} id="settings">
-          <SettingsPage />
-        </TabSlot>
+        <SnackBarHost ref={snackBar}>
+          <TabSlot shown={index === 0} id="home">
+            <HomePage />
+          </TabSlot>
+          <TabSlot shown={index === 1} id="sort">
+            <SortPage />
+          </TabSlot>
+          <TabSlot shown={index === 2} id="platform">
+            <PlatformPage />
+          </TabSlot>
+          <TabSlot shown={index === 3} id="chat">
+            <CinnyChatPage url={CHAT_URL} />
+          </TabSlot>
+          <TabSlot shown={index === 4} id="settings">
+            <SettingsPage />
+          </TabSlot>
+        </SnackBarHost>
       </View>
       <View
         style={[
