@@ -1,0 +1,458 @@
+// The demo content site: a WordPress REST look-alike over the captured data and media, plus the
+// exported web build, in one Node HTTP server. Test switches ("faults") make the REST answers slow,
+// failing, malformed or cut off.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { resolve } from 'node:path';
+
+import { createRestApi, noRoute, type RestResponse } from './rest_api';
+import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
+import { syntheticPosts } from './synthetic_posts';
+import { parseQuery } from './wp_params';
+
+export interface DemoFaults {
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Answer with this status and a WordPress-style error body instead. */
+  status?: number;
+  /** Send a body that is not JSON. */
+  badJson?: boolean;
+  /** Send the headers and part of the body, then drop the connection. */
+  cutBody?: boolean;
+  /** Path prefix the faults apply to (default: every /wp-json request). */
+  match?: string;
+  /** Apply to this many matching requests, then clear by themselves. */
+  times?: number;
+}
+
+export interface DemoServerOptions {
+  port?: number;
+  host?: string;
+  /** A directory of an exported web build, served at every other path. */
+  webRoot?: string;
+  /** Extra generated posts, older than the captured ones. */
+  manyPosts?: number;
+  faults?: DemoFaults;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  host: string;
+  close(): Promise<void>;
+  setFaults(faults: DemoFaults | null): void;
+  getFaults(): DemoFaults;
+}
+
+export const FAULTS_PATH = '/__demo/faults';
+
+let cachedData: SiteData | undefined;
+function siteData(): SiteData {
+  cachedData ??= loadSiteData();
+  return cachedData;
+}
+
+const FAULT_KEYS = ['delayMs', 'status', 'badJson', 'cutBody', 'match', 'times'];
+
+/** Checks a faults object from options or the control endpoint; returns the problem, if any. */
+export function faultsProblem(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return 'faults must be a JSON object';
+  const f = value as Record<string, unknown>;
+  for (const key of Object.keys(f)) if (!FAULT_KEYS.includes(key)) return `unknown fault "${key}"`;
+  const { delayMs, status, badJson, cutBody, match, times } = f;
+  if (
+    delayMs !== undefined &&
+    !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= 600_000)
+  ) {
+    return 'delayMs must be an integer from 0 to 600000';
+  }
+  if (
+    status !== undefined &&
+    !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)
+  ) {
+    return 'status must be an integer from 100 to 599';
+  }
+  if (badJson !== undefined && typeof badJson !== 'boolean') return 'badJson must be true or false';
+  if (cutBody !== undefined && typeof cutBody !== 'boolean') return 'cutBody must be true or false';
+  if (match !== undefined && !(typeof match === 'string' && match.startsWith('/')))
+    return 'match must be a path starting with /';
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
+    return 'times must be a positive integer';
+  return undefined;
+}
+
+const REASONS: Record<number, string> = {
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+function forcedError(status: number): RestResponse {
+  if (status === 500) {
+    // What WordPress sends when PHP dies inside a REST request.
+    return {
+      status,
+      headers: {},
+      body: {
+        code: 'internal_server_error',
+        message:
+          '<p>There has been a critical error on this website.</p><p><a href="https://wordpress.org/documentation/article/faq-troubleshooting/">Learn more about troubleshooting WordPress.</a></p>',
+        data: { status },
+        additional_errors: [],
+      },
+    };
+  }
+  return {
+    status,
+    headers: {},
+    body: {
+      code: 'demo_forced_status',
+      message: REASONS[status] ?? `Status ${status}`,
+      data: { status },
+    },
+  };
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
+}
+
+const REST_CORS = {
+  'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+  'Access-Control-Allow-Headers':
+    'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+};
+
+function originHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  const out: Record<string, string> = { Vary: 'Origin' };
+  if (origin) {
+    out['Access-Control-Allow-Origin'] = origin;
+    out['Access-Control-Allow-Methods'] = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
+    out['Access-Control-Allow-Credentials'] = 'true';
+  }
+  return out;
+}
+
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: MediaFile,
+  extra: Record<string, string> = {},
+) {
+  const size = file.body.length;
+  const headers: Record<string, string | number> = {
+    'Content-Type': file.contentType,
+    'Accept-Ranges': 'bytes',
+    ...extra,
+  };
+  const range = req.headers.range;
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (m && (m[1] !== '' || m[2] !== '')) {
+    let start: number;
+    let end: number;
+    if (m[1] === '') {
+      start = Math.max(0, size - Number(m[2]));
+      end = size - 1;
+    } else {
+      start = Number(m[1]);
+      end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    }
+    if (start >= size || start > end) {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': end - start + 1,
+    });
+    res.end(file.body.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
+  res.end(file.body);
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+) {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=UTF-8',
+    'Content-Length': body.length,
+    ...headers,
+  });
+  res.end(body);
+}
+
+function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) reject(new Error('body too large'));
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const data = siteData();
+  const extra =
+    options.manyPosts && options.manyPosts > 0
+      ? syntheticPosts(
+          Math.floor(options.manyPosts),
+          data.categories,
+          data.users,
+          data.media,
+          data.posts.reduce(
+            (min, p) => (p.status === 'publish' && p.date < min ? p.date : min),
+            '9999',
+          ),
+        )
+      : [];
+  const api = createRestApi({
+    posts: [...data.posts, ...extra],
+    pages: data.pages,
+    categories: data.categories,
+    users: data.users,
+    media: data.media,
+    index: data.index,
+  });
+  const web = options.webRoot ? readTree(resolve(options.webRoot)) : undefined;
+  const webIndex = web?.get('/index.html');
+
+  if (options.faults) {
+    const problem = faultsProblem(options.faults);
+    if (problem) throw new Error(`Demo content site: ${problem}`);
+  }
+  let faults: DemoFaults = { ...options.faults };
+  const timers = new Set<NodeJS.Timeout>();
+  const sockets = new Set<Socket>();
+  let listenUrl = '';
+
+  const originOf = (req: IncomingMessage) => {
+    // Answer with the origin the client used, so media links work however the site is reached.
+    const hostHeader = req.headers.host;
+    return hostHeader && /^[A-Za-z0-9.\-[\]:]+$/.test(hostHeader)
+      ? `http://${hostHeader}`
+      : listenUrl;
+  };
+
+  const activeFaults = (path: string): DemoFaults | undefined => {
+    const { match, times, ...rest } = faults;
+    if (!Object.values(rest).some((v) => v !== undefined && v !== false && v !== 0))
+      return undefined;
+    if (!path.startsWith(match ?? '/wp-json')) return undefined;
+    if (times !== undefined) {
+      if (times <= 1) faults = {};
+      else faults = { ...faults, times: times - 1 };
+    }
+    return rest;
+  };
+
+  function writeRest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: RestResponse,
+    f: DemoFaults | undefined,
+  ) {
+    const status = f?.status ?? answer.status;
+    const source = f?.status ? forcedError(f.status) : answer;
+    let text = JSON.stringify(source.body).split(SITE).join(originOf(req));
+    if (f?.badJson) {
+      // A PHP notice printed ahead of the JSON, as a misbehaving plugin does.
+      text = `<br />\n<b>Warning</b>:  Undefined array key "demo" in <b>/var/www/html/wp-content/plugins/demo/demo.php</b> on line <b>42</b><br />\n${text}`;
+    }
+    const body = Buffer.from(text, 'utf8');
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'X-Content-Type-Options': 'nosniff',
+      'X-Robots-Tag': 'noindex',
+      ...REST_CORS,
+      ...originHeaders(req),
+      ...Object.fromEntries(
+        Object.entries(source.headers).map(([k, v]) => [k, v.split(SITE).join(originOf(req))]),
+      ),
+      'Content-Length': body.length,
+    };
+    const allowed = api.allowed(new URL(req.url ?? '/', 'http://x').pathname);
+    if (allowed) headers.Allow = 'GET';
+    res.writeHead(status, headers);
+    if (f?.cutBody && req.method !== 'HEAD') {
+      res.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))), () => res.destroy());
+      return;
+    }
+    res.end(body);
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse) {
+    const cors = { ...originHeaders(req), 'Access-Control-Allow-Headers': 'Content-Type' };
+    const json = (status: number, value: unknown) => {
+      const body = Buffer.from(JSON.stringify(value), 'utf8');
+      res.writeHead(status, {
+        'Content-Type': 'application/json; charset=UTF-8',
+        'Content-Length': body.length,
+        ...cors,
+      });
+      res.end(body);
+    };
+    if (!isLoopback(req.socket.remoteAddress)) return json(403, { error: 'loopback only' });
+    switch (req.method) {
+      case 'OPTIONS':
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        });
+        return res.end();
+      case 'GET':
+        return json(200, faults);
+      case 'DELETE':
+        faults = {};
+        return json(200, faults);
+      case 'POST': {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse((await readBody(req)) || '{}');
+        } catch {
+          return json(400, { error: 'body must be JSON' });
+        }
+        const problem = faultsProblem(parsed);
+        if (problem) return json(400, { error: problem });
+        faults = { ...(parsed as DemoFaults) };
+        return json(200, faults);
+      }
+      default:
+        return json(405, { error: 'use GET, POST or DELETE' });
+    }
+  }
+
+  function handleRest(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      // CORS preflight and WordPress's route description.
+      const allowed = api.allowed(url.pathname);
+      if (!allowed) return writeRest(req, res, noRoute(), undefined);
+      const body = {
+        namespace: 'wp/v2',
+        methods: allowed,
+        endpoints: allowed.map((m) => ({ methods: [m], args: {} })),
+      };
+      return writeRest(req, res, { status: 200, headers: {}, body }, undefined);
+    }
+    if (method !== 'GET' && method !== 'HEAD') req.resume();
+    const f = activeFaults(url.pathname);
+    const answer = () => {
+      if (res.destroyed) return;
+      writeRest(req, res, api.handle(method, url.pathname, parseQuery(url.search)), f);
+    };
+    if (f?.delayMs) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        answer();
+      }, f.delayMs);
+      timers.add(timer);
+    } else answer();
+  }
+
+  function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL) {
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return sendText(res, 400, 'Bad Request');
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    const media = path.startsWith('/wp-content/') || path.startsWith('/files/');
+    if (media) {
+      const file = data.files.get(path);
+      // Media is for any page that embeds it.
+      if (file) return sendFile(req, res, file, { 'Access-Control-Allow-Origin': '*' });
+      return sendText(res, 404, '<h1>Not Found</h1>');
+    }
+    if (web) {
+      const file = web.get(path) ?? (path.endsWith('/') ? web.get(path + 'index.html') : undefined);
+      if (file) return sendFile(req, res, file);
+      const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+      // Deep links of the app get the app; missing assets stay missing.
+      if (
+        webIndex &&
+        !lastSegment.includes('.') &&
+        !path.startsWith('/_expo/') &&
+        !path.startsWith('/assets/')
+      ) {
+        return sendFile(req, res, webIndex, { 'Cache-Control': 'no-cache' });
+      }
+    }
+    return sendText(res, 404, '<h1>Not Found</h1>');
+  }
+
+  const server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://demo.invalid');
+    } catch {
+      return sendText(res, 400, 'Bad Request');
+    }
+    const path = url.pathname;
+    const done = (err: unknown) => {
+      if (!res.headersSent) sendText(res, 500, `Demo content site error: ${String(err)}`);
+      else res.destroy();
+    };
+    try {
+      if (path === FAULTS_PATH) handleControl(req, res).catch(done);
+      else if (path === '/wp-json' || path.startsWith('/wp-json/')) handleRest(req, res, url);
+      else handleStatic(req, res, url);
+    } catch (err) {
+      done(err);
+    }
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  listenUrl = `http://${urlHost}:${address.port}`;
+
+  return {
+    url: listenUrl,
+    port: address.port,
+    host,
+    setFaults(next) {
+      const value = next ?? {};
+      const problem = faultsProblem(value);
+      if (problem) throw new Error(`Demo content site: ${problem}`);
+      faults = { ...value };
+    },
+    getFaults: () => ({ ...faults }),
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+  };
+}
