@@ -6,7 +6,8 @@ import { closeBrowser, openApp } from './browser';
 after(closeBrowser);
 
 async function selectedTab(page: import('playwright-core').Page): Promise<string | null> {
-  const tab = page.locator('[role="tab"][aria-selected="true"]');
+  // Only the top shell is visible; a shell beneath it stays mounted but hidden.
+  const tab = page.locator('[role="tab"][aria-selected="true"]:visible');
   await tab.first().waitFor();
   return tab.first().getAttribute('aria-label');
 }
@@ -26,11 +27,12 @@ for (const location of ['/rooms', '/gamestore/chat']) {
     const { context, page } = await openApp(location);
     assert.equal(await selectedTab(page), '聊天');
     assert.equal(await page.getByTestId('shell.3').isVisible(), true);
-    assert.equal(await page.getByTestId('shell.app_bar').count(), 0);
+    assert.equal(await page.getByTestId('shell.3').getByTestId('shell.app_bar').count(), 0);
     await page.waitForURL('**/gamestore/chat');
     // The home tab of that same shell.
     await page.getByTestId('shell.3').getByRole('tab', { name: '主页' }).click();
-    assert.equal(await page.getByTestId('shell.app_bar.title').last().textContent(), '主页');
+    const title = page.getByTestId('shell.3').getByTestId('shell.app_bar.title');
+    assert.equal(await title.textContent(), '主页');
     await context.close();
   });
 }

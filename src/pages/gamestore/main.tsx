@@ -137,7 +137,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
           styles.navBar,
           { backgroundColor: s.surfaceContainer, paddingBottom: insets.bottom },
         ]}
-        accessibilityRole="tablist"
+        role="tablist"
         testID="shell.nav_bar"
       >
         {TABS.map((t, i) => {
@@ -145,8 +145,8 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
           return (
             <Pressable
               key={t.id}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={t.label}
               onPress={() => holder.select(i)}
               style={styles.destination}
