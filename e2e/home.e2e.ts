@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, openApp, setFaults } from './browser';
+
+after(closeBrowser);
+afterEach(() => setFaults(null));
+
+// The home tab's latest-posts requests (the other tabs ask for posts too, by category).
+const isLatestPosts = (url: string) =>
+  url.includes('/wp-json/wp/v2/posts?') && url.includes('categories_exclude=');
+const pageOf = (url: string) => Number(new URL(url).searchParams.get('page'));
+
+function home(page: Page) {
+  return page.getByTestId('shell.page.home');
+}
+
+async function firstCard(page: Page) {
+  const card = home(page).locator('[data-testid^="home.post."]').first();
+  await card.waitFor();
+  return card;
+}
+
+test('first start: the spinner, then both sections with their posts', async () => {
+  // Slow answers keep the spinner up long enough to be seen.
+  await setFaults({ delayMs: 1500, match: '/wp-json/wp/v2/posts' });
+  const { context, page } = await openApp('/');
+  await home(page).getByText('加载中...').waitFor();
+  assert.equal(await home(page).locator('[data-testid^="home.post."]').count(), 0);
+
+  await home(page).getByTestId('home.section.公告').waitFor({ timeout: 15000 });
+  assert.equal(await home(page).getByText('加载中...').count(), 0);
+  assert.equal(await home(page).getByTestId('home.section.最新文章').textContent(), '最新文章');
+  const card = await firstCard(page);
+  assert.match((await card.textContent()) ?? '', /\d{4}-\d\d-\d\d/);
+  await page.screenshot({ path: '/tmp/home.png' });
+  await context.close();
+});
+
+test('scrolling to the end loads the next pages until there are no more', async () => {
+  const { context, page } = await openApp('/');
+  const asked: number[] = [];
+  page.on('request', (req) => {
+    if (isLatestPosts(req.url())) asked.push(pageOf(req.url()));
+  });
+  await firstCard(page);
+  const list = home(page).getByTestId('home.list');
+  const end = home(page).getByText('没有更多文章了');
+  for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
+    // The list's node carries React Native's own scrollTo; set the position directly.
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(150);
+  }
+  await end.waitFor();
+  // The demo site has 4 pages of latest posts; each is asked for once.
+  assert.deepEqual(
+    asked.filter((n) => n > 1),
+    [2, 3, 4],
+  );
+  await context.close();
+});
+
+test('after a reload the stored posts show while the site is still answering', async () => {
+  const { context, page } = await openApp('/');
+  const card = await firstCard(page);
+  const testId = await card.getAttribute('data-testid');
+  // The cache is written after the first page lands; wait for its last key.
+  await page.waitForFunction(() =>
+    Object.keys(localStorage).some((k) => k.includes('cache:homeTimestamp')),
+  );
+
+  await setFaults({ delayMs: 20000, match: '/wp-json/wp/v2/posts' });
+  let answered = 0;
+  page.on('requestfinished', (req) => {
+    if (isLatestPosts(req.url())) answered++;
+  });
+  await page.reload();
+  await home(page).getByTestId(testId!).waitFor();
+  assert.equal(await home(page).getByText('加载中...').count(), 0);
+  assert.equal(answered, 0, 'the delayed first page has not been answered yet');
+  await context.close();
+});
+
+test('a tap on a card opens its detail page', async () => {
+  const { context, page } = await openApp('/');
+  const card = await firstCard(page);
+  const id = (await card.getAttribute('data-testid'))!.replace('home.post.', '');
+  await card.click();
+  await page.waitForURL(`**/gamestore/detail?id=${id}`);
+  await page.getByTestId('detail.page').waitFor();
+  await context.close();
+});

@@ -1,0 +1,156 @@
+import { TRenderEngineProvider } from '@native-html/render';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { _SectionHeader, ArticleItem, ArticleListScope } from './article_item';
+import { AppThemeProvider } from '../../../config/theme_context';
+import { VintraThemes } from '../../../config/themes';
+import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '../models/wp';
+import { AppScheme } from '../theme/colors';
+
+function post(
+  id: number,
+  media?: string[],
+  extra: Partial<ConstructorParameters<typeof WpPost>[0]> = {},
+) {
+  return new WpPost({
+    id,
+    date: '2024-05-01T12:30:00',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: `标题 ${id}` }),
+    excerpt: new Rendered({ rendered: '<p>摘要内容</p>' }),
+    featuredMedia: 0,
+    embedded:
+      media === undefined
+        ? undefined
+        : new WpEmbedded({
+            featuredMedia: media.map(
+              (sourceUrl, i) => new WpFeaturedMedia({ id: i + 1, sourceUrl }),
+            ),
+          }),
+    ...extra,
+  });
+}
+
+// The icon font loads asynchronously; a plain text stands in for the glyph.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    MaterialCommunityIcons: ({ name }: { name: string }) => createElement(Text, null, name),
+  };
+});
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+test('the card shows title as sent, the formatted date and the excerpt text; a tap reports the post', () => {
+  const onTap = jest.fn();
+  const p = post(3, undefined, {
+    title: new Rendered({ rendered: '攻略 &#8211; 第一章' }),
+    date: '2023-11-09T08:00:00',
+  });
+  render(<ArticleItem post={p} onTap={onTap} />);
+  const title = screen.getByText('攻略 &#8211; 第一章');
+  expect(title.props.numberOfLines).toBe(2);
+  expect(flat(title.props.style)).toMatchObject({
+    fontSize: 16,
+    fontWeight: '700',
+    color: '#333333',
+  });
+  expect(flat(screen.getByText('2023-11-09').props.style)).toMatchObject({
+    fontSize: 12,
+    color: '#888888',
+  });
+  const excerpt = screen.getByText('摘要内容');
+  expect(flat(excerpt.props.style)).toMatchObject({ fontSize: 14, color: '#888888' });
+
+  fireEvent.press(screen.getByTestId('post.3'));
+  expect(onTap).toHaveBeenCalledTimes(1);
+  expect(onTap).toHaveBeenCalledWith(p);
+});
+
+test.each([
+  ['no embedded part', undefined, false],
+  ['an empty media list', [], false],
+  ['an empty first address', ['', 'https://site.example/b.png'], true],
+])('a post with %s', (_name, media, square) => {
+  render(<ArticleItem post={post(1, media)} onTap={() => {}} testID="home.post.1" />);
+  const card = screen.getByTestId('home.post.1');
+  expect(flat(card.props.style)).toMatchObject({ padding: 10, borderBottomWidth: 1 });
+  if (square) {
+    expect(flat(screen.getByTestId('article.thumbnail').props.style)).toMatchObject({
+      width: 100,
+      height: 100,
+      marginRight: 10,
+    });
+    // An empty address cannot load: the failed square, not a spinner for ever.
+    expect(screen.getByTestId('article.thumbnail.failed')).toHaveTextContent('image-off-outline');
+    expect(screen.queryByTestId('article.thumbnail.loading')).toBeNull();
+  } else {
+    expect(screen.queryByTestId('article.thumbnail')).toBeNull();
+  }
+});
+
+test('a thumbnail shows a spinner until the image loads, and a placeholder if it fails', () => {
+  render(
+    <>
+      <ArticleItem post={post(1, ['https://site.example/a.png'])} onTap={() => {}} />
+      <ArticleItem post={post(2, ['https://site.example/broken.png'])} onTap={() => {}} />
+    </>,
+  );
+  const [ok, broken] = screen.UNSAFE_getAllByType(Image);
+  expect(ok.props).toMatchObject({
+    source: { uri: 'https://site.example/a.png' },
+    contentFit: 'cover',
+  });
+  expect(flat(ok.props.style)).toMatchObject({ width: 100, height: 100, borderRadius: 8 });
+  expect(screen.getAllByTestId('article.thumbnail.loading')).toHaveLength(2);
+
+  fireEvent(ok, 'load', { source: { width: 640, height: 480 } });
+  fireEvent(broken, 'error', { error: 'not found' });
+  expect(screen.queryAllByTestId('article.thumbnail.loading')).toHaveLength(0);
+  expect(screen.getAllByTestId('article.thumbnail.failed')).toHaveLength(1);
+  expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+});
+
+test('cards under one list scope share one render engine', () => {
+  const cards = [1, 2, 3].map((id) => <ArticleItem key={id} post={post(id)} onTap={() => {}} />);
+  const shared = render(<ArticleListScope>{cards}</ArticleListScope>);
+  expect(shared.UNSAFE_getAllByType(TRenderEngineProvider)).toHaveLength(1);
+  expect(screen.getAllByText('摘要内容')).toHaveLength(3);
+  shared.unmount();
+  // Without a scope each card still renders, with an engine of its own.
+  render(<>{cards}</>);
+  expect(screen.UNSAFE_getAllByType(TRenderEngineProvider)).toHaveLength(3);
+});
+
+test('the dark palette gives the same roles their dark colours', () => {
+  const dark = VintraThemes.buildTheme({ width: 400 }, 'dark', null);
+  render(
+    <AppThemeProvider theme={dark}>
+      <_SectionHeader title="公告" testID="header" />
+      <ArticleItem post={post(1, [''])} onTap={() => {}} />
+    </AppThemeProvider>,
+  );
+  const s = AppScheme.dark;
+  expect(flat(screen.getByTestId('header').props.style)).toMatchObject({
+    backgroundColor: s.card,
+    borderBottomColor: s.border,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  });
+  expect(flat(screen.getByText('公告').props.style)).toMatchObject({
+    fontSize: 18,
+    fontWeight: '600',
+    color: s.accent,
+  });
+  expect(flat(screen.getByTestId('post.1').props.style)).toMatchObject({
+    backgroundColor: s.card,
+    borderBottomColor: s.border,
+  });
+  expect(flat(screen.getByText('标题 1').props.style).color).toBe(s.textPrimary);
+  expect(flat(screen.getByText('摘要内容').props.style).color).toBe(s.textSecondary);
+});

@@ -1,0 +1,180 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { memo, useCallback, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { formatDate } from '../../../utils/format_date';
+import { HtmlScope, HtmlView, type MixedStyleRecord } from '../../../widgets/html_view';
+import type { WpPost } from '../models/wp';
+import { AppScheme, useScheme } from '../theme/colors';
+
+export { formatDate as _formatDate };
+
+const INSET = 10;
+const THUMB = 100;
+const THUMB_GAP = 10;
+
+// One style record per palette, so every card (and the shared engine) sees the same object.
+const excerptStyles = new Map<AppScheme, MixedStyleRecord>();
+
+/** The excerpt's one style rule for a palette: paragraphs at 14px in `textSecondary`, no margins. */
+export function excerptTagsStyles(scheme: AppScheme): MixedStyleRecord {
+  let styles = excerptStyles.get(scheme);
+  if (styles === undefined) {
+    styles = { p: { fontSize: 14, color: scheme.textSecondary, margin: 0 } };
+    excerptStyles.set(scheme, styles);
+  }
+  return styles;
+}
+
+/** Wrap a list of cards in this so their excerpts share one render engine. */
+export function ArticleListScope({ children }: { children?: ReactNode }) {
+  return <HtmlScope tagsStyles={excerptTagsStyles(useScheme())}>{children}</HtmlScope>;
+}
+
+/** The address of a post's thumbnail: its first featured media's, even when that is empty. */
+export function thumbnailUrlOf(post: WpPost): string | undefined {
+  const media = post.embedded?.featuredMedia;
+  return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
+}
+
+type ThumbState = 'loading' | 'loaded' | 'failed';
+
+// Mounted with the address as its key, so a new address starts over at "loading".
+function Thumbnail({ uri, scheme }: { uri: string; scheme: AppScheme }) {
+  // An empty address cannot load; show the failed square straight away.
+  const [state, setState] = useState<ThumbState>(uri === '' ? 'failed' : 'loading');
+  const onLoad = useCallback(() => setState('loaded'), []);
+  const onError = useCallback(() => setState('failed'), []);
+  return (
+    <View style={styles.thumb} testID="article.thumbnail">
+      {state !== 'failed' && (
+        <Image
+          source={{ uri }}
+          style={styles.thumbImage}
+          contentFit="cover"
+          onLoad={onLoad}
+          onError={onError}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+      {state === 'loading' && (
+        // Native spinners have no stroke width setting.
+        <View style={styles.thumbCover} testID="article.thumbnail.loading">
+          <ActivityIndicator size="large" color={scheme.spinner} />
+        </View>
+      )}
+      {state === 'failed' && (
+        <View
+          style={[styles.thumbCover, styles.thumbFailed, { backgroundColor: scheme.border }]}
+          testID="article.thumbnail.failed"
+        >
+          <MaterialCommunityIcons name="image-off-outline" size={28} color={scheme.textSecondary} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+type ArticleItemProps = {
+  post: WpPost;
+  onTap: (post: WpPost) => void;
+  /** Defaults to `post.<id>`; pages prefix their own name. */
+  testID?: string;
+};
+
+/** The card of one post: thumbnail, title, date and excerpt; a tap reports the post. */
+export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: ArticleItemProps) {
+  const scheme = useScheme();
+  const { width } = useWindowDimensions();
+  const thumb = thumbnailUrlOf(post);
+  const onPress = useCallback(() => onTap(post), [onTap, post]);
+  const textWidth = Math.max(0, width - 2 * INSET - (thumb === undefined ? 0 : THUMB + THUMB_GAP));
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      android_ripple={RIPPLE}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: scheme.card, borderBottomColor: scheme.border },
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
+      testID={testID ?? `post.${post.id}`}
+    >
+      {thumb !== undefined && <Thumbnail key={thumb} uri={thumb} scheme={scheme} />}
+      <View style={styles.text}>
+        <Text
+          style={[styles.title, { color: scheme.textPrimary }]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {post.title.rendered}
+        </Text>
+        <View style={styles.gap5} />
+        <Text style={[styles.date, { color: scheme.textSecondary }]}>{formatDate(post.date)}</Text>
+        <View style={styles.excerpt}>
+          <HtmlView
+            html={post.excerpt.rendered}
+            tagsStyles={excerptTagsStyles(scheme)}
+            contentWidth={textWidth}
+          />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The title row above each section of the home page. */
+export function SectionHeader({ title, testID }: { title: string; testID?: string }) {
+  const scheme = useScheme();
+  return (
+    <View
+      style={[styles.header, { backgroundColor: scheme.card, borderBottomColor: scheme.border }]}
+      testID={testID}
+    >
+      <Text style={[styles.headerText, { color: scheme.accent }]}>{title}</Text>
+    </View>
+  );
+}
+
+export { SectionHeader as _SectionHeader };
+
+const RIPPLE = { color: 'rgba(128, 128, 128, 0.2)' };
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: INSET,
+    borderBottomWidth: 1,
+  },
+  pressed: { opacity: 0.7 },
+  thumb: { width: THUMB, height: THUMB, marginRight: THUMB_GAP },
+  thumbImage: { width: THUMB, height: THUMB, borderRadius: 8 },
+  thumbCover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbFailed: { borderRadius: 8 },
+  text: { flex: 1, alignItems: 'flex-start' },
+  title: { fontSize: 16, fontWeight: '700' },
+  gap5: { height: 5 },
+  date: { fontSize: 12 },
+  excerpt: { alignSelf: 'stretch' },
+  header: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+  },
+  headerText: { fontSize: 18, fontWeight: '600' },
+});

@@ -1,0 +1,91 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList } from 'react-native';
+
+import { HomePage } from './home';
+import { push } from '../../../config/router';
+import { openFakePreferences } from '../../../platform/fake_preferences';
+import { getPreferences } from '../../../platform/preferences';
+import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
+import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+
+jest.mock('../api/wordpress_api', () => ({
+  fetchPosts: jest.fn(),
+  fetchCategoryIdByName: jest.fn(),
+}));
+jest.mock('../../../config/router', () => ({ push: jest.fn() }));
+jest.mock('../../../platform/preferences', () => ({
+  ...jest.requireActual('../../../platform/preferences'),
+  getPreferences: jest.fn(),
+}));
+
+const mockedPosts = jest.mocked(fetchPosts);
+const mockedCategory = jest.mocked(fetchCategoryIdByName);
+
+function post(id: number, title: string) {
+  return new WpPost({
+    id,
+    date: '2024-05-01T12:30:00',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: title }),
+    excerpt: new Rendered({ rendered: `<p>摘要 ${id}</p>` }),
+    featuredMedia: 0,
+  });
+}
+
+const notice = post(1, '服务器维护公告');
+const page = (n: number) =>
+  Array.from({ length: 10 }, (_, i) => post(n * 100 + i, `游戏 ${n}-${i}`));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  const { prefs } = await openFakePreferences();
+  jest.mocked(getPreferences).mockResolvedValue(prefs);
+  mockedCategory.mockResolvedValue(2);
+  mockedPosts.mockImplementation(async (n, _perPage, options) =>
+    options?.categoryId !== undefined
+      ? new WpPagedPosts({ posts: [notice], totalPages: 1 })
+      : new WpPagedPosts({ posts: page(n), totalPages: 2 }),
+  );
+});
+
+test('the spinner shows first, then both sections with their posts; a tap opens the post', async () => {
+  render(<HomePage />);
+  expect(screen.getByText('加载中...')).toBeTruthy();
+  await screen.findByText('服务器维护公告');
+  expect(screen.queryByText('加载中...')).toBeNull();
+  expect(within(screen.getByTestId('home.section.公告')).getByText('公告')).toBeTruthy();
+  expect(within(screen.getByTestId('home.section.最新文章')).getByText('最新文章')).toBeTruthy();
+  expect(within(screen.getByTestId('home.post.100')).getByText('游戏 1-0')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('home.post.1'));
+  expect(push).toHaveBeenCalledWith('/gamestore/detail', notice);
+});
+
+test('scrolling near the end loads the last page, then the end text shows', async () => {
+  render(<HomePage />);
+  const list = await screen.findByTestId('home.list');
+  await act(async () => {
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1850 },
+        contentSize: { width: 400, height: 2800 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+  });
+  expect(mockedPosts).toHaveBeenLastCalledWith(2, 10, { excludeCategoryId: 2 });
+  await screen.findByText('没有更多文章了');
+  // Two headers, the notice and two pages of posts.
+  expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(23);
+});
+
+test('with no site the two titles and the end text show', async () => {
+  mockedPosts.mockRejectedValue(new Error('Network request failed'));
+  render(<HomePage />);
+  await screen.findByText('没有更多文章了');
+  expect(screen.getByText('公告')).toBeTruthy();
+  expect(screen.getByText('最新文章')).toBeTruthy();
+  expect(screen.queryByTestId(/^home\.post\./)).toBeNull();
+});

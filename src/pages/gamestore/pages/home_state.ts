@@ -1,0 +1,313 @@
+import { push } from '../../../config/router';
+import { runAfterNextFrame } from '../../../platform/after_frame';
+import { getPreferences } from '../../../platform/preferences';
+import { ScreenState } from '../../../utils/screen_state';
+import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
+import { isJsonObject, WpPagedPosts, WpPost } from '../models/wp';
+
+export const ANNOUNCEMENT_CATEGORY = '公告';
+export const PER_PAGE = 10;
+/** How close to the end of the list (logical pixels) the next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 200;
+
+export const CACHE_ANNOUNCEMENTS = 'cache:announcementPosts';
+export const CACHE_OTHERS = 'cache:otherPosts';
+export const CACHE_TOTAL_PAGES = 'cache:totalPages';
+export const CACHE_TIMESTAMP = 'cache:homeTimestamp';
+
+/**
+ * The list's scroll position and extents as the view last reported them. It counts as
+ * attached once both the viewport and the content have been measured.
+ */
+export class ScrollController {
+  private _offset = 0;
+  private _viewport: number | undefined;
+  private _content: number | undefined;
+  private listeners = new Set<() => void>();
+
+  get hasClients(): boolean {
+    return this._viewport !== undefined && this._viewport > 0 && this._content !== undefined;
+  }
+
+  get offset(): number {
+    return this._offset;
+  }
+
+  get maxScrollExtent(): number {
+    return Math.max(0, (this._content ?? 0) - (this._viewport ?? 0));
+  }
+
+  /** A scroll by the user (or momentum): updates the metrics and tells the listeners. */
+  scrolled(metrics: { offset: number; contentHeight: number; viewportHeight: number }): void {
+    this._offset = metrics.offset;
+    this._content = metrics.contentHeight;
+    this._viewport = metrics.viewportHeight;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Layout and content changes move no scroll position, so nobody is told. */
+  laidOut(viewportHeight: number): void {
+    this._viewport = viewportHeight;
+  }
+
+  contentChanged(contentHeight: number): void {
+    this._content = contentHeight;
+  }
+
+  /** The list went away: no position until a new one is measured. */
+  detached(): void {
+    this._offset = 0;
+    this._viewport = undefined;
+    this._content = undefined;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export type HomeFields = {
+  _announcementPosts: readonly WpPost[];
+  _otherPosts: readonly WpPost[];
+  _loading: boolean;
+  _currentPage: number;
+  _totalPages: number;
+  _loadingMore: boolean;
+  _announcementCategoryId: number | undefined;
+};
+
+/** The part of the preferences store the page uses. */
+export type HomeStore = {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<boolean>;
+};
+
+export type HomeDeps = {
+  fetchPosts: typeof fetchPosts;
+  fetchCategoryIdByName: typeof fetchCategoryIdByName;
+  getPreferences: () => Promise<HomeStore>;
+  runAfterNextFrame: (callback: () => void) => void;
+  push: (location: string, payload?: WpPost) => void;
+  now: () => number;
+};
+
+const defaultDeps: HomeDeps = {
+  fetchPosts,
+  fetchCategoryIdByName,
+  getPreferences,
+  runAfterNextFrame,
+  push,
+  now: () => Date.now(),
+};
+
+/** A stored post list: "" is empty; otherwise a JSON array whose objects are posts. Throws. */
+export function decodeCachedPosts(text: string): WpPost[] {
+  if (text === '') return [];
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError('cached posts are not a JSON array');
+  return list.filter(isJsonObject).map((json) => WpPost.fromJson(json));
+}
+
+export function encodeCachedPosts(posts: readonly WpPost[]): string {
+  return JSON.stringify(posts.map((p) => p.toJson()));
+}
+
+/** A stored page count; anything that is not a decimal integer of 1 or more reads as 1. */
+export function parseCachedTotalPages(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 1;
+  const n = Number(trimmed);
+  return n > 0 ? n : 1;
+}
+
+export type HomeFooter = 'loadingMore' | 'end' | 'none';
+
+export function footerOf(s: HomeFields): HomeFooter {
+  if (s._loadingMore) return 'loadingMore';
+  if (!s._loading && s._totalPages !== 0 && s._currentPage >= s._totalPages) return 'end';
+  return 'none';
+}
+
+/** The full-screen spinner replaces the list only for a first-page load. */
+export function showsFullScreenSpinner(s: HomeFields): boolean {
+  return s._loading && s._currentPage === 1;
+}
+
+const initialFields: HomeFields = {
+  _announcementPosts: [],
+  _otherPosts: [],
+  _loading: true,
+  _currentPage: 1,
+  _totalPages: 1,
+  _loadingMore: false,
+  _announcementCategoryId: undefined,
+};
+
+/**
+ * The home feed: announcements and the latest posts, shown from the stored copy at once and
+ * then from the site, with further pages of the latest posts loaded near the end of the list.
+ * Failures are dropped; what is on screen stays.
+ */
+export class _HomePageState extends ScreenState<HomeFields> {
+  readonly _scrollController = new ScrollController();
+  private readonly deps: HomeDeps;
+
+  constructor(deps: Partial<HomeDeps> = {}) {
+    super(initialFields);
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  initState(): void {
+    void this._tryLoadCacheThenRefresh();
+    this._scrollController.addListener(this._onScroll);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._scrollController.dispose();
+  }
+
+  async _tryLoadCacheThenRefresh(): Promise<void> {
+    let shown = false;
+    try {
+      const prefs = await this.deps.getPreferences();
+      const announcements = prefs.getString(CACHE_ANNOUNCEMENTS);
+      const others = prefs.getString(CACHE_OTHERS);
+      const totalPages = prefs.getString(CACHE_TOTAL_PAGES);
+      if (announcements !== undefined || others !== undefined) {
+        const patch: Partial<HomeFields> = {};
+        if (announcements !== undefined)
+          patch._announcementPosts = decodeCachedPosts(announcements);
+        try {
+          if (others !== undefined) patch._otherPosts = decodeCachedPosts(others);
+        } catch (error) {
+          // What was decoded before the failure stays, unseen behind the spinner, until the
+          // load replaces it (or is shown if that load fails too).
+          if (this.mounted) this.assignQuietly(patch);
+          throw error;
+        }
+        if (totalPages !== undefined) patch._totalPages = parseCachedTotalPages(totalPages);
+        this.setState({ ...patch, _currentPage: 1, _loading: false });
+        shown = true;
+      }
+    } catch {
+      // An unreadable cache is ignored; the next good load replaces it.
+    }
+    await this._loadInitialSections({ showSpinner: !shown });
+  }
+
+  async _loadInitialSections({
+    showSpinner = true,
+  }: { showSpinner?: boolean } = {}): Promise<void> {
+    try {
+      if (showSpinner) this.setState({ _loading: true });
+      if (this.state._announcementCategoryId === undefined) {
+        if (!this.mounted) return;
+        const found = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
+        this.setState({ _announcementCategoryId: found });
+      }
+      if (!this.mounted) return;
+      const id = this.state._announcementCategoryId;
+      // Both requests run to their end before a failure of either counts.
+      const [announcements, latest] = await settleBoth(
+        id !== undefined
+          ? this.deps.fetchPosts(1, PER_PAGE, { categoryId: id })
+          : Promise.resolve(new WpPagedPosts({ posts: [], totalPages: 0 })),
+        id !== undefined
+          ? this.deps.fetchPosts(1, PER_PAGE, { excludeCategoryId: id })
+          : this.deps.fetchPosts(1, PER_PAGE),
+      );
+      const totalPages = latest.totalPages === 0 ? 1 : latest.totalPages;
+      this.setState({
+        _announcementPosts: announcements.posts,
+        _otherPosts: latest.posts,
+        _totalPages: totalPages,
+        _currentPage: 1,
+      });
+      if (!this.mounted) return;
+      await this._writeCache([
+        [CACHE_ANNOUNCEMENTS, encodeCachedPosts(announcements.posts)],
+        [CACHE_OTHERS, encodeCachedPosts(latest.posts)],
+        [CACHE_TOTAL_PAGES, String(totalPages)],
+        [CACHE_TIMESTAMP, String(this.deps.now())],
+      ]);
+    } catch {
+      // Dropped: the lists on screen stay as they are.
+    } finally {
+      this.setState({ _loading: false, _loadingMore: false });
+      if (this.mounted) this.deps.runAfterNextFrame(() => this._checkLoadMore());
+    }
+  }
+
+  // One write after the other; the first that fails ends the rest.
+  private async _writeCache(entries: [string, string][]): Promise<void> {
+    const prefs = await this.deps.getPreferences();
+    for (const [key, value] of entries) {
+      if (!(await prefs.setString(key, value))) return;
+    }
+  }
+
+  _checkLoadMore(): void {
+    if (!this.mounted) return;
+    if (this.state._loadingMore) return;
+    const scroll = this._scrollController;
+    if (!scroll.hasClients) return;
+    const { _currentPage, _totalPages } = this.state;
+    if (
+      scroll.offset + LOAD_MORE_THRESHOLD >= scroll.maxScrollExtent &&
+      _currentPage < _totalPages
+    ) {
+      void this._loadMore(_currentPage + 1);
+    }
+  }
+
+  readonly _onScroll = (): void => {
+    this._checkLoadMore();
+  };
+
+  async _loadMore(page: number): Promise<void> {
+    this.setState({ _loadingMore: true, _currentPage: page });
+    try {
+      const id = this.state._announcementCategoryId;
+      const result =
+        id !== undefined
+          ? await this.deps.fetchPosts(page, PER_PAGE, { excludeCategoryId: id })
+          : await this.deps.fetchPosts(page, PER_PAGE);
+      this.setState((current) => {
+        const known = new Set(current._otherPosts.map((p) => p.id));
+        return {
+          _totalPages: result.totalPages !== 0 ? result.totalPages : current._totalPages,
+          _otherPosts: [...current._otherPosts, ...result.posts.filter((p) => !known.has(p.id))],
+        };
+      });
+    } catch {
+      // Dropped; the page number stays advanced so this page is not asked for again.
+    } finally {
+      this.setState({ _loadingMore: false });
+    }
+  }
+
+  readonly _refresh = async (): Promise<void> => {
+    this.assignQuietly({ _currentPage: 1 });
+    await this._loadInitialSections({ showSpinner: false });
+  };
+
+  readonly _onPostTap = (post: WpPost): void => {
+    this.deps.push('/gamestore/detail', post);
+  };
+}
+
+async function settleBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [ra, rb] = await Promise.allSettled([a, b]);
+  if (ra.status === 'rejected') throw ra.reason;
+  if (rb.status === 'rejected') throw rb.reason;
+  return [ra.value, rb.value];
+}
