@@ -9,6 +9,7 @@
  * Options: --runs N (default 5), --skip-build (reuse dist-bench).
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -32,10 +33,11 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-// Records, relative to navigation start, when the bar and the first card appear.
-function installMarks() {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: typeof marks }).__marks = marks;
+// Records, relative to navigation start, when the bar and the first card appear. A string,
+// so that no helper the TypeScript loader adds to functions ends up in the page.
+const installMarks = `
+  const marks = {};
+  window.__marks = marks;
   const check = () => {
     if (marks.bar === undefined && document.querySelector('[data-testid="shell.nav_bar"]')) {
       marks.bar = performance.now();
@@ -45,7 +47,7 @@ function installMarks() {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function marksOf(page: Page): Promise<{ bar: number; card: number }> {
   await page.waitForFunction(
@@ -61,56 +63,67 @@ async function marksOf(page: Page): Promise<{ bar: number; card: number }> {
   );
 }
 
-async function scrollThrough(page: Page, posts: number) {
-  return page.evaluate(async (target) => {
-    const longTasks: number[] = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: false });
+type ScrollFigures = { frames: number[]; longTasks: number[]; posts: number; seconds: number };
 
-    const first = document.querySelector('[data-testid^="home.post."]') as HTMLElement;
-    let scroller: HTMLElement | null = first;
-    while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
-      scroller = scroller.parentElement;
-    }
-    if (!scroller) throw new Error('no scroll container');
-    const seen = new Set<string>();
-    const frames: number[] = [];
-    const started = performance.now();
-    let last = started;
-    await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        for (const el of document.querySelectorAll('[data-testid^="home.post."]')) {
-          seen.add(el.getAttribute('data-testid')!);
-        }
-        const ended = document.body.innerText.includes('没有更多文章了');
-        const atBottom = scroller!.scrollTop + scroller!.clientHeight >= scroller!.scrollHeight - 2;
-        if (seen.size >= target || (ended && atBottom) || now - started > 180_000) {
-          resolve();
-          return;
-        }
-        scroller!.scrollTop += 40;
-        requestAnimationFrame(step);
-      };
+// Scrolls the home list 40 px a frame until `target` posts have been on screen or the list
+// ends, recording every frame's duration and the long tasks meanwhile.
+const scrollScript = (target: number) => `(async () => {
+  const target = ${target};
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+
+  let scroller = document.querySelector('[data-testid^="home.post."]');
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+    scroller = scroller.parentElement;
+  }
+  if (!scroller) throw new Error('no scroll container');
+  const seen = new Set();
+  const frames = [];
+  const started = performance.now();
+  let last = started;
+  await new Promise((resolve) => {
+    const step = (now) => {
+      frames.push(now - last);
+      last = now;
+      for (const el of document.querySelectorAll('[data-testid^="home.post."]')) {
+        seen.add(el.getAttribute('data-testid'));
+      }
+      const ended = document.body.innerText.includes('没有更多文章了');
+      const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      if (seen.size >= target || (ended && atBottom) || now - started > 180000) return resolve();
+      scroller.scrollTop += 40;
       requestAnimationFrame(step);
-    });
-    frames.shift();
-    return { frames, longTasks, posts: seen.size, seconds: (performance.now() - started) / 1000 };
-  }, posts);
+    };
+    requestAnimationFrame(step);
+  });
+  frames.shift();
+  return { frames, longTasks, posts: seen.size, seconds: (performance.now() - started) / 1000 };
+})()`;
+
+function scrollThrough(page: Page, posts: number): Promise<ScrollFigures> {
+  return page.evaluate(scrollScript(posts)) as Promise<ScrollFigures>;
 }
 
 async function main() {
-  const apiPort = await freePort();
-  if (!args.includes('--skip-build')) {
+  // A reused build keeps talking to the port it was built against.
+  const portFile = path.join(buildDir, 'api-port.txt');
+  const reuse = args.includes('--skip-build') && existsSync(portFile);
+  const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+  if (!reuse) {
     console.log('Building the web app ...');
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
-    });
+    const build = spawnSync(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', buildDir, '--clear'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+      },
+    );
     if (build.status !== 0) process.exit(build.status ?? 1);
+    writeFileSync(portFile, String(apiPort));
   }
   const api = await createDemoServer({ port: apiPort, manyPosts: 300 });
   const web = await createDemoServer({ port: await freePort(), webRoot: buildDir });
@@ -129,7 +142,7 @@ async function main() {
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      await context.addInitScript(installMarks);
+      await context.addInitScript({ content: installMarks });
       const page = await context.newPage();
       await page.goto(`${web.url}/`);
       const first = await marksOf(page);
@@ -167,7 +180,11 @@ async function main() {
     `  frame time median:                         ${fmt(median(frames.map((f) => median(f))))}`,
   );
   console.log(`  frame time 95th percentile:                ${fmt(median(p95s))}`);
-  console.log(`  longest task:                              ${fmt(median(longest))}`);
+  const long = median(longest);
+  // The browser reports only tasks of 50 ms or more.
+  console.log(
+    `  longest task:                              ${long > 0 ? fmt(long) : 'none of 50 ms or more'}`,
+  );
 }
 
 main().catch((error) => {
