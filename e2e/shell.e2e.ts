@@ -135,3 +135,31 @@ test('in a wide window a pushed page is fully shown at once', async () => {
   assert.deepEqual(look, { opacity: 1, moved: false });
   await context.close();
 });
+
+test('switching tabs and back keeps the home page as it was, without reloading it', async () => {
+  const { context, page } = await openApp('/');
+  const list = page.getByTestId('home.list');
+  await page.locator('[data-testid^="home.post."]').first().waitFor();
+  await page.waitForTimeout(500);
+  await list.evaluate((el) => {
+    el.scrollTop = 600;
+  });
+  await page.waitForTimeout(300);
+  const before = await list.evaluate((el) => el.scrollTop);
+  assert.ok(before > 0);
+
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/wp-json/')) requests.push(r.url());
+  });
+  for (const label of ['分类', '安卓专区', '聊天', '设置', '主页']) {
+    await page.getByRole('tab', { name: label }).click();
+  }
+  await list.waitFor();
+  assert.equal(await list.evaluate((el) => el.scrollTop), before);
+  assert.deepEqual(
+    requests.filter((u) => u.includes('/posts')),
+    [],
+  );
+  await context.close();
+});

@@ -15,6 +15,7 @@ import {
 
 import { _HomePageState, footerOf, showsFullScreenSpinner, type HomeFooter } from './home_state';
 import { useAppTheme } from '../../../config/theme_context';
+import { CustomScrollBehavior } from '../../../utils/custom_scroll_behaviour';
 import { useScreenState } from '../../../utils/screen_state';
 import { ArticleItem, ArticleListScope, SectionHeader } from '../components/article_item';
 import type { WpPost } from '../models/wp';
@@ -149,6 +150,7 @@ export function HomePage() {
     <ArticleListScope>
       <FlatList
         testID="home.list"
+        {...CustomScrollBehavior.scrollProps}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
