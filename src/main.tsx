@@ -23,14 +23,18 @@ export async function startUp(): Promise<void> {
 export function main(): React.ComponentType {
   const ready = startUp();
   let started = false;
-  void ready.then(() => {
-    started = true;
-  });
+  // `ready` itself stays unhandled so a failure is reported once; the views only wait on it.
+  const quietly = (p: Promise<unknown>) => p.catch(() => undefined);
+  void quietly(
+    ready.then(() => {
+      started = true;
+    }),
+  );
 
   return function Root() {
     const [isReady, setReady] = useState(started);
     useEffect(() => {
-      if (!isReady) void ready.then(() => setReady(true));
+      if (!isReady) void quietly(ready.then(() => setReady(true)));
     }, [isReady]);
     // 6.
     return isReady ? <VintraChatApp /> : null;

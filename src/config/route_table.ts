@@ -78,13 +78,30 @@ function normalise(pathname: string): string {
   return withSlash.toLowerCase();
 }
 
-/** Splits "a/b?x=1#h" into a normalised pathname and its query. */
-export function splitLocation(location: string): { pathname: string; query: URLSearchParams } {
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text; // a stray '%' in a pasted link
+  }
+}
+
+/**
+ * Splits "a/b?x=1#h" into a normalised pathname and its query. Parsed by hand: React Native's
+ * URLSearchParams throws on a malformed escape, and a launch link must never crash start-up.
+ */
+export function splitLocation(location: string): { pathname: string; query: Map<string, string> } {
   const noHash = location.split('#')[0];
   const q = noHash.indexOf('?');
   const rawPath = q < 0 ? noHash : noHash.slice(0, q);
-  const query = new URLSearchParams(q < 0 ? '' : noHash.slice(q + 1));
-  return { pathname: normalise(rawPath || '/'), query };
+  const query = new Map<string, string>();
+  for (const pair of (q < 0 ? '' : noHash.slice(q + 1)).split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decode(eq < 0 ? pair : pair.slice(0, eq));
+    if (!query.has(key)) query.set(key, decode(eq < 0 ? '' : pair.slice(eq + 1)));
+  }
+  return { pathname: normalise(decode(rawPath) || '/'), query };
 }
 
 const MAX_REDIRECTS = 10;
@@ -115,8 +132,8 @@ export function resolveLocation(location: string): StackEntry[] {
     const last = i === chain.length - 1;
     if (screen === 'Detail' && last) {
       const raw = query.get('id');
-      const id = raw !== null && /^\d+$/.test(raw) ? Number(raw) : undefined;
-      return id === undefined ? { screen } : { screen, params: { id } };
+      const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
+      return Number.isSafeInteger(id) ? { screen, params: { id } } : { screen };
     }
     return { screen };
   });

@@ -360,6 +360,13 @@ export function L10nProvider({ locale, fallback = null, children }: L10nProvider
       },
       (error: unknown) => {
         debugLog(`L10n: failed to load "${key}": ${String(error)}`);
+        // The app must still come up: fall back to the first table.
+        if (target !== supportedLocales[0]) {
+          void L10n.delegate.load(supportedLocales[0]).then(
+            (loaded) => current && setTable(loaded),
+            () => undefined,
+          );
+        }
       },
     );
     return () => {

@@ -39,10 +39,22 @@ export abstract class ScreenState<S extends object> {
 
   getSnapshot = (): S => this._state;
 
+  private _started = false;
+
+  /**
+   * Called when the view is mounted; runs `start` only the first time. React may unmount
+   * and mount the same view again (strict mode, fast refresh): the state then lives on.
+   */
+  attach(start?: () => void): void {
+    this._mounted = true;
+    if (this._started) return;
+    this._started = true;
+    start?.();
+  }
+
   /** Called when the view goes away; later changes are skipped. */
   dispose(): void {
     this._mounted = false;
-    this.listeners.clear();
   }
 }
 
@@ -59,7 +71,7 @@ export function useScreenState<T extends ScreenState<object>>(
   const [holder] = useState(create);
   const state = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   useEffect(() => {
-    init?.(holder);
+    holder.attach(init && (() => init(holder)));
     return () => holder.dispose();
     // The holder is created once; init runs once with it.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,7 +70,6 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
   const insets = useSafeAreaInsets();
   // The shell's own host, so its snack bars float above the navigation bar.
   const snackBar = useRef<SnackBarHandle>(null);
-  const navigation = useNavigation();
   const [state, holder] = useScreenState(
     () =>
       new GameStoreAppState(initialIndex, {
@@ -80,14 +79,8 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
       }),
   );
 
-  // The guard holds only for the shell at the bottom of the stack while it is shown; a
-  // shell pushed above another (the chat route) closes on back like any page.
-  useFocusEffect(
-    useCallback(() => {
-      if (navigation.canGoBack()) return undefined;
-      return addBackPressListener(() => holder.onBackPress());
-    }, [navigation, holder]),
-  );
+  // While a shell is the page on top, back never closes it; pages above it close as usual.
+  useFocusEffect(useCallback(() => addBackPressListener(() => holder.onBackPress()), [holder]));
 
   const index = state._index;
   const tab = TABS[index];

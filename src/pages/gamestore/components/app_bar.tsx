@@ -14,7 +14,8 @@ export function GameStoreAppBar({ title, actions }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
-  const background = bar.backgroundColor ?? theme.scheme.inversePrimary;
+  // The bar's own colour wins over the theme's column-mode surface.
+  const background = theme.scheme.inversePrimary;
   return (
     <View
       testID="shell.app_bar"

@@ -15,7 +15,7 @@ import {
 
 import { _HomePageState, footerOf, showsFullScreenSpinner, type HomeFooter } from './home_state';
 import { useAppTheme } from '../../../config/theme_context';
-import { CustomScrollBehavior } from '../../../utils/custom_scroll_behaviour';
+import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
 import { useScreenState } from '../../../utils/screen_state';
 import { ArticleItem, ArticleListScope, SectionHeader } from '../components/article_item';
 import type { WpPost } from '../models/wp';
@@ -76,6 +76,7 @@ export function HomePage() {
   const scheme = useScheme();
   const indicator = useAppTheme().components.progressIndicator;
   const [refreshing, setRefreshing] = useState(false);
+  const drag = useDragDeviceFilter();
 
   const rows = useMemo(
     () => bodyRows(state._announcementPosts, state._otherPosts),
@@ -148,38 +149,42 @@ export function HomePage() {
 
   return (
     <ArticleListScope>
-      <FlatList
-        testID="home.list"
-        {...CustomScrollBehavior.scrollProps}
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        // Outside the virtualized rows, so the end state is always drawn.
-        ListFooterComponent={<Footer footer={footer} />}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
-        refreshControl={
-          // Native refresh spinners have no stroke width setting.
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[indicator.color]}
-            tintColor={indicator.color}
-            progressBackgroundColor={indicator.refreshBackgroundColor}
-          />
-        }
-      />
+      <View style={styles.fill} {...drag.wrapperProps}>
+        <FlatList
+          testID="home.list"
+          {...CustomScrollBehavior.scrollProps}
+          scrollEnabled={drag.scrollEnabled}
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          // Outside the virtualized rows, so the end state is always drawn.
+          ListFooterComponent={<Footer footer={footer} />}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          removeClippedSubviews={Platform.OS === 'android'}
+          refreshControl={
+            // Native refresh spinners have no stroke width setting.
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[indicator.color]}
+              tintColor={indicator.color}
+              progressBackgroundColor={indicator.refreshBackgroundColor}
+            />
+          }
+        />
+      </View>
     </ArticleListScope>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap8: { height: 8 },
   footer: { padding: 20, alignItems: 'center', justifyContent: 'center' },

@@ -512,6 +512,21 @@ describe('paging', () => {
     expect(home.state._currentPage).toBe(2);
   });
 
+  test('a short first page measured only after the frame still pulls in one more page', async () => {
+    const { home, site, drawFrame } = await loaded();
+    drawFrame();
+    await settle();
+    expect(laterPages(site)).toEqual([]);
+    home._scrollController.laidOut(800);
+    home._scrollController.contentChanged(600);
+    await settle();
+    expect(laterPages(site)).toEqual([['posts', 2, 10, { excludeCategoryId: 2 }]]);
+    // Once: later layout changes ask for nothing more.
+    home._scrollController.contentChanged(700);
+    await settle();
+    expect(laterPages(site)).toHaveLength(1);
+  });
+
   test('without an announcement category later pages leave out the exclusion', async () => {
     const site = new FakeSite();
     site.categoryId = undefined;

@@ -24,6 +24,7 @@ export class ScrollController {
   private _viewport: number | undefined;
   private _content: number | undefined;
   private listeners = new Set<() => void>();
+  private onAttach: (() => void) | undefined;
 
   get hasClients(): boolean {
     return this._viewport !== undefined && this._viewport > 0 && this._content !== undefined;
@@ -42,16 +43,34 @@ export class ScrollController {
     this._offset = metrics.offset;
     this._content = metrics.contentHeight;
     this._viewport = metrics.viewportHeight;
+    this.notifyAttached();
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Layout and content changes move no scroll position, so nobody is told. */
   laidOut(viewportHeight: number): void {
     this._viewport = viewportHeight;
+    this.notifyAttached();
   }
 
   contentChanged(contentHeight: number): void {
     this._content = contentHeight;
+    this.notifyAttached();
+  }
+
+  /**
+   * Runs `callback` once as soon as the list has been measured. Layout reports can arrive
+   * after the frame that drew the list, so a check made after that frame waits for them.
+   */
+  whenAttached(callback: () => void): void {
+    this.onAttach = callback;
+  }
+
+  private notifyAttached(): void {
+    if (this.onAttach === undefined || !this.hasClients) return;
+    const callback = this.onAttach;
+    this.onAttach = undefined;
+    callback();
   }
 
   /** The list went away: no position until a new one is measured. */
@@ -71,6 +90,7 @@ export class ScrollController {
 
   dispose(): void {
     this.listeners.clear();
+    this.onAttach = undefined;
   }
 }
 
@@ -170,10 +190,6 @@ export class _HomePageState extends ScreenState<HomeFields> {
     this._scrollController.addListener(this._onScroll);
   }
 
-  override dispose(): void {
-    super.dispose();
-    this._scrollController.dispose();
-  }
 
   async _tryLoadCacheThenRefresh(): Promise<void> {
     let shown = false;
@@ -259,7 +275,10 @@ export class _HomePageState extends ScreenState<HomeFields> {
     if (!this.mounted) return;
     if (this.state._loadingMore) return;
     const scroll = this._scrollController;
-    if (!scroll.hasClients) return;
+    if (!scroll.hasClients) {
+      scroll.whenAttached(() => this._checkLoadMore());
+      return;
+    }
     const { _currentPage, _totalPages } = this.state;
     if (
       scroll.offset + LOAD_MORE_THRESHOLD >= scroll.maxScrollExtent &&
