@@ -190,7 +190,6 @@ export class _HomePageState extends ScreenState<HomeFields> {
     this._scrollController.addListener(this._onScroll);
   }
 
-
   async _tryLoadCacheThenRefresh(): Promise<void> {
     let shown = false;
     try {
