@@ -163,3 +163,29 @@ test('switching tabs and back keeps the home page as it was, without reloading i
   );
   await context.close();
 });
+
+for (const [location, id] of [
+  ['/gamestore/update', 'update.page'],
+  ['/gamestore/downloads', 'downloads.page'],
+  ['/gamestore/search', 'search.page'],
+  ['/gamestore/detail?id=101', 'detail.page'],
+  ['/logs', 'logs.page'],
+  ['/configs', 'configs.page'],
+]) {
+  test(`a launch at "${location}" shows its page`, async () => {
+    const { context, page } = await openApp(location);
+    await page.getByTestId(id).waitFor();
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, location);
+    await context.close();
+  });
+}
+
+test('the back control of the log and configuration screens goes to "/"', async () => {
+  for (const location of ['/logs', '/configs']) {
+    const { context, page } = await openApp(location);
+    await page.getByTestId('page.back').click();
+    await page.waitForURL('**/gamestore');
+    await page.getByTestId('shell.nav_bar').waitFor();
+    await context.close();
+  }
+});

@@ -13,15 +13,27 @@ type Props = {
   testID?: string;
   /** Where the back control leads when there is no page beneath. */
   fallbackLocation?: string;
+  /** Replaces the pages shown with this location instead of closing the page. */
+  backLocation?: string;
 };
 
 /** A pushed page: an app bar with a back control and the title, then the body. */
-export function PageScaffold({ title, children, testID, fallbackLocation = '/' }: Props) {
+export function PageScaffold({
+  title,
+  children,
+  testID,
+  fallbackLocation = '/',
+  backLocation,
+}: Props) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
-  const onBack = () => (navigation.canGoBack() ? navigation.goBack() : go(fallbackLocation));
+  const onBack = () => {
+    if (backLocation !== undefined) go(backLocation);
+    else if (navigation.canGoBack()) navigation.goBack();
+    else go(fallbackLocation);
+  };
   return (
     <View style={[styles.page, { backgroundColor: theme.scheme.surface }]} testID={testID}>
       <View
