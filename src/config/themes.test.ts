@@ -2,7 +2,8 @@ import { Hct, TonalPalette, hexFromArgb } from '@material/material-color-utiliti
 
 import { AppSettings } from './setting_keys';
 import { VintraThemes, resolveBrightness, type Brightness, type ColorRole } from './themes';
-import { Preferences, type KeyValueBackend } from '../platform/preferences';
+import { rawBackend } from '../platform/fake_preferences';
+import { Preferences } from '../platform/preferences';
 
 // Material 3 tonal spot: primary = seed hue at chroma 36, neutral = seed hue at chroma 6.
 const TONES: Record<Brightness, Partial<Record<ColorRole, ['primary' | 'neutral', number]>>> = {
@@ -36,16 +37,6 @@ function expectedRoles(seed: number, brightness: Brightness) {
       hexFromArgb(palettes[palette].tone(tone)),
     ]),
   );
-}
-
-function memoryBackend(initial: Record<string, string>): KeyValueBackend {
-  const data = new Map(Object.entries(initial));
-  return {
-    getAllKeys: async () => [...data.keys()],
-    multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
 }
 
 describe('VintraThemes.buildTheme scheme', () => {
@@ -100,7 +91,7 @@ describe('seed none', () => {
 
   test('follows the colour seed setting, read at each build', async () => {
     AppSettings.store = await Preferences.open(
-      memoryBackend({ 'chat.vintra.color_scheme_seed': 'i:4278879487' }),
+      rawBackend({ 'chat.vintra.color_scheme_seed': 'i:4278879487' }),
     );
     expect(VintraThemes.buildTheme({ width: 400 }, 'dark', null).scheme.primary).toBe(
       expectedRoles(0xff0a84ff, 'dark').primary,

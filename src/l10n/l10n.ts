@@ -118,60 +118,12 @@ export const supportedLocales: readonly Locale[] = Object.freeze(
 );
 
 /** Language codes with a table of their own: the supported locales without their variants. */
-export const supportedLanguageCodes: readonly string[] = Object.freeze([
-  'ar',
-  'be',
-  'bn',
-  'bo',
-  'ca',
-  'cs',
-  'da',
-  'de',
-  'el',
-  'en',
-  'eo',
-  'es',
-  'et',
-  'eu',
-  'fa',
-  'fi',
-  'fil',
-  'fr',
-  'ga',
-  'gl',
-  'he',
-  'hi',
-  'hr',
-  'hu',
-  'ia',
-  'id',
-  'ie',
-  'it',
-  'ja',
-  'ka',
-  'ko',
-  'lt',
-  'lv',
-  'nb',
-  'nl',
-  'pl',
-  'pt',
-  'ro',
-  'ru',
-  'sk',
-  'sl',
-  'sr',
-  'sv',
-  'ta',
-  'te',
-  'th',
-  'tr',
-  'uk',
-  'uz',
-  'vi',
-  'yue',
-  'zh',
-]);
+export const supportedLanguageCodes: readonly string[] = Object.freeze(
+  supportedLocales
+    .filter((l) => l.scriptCode === undefined && l.countryCode === undefined)
+    .map((l) => l.languageCode)
+    .sort(),
+);
 
 /** What the root application installs to provide a resource for the locale in force. */
 export interface LocalizationsDelegate<T> {

@@ -18,6 +18,13 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
+/** A backend holding these raw stored strings. */
+export function rawBackend(initial: Record<string, string>): MemoryBackend {
+  const backend = new MemoryBackend();
+  for (const [key, raw] of Object.entries(initial)) backend.data.set(key, raw);
+  return backend;
+}
+
 type Typed = { string: string } | { int: number } | { double: number } | { bool: boolean };
 
 /** A backend pre-filled with typed entries, e.g. `{ theme_mode: { string: 'dark' } }`. */

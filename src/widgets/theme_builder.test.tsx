@@ -4,12 +4,8 @@ import React from 'react';
 import { ThemeBuilder, ThemeController } from './theme_builder';
 import { runAfterNextFrame } from '../platform/after_frame';
 import { useDynamicColorSchemes } from '../platform/dynamic_color';
-import {
-  PreferenceTypeError,
-  Preferences,
-  getPreferences,
-  type KeyValueBackend,
-} from '../platform/preferences';
+import { PreferenceTypeError, Preferences, getPreferences } from '../platform/preferences';
+import { rawBackend } from '../platform/fake_preferences';
 
 jest.mock('../platform/preferences', () => ({
   ...jest.requireActual('../platform/preferences'),
@@ -21,21 +17,11 @@ jest.mock('../platform/dynamic_color', () => ({ useDynamicColorSchemes: jest.fn(
 const afterFrame = runAfterNextFrame as jest.Mock;
 const dynamic = useDynamicColorSchemes as jest.Mock;
 
-function memoryBackend(initial: Record<string, string>): KeyValueBackend {
-  const data = new Map(Object.entries(initial));
-  return {
-    getAllKeys: async () => [...data.keys()],
-    multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
-    setItem: async (k, v) => void data.set(k, v),
-    removeItem: async (k) => void data.delete(k),
-  };
-}
-
 // Stored in the preferences layer's tagged form: "s:" text, "i:" integer.
 function storeWith(raw: Record<string, string>) {
   (getPreferences as jest.Mock)
     .mockClear()
-    .mockImplementation(() => Preferences.open(memoryBackend(raw)));
+    .mockImplementation(() => Preferences.open(rawBackend(raw)));
 }
 
 async function renderBuilder() {
