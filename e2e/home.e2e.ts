@@ -35,7 +35,6 @@ test('first start: the spinner, then both sections with their posts', async () =
   assert.equal(await home(page).getByTestId('home.section.最新文章').textContent(), '最新文章');
   const card = await firstCard(page);
   assert.match((await card.textContent()) ?? '', /\d{4}-\d\d-\d\d/);
-  await page.screenshot({ path: '/tmp/home.png' });
   await context.close();
 });
 
