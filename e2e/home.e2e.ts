@@ -93,3 +93,26 @@ test('a tap on a card opens its detail page', async () => {
   await page.getByTestId('detail.page').waitFor();
   await context.close();
 });
+
+for (const fault of [{ status: 500 }, { badJson: true }, { cutBody: true }]) {
+  test(`a first load failing with ${JSON.stringify(fault)} keeps the stored posts`, async () => {
+    const { context, page } = await openApp('/');
+    const testId = await (await firstCard(page)).getAttribute('data-testid');
+    await page.waitForFunction(() =>
+      Object.keys(localStorage).some((k) => k.includes('cache:homeTimestamp')),
+    );
+    const stored = await page.evaluate(() => localStorage.getItem('cache:otherPosts'));
+
+    await setFaults({ ...fault, match: '/wp-json/wp/v2/posts' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const failed = page.waitForEvent('response', (r) => isLatestPosts(r.url())).catch(() => null);
+    await page.reload();
+    await failed;
+    await page.waitForTimeout(500);
+    await home(page).getByTestId(testId!).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('cache:otherPosts')), stored);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
