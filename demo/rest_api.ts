@@ -79,7 +79,7 @@ function invalidParams(errors: [string, ParamError][]): RestResponse {
   );
 }
 
-type Spec =
+type ParamRule =
   | { kind: 'integer'; minimum?: number; maximum?: number; default?: number }
   | { kind: 'integers' }
   | { kind: 'strings' }
@@ -90,19 +90,22 @@ type Spec =
 type Sanitized = Map<string, number | number[] | string | string[] | boolean>;
 
 /** Validates the registered params in registration order, as WP_REST_Request::has_valid_params does. */
-function sanitizeParams(query: ParsedQuery, specs: [string, Spec][]): Sanitized | RestResponse {
+function sanitizeParams(
+  query: ParsedQuery,
+  rules: [string, ParamRule][],
+): Sanitized | RestResponse {
   const out: Sanitized = new Map();
   const errors: [string, ParamError][] = [];
-  for (const [name, spec] of specs) {
+  for (const [name, rule] of rules) {
     const raw: QueryValue | undefined = query.params.get(name);
     if (raw === undefined) {
-      if ('default' in spec && spec.default !== undefined) out.set(name, spec.default);
+      if ('default' in rule && rule.default !== undefined) out.set(name, rule.default);
       continue;
     }
     let value: number | number[] | string | string[] | boolean | ParamError;
-    switch (spec.kind) {
+    switch (rule.kind) {
       case 'integer':
-        value = validateInteger(name, raw, spec);
+        value = validateInteger(name, raw, rule);
         break;
       case 'integers':
         value = validateIntegerList(name, raw);
@@ -114,7 +117,7 @@ function sanitizeParams(query: ParsedQuery, specs: [string, Spec][]): Sanitized 
         value = sanitizeTextField(raw);
         break;
       case 'enum':
-        value = validateEnum(name, raw, spec.values);
+        value = validateEnum(name, raw, rule.values);
         break;
       case 'boolean':
         value = validateBoolean(name, raw);
@@ -127,13 +130,13 @@ function sanitizeParams(query: ParsedQuery, specs: [string, Spec][]): Sanitized 
   return errors.length ? invalidParams(errors) : out;
 }
 
-const PAGING: [string, Spec][] = [
+const PAGING: [string, ParamRule][] = [
   ['page', { kind: 'integer', minimum: 1, default: 1 }],
   ['per_page', { kind: 'integer', minimum: 1, maximum: 100, default: 10 }],
   ['search', { kind: 'text' }],
 ];
 
-const POST_PARAMS: [string, Spec][] = [
+const POST_PARAMS: [string, ParamRule][] = [
   ...PAGING,
   ['author', { kind: 'integers' }],
   ['author_exclude', { kind: 'integers' }],
@@ -167,9 +170,11 @@ const POST_PARAMS: [string, Spec][] = [
   ['tags_exclude', { kind: 'integers' }],
 ];
 
-const PAGE_PARAMS: [string, Spec][] = POST_PARAMS.filter(([n]) => !/^(categories|tags)/.test(n));
+const PAGE_PARAMS: [string, ParamRule][] = POST_PARAMS.filter(
+  ([n]) => !/^(categories|tags)/.test(n),
+);
 
-const CATEGORY_PARAMS: [string, Spec][] = [
+const CATEGORY_PARAMS: [string, ParamRule][] = [
   ...PAGING,
   ['exclude', { kind: 'integers' }],
   ['include', { kind: 'integers' }],
