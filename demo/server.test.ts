@@ -305,6 +305,18 @@ describe('faults', () => {
     expect((await get(POSTS)).status).toBe(200);
   });
 
+  test('query narrows a fault to requests carrying those parameter values', async () => {
+    server.setFaults({ status: 500, match: POSTS, query: { categories: '3' } });
+    expect((await get(`${POSTS}?categories=3&page=2`)).status).toBe(500);
+    expect((await get(`${POSTS}?categories=4`)).status).toBe(200);
+    expect((await get(POSTS)).status).toBe(200);
+    server.setFaults({ status: 500, query: { search: '汉化' } });
+    expect((await get(`${POSTS}?search=${encodeURIComponent('汉化')}`)).status).toBe(500);
+    expect((await get(`${POSTS}?search=apk`)).status).toBe(200);
+    const bad = await get(FAULTS_PATH, { method: 'POST', body: '{"query":{"page":2}}' });
+    expect(bad.status).toBe(400);
+  });
+
   test('the control endpoint switches faults and rejects nonsense', async () => {
     const set = await get(FAULTS_PATH, {
       method: 'POST',

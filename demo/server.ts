@@ -21,6 +21,8 @@ export interface DemoFaults {
   cutBody?: boolean;
   /** Path prefix the faults apply to (default: every /wp-json request). */
   match?: string;
+  /** Only requests whose query has each of these parameters with exactly this value. */
+  query?: Record<string, string>;
   /** Apply to this many matching requests, then clear by themselves. */
   times?: number;
 }
@@ -52,7 +54,7 @@ function siteData(): SiteData {
   return cachedData;
 }
 
-const FAULT_KEYS = ['delayMs', 'status', 'badJson', 'cutBody', 'match', 'times'];
+const FAULT_KEYS = ['delayMs', 'status', 'badJson', 'cutBody', 'match', 'query', 'times'];
 
 /** Checks a faults object from options or the control endpoint; returns the problem, if any. */
 export function faultsProblem(value: unknown): string | undefined {
@@ -60,7 +62,7 @@ export function faultsProblem(value: unknown): string | undefined {
     return 'faults must be a JSON object';
   const f = value as Record<string, unknown>;
   for (const key of Object.keys(f)) if (!FAULT_KEYS.includes(key)) return `unknown fault "${key}"`;
-  const { delayMs, status, badJson, cutBody, match, times } = f;
+  const { delayMs, status, badJson, cutBody, match, query, times } = f;
   if (
     delayMs !== undefined &&
     !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= 600_000)
@@ -77,6 +79,17 @@ export function faultsProblem(value: unknown): string | undefined {
   if (cutBody !== undefined && typeof cutBody !== 'boolean') return 'cutBody must be true or false';
   if (match !== undefined && !(typeof match === 'string' && match.startsWith('/')))
     return 'match must be a path starting with /';
+  if (
+    query !== undefined &&
+    !(
+      typeof query === 'object' &&
+      query !== null &&
+      !Array.isArray(query) &&
+      Object.values(query).every((v) => typeof v === 'string')
+    )
+  ) {
+    return 'query must be an object of parameter names and text values';
+  }
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
     return 'times must be a positive integer';
   return undefined;
@@ -250,11 +263,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       : listenUrl;
   };
 
-  const activeFaults = (path: string): DemoFaults | undefined => {
-    const { match, times, ...rest } = faults;
+  const activeFaults = (url: URL): DemoFaults | undefined => {
+    const { match, query, times, ...rest } = faults;
     if (!Object.values(rest).some((v) => v !== undefined && v !== false && v !== 0))
       return undefined;
-    if (!path.startsWith(match ?? '/wp-json')) return undefined;
+    if (!url.pathname.startsWith(match ?? '/wp-json')) return undefined;
+    if (query && !Object.entries(query).every(([k, v]) => url.searchParams.get(k) === v))
+      return undefined;
     if (times !== undefined) {
       if (times <= 1) faults = {};
       else faults = { ...faults, times: times - 1 };
@@ -352,7 +367,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return writeRest(req, res, { status: 200, headers: {}, body }, undefined);
     }
     if (method !== 'GET' && method !== 'HEAD') req.resume();
-    const f = activeFaults(url.pathname);
+    const f = activeFaults(url);
     const answer = () => {
       if (res.destroyed) return;
       writeRest(req, res, api.handle(method, url.pathname, parseQuery(url.search)), f);

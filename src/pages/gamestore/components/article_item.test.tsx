@@ -46,14 +46,15 @@ jest.mock('@expo/vector-icons', () => {
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
-test('the card shows title as sent, the formatted date and the excerpt text; a tap reports the post', () => {
+test('the card shows the title as readers see it, the formatted date and the excerpt text; a tap reports the post', () => {
   const onTap = jest.fn();
   const p = post(3, undefined, {
-    title: new Rendered({ rendered: '攻略 &#8211; 第一章' }),
+    title: new Rendered({ rendered: '攻略 &#8211; <b>第一章</b> &#038; 更多' }),
     date: '2023-11-09T08:00:00',
   });
   render(<ArticleItem post={p} onTap={onTap} />);
-  const title = screen.getByText('攻略 &#8211; 第一章');
+  // References are decoded; markup stays text.
+  const title = screen.getByText('攻略 – <b>第一章</b> & 更多');
   expect(title.props.numberOfLines).toBe(2);
   expect(flat(title.props.style)).toMatchObject({
     fontSize: 16,

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { decodeTitle } from '../../../utils/decode_title';
 import { formatDate } from '../../../utils/format_date';
 import { HtmlScope, HtmlView, type MixedStyleRecord } from '../../../widgets/html_view';
 import type { WpPost } from '../models/wp';
@@ -117,7 +118,7 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
           numberOfLines={2}
           ellipsizeMode="tail"
         >
-          {post.title.rendered}
+          {decodeTitle(post.title.rendered)}
         </Text>
         <View style={styles.gap5} />
         <Text style={[styles.date, { color: scheme.textSecondary }]}>{formatDate(post.date)}</Text>

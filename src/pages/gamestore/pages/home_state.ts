@@ -2,97 +2,23 @@ import { push } from '../../../config/router';
 import { runAfterNextFrame } from '../../../platform/after_frame';
 import { getPreferences } from '../../../platform/preferences';
 import { ScreenState } from '../../../utils/screen_state';
+import { ScrollController } from '../../../utils/scroll_controller';
 import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
-import { isJsonObject, WpPagedPosts, WpPost } from '../models/wp';
+import { WpPagedPosts, WpPost } from '../models/wp';
+import {
+  CACHE_ANNOUNCEMENTS,
+  CACHE_OTHERS,
+  CACHE_TIMESTAMP,
+  CACHE_TOTAL_PAGES,
+  decodeCachedPosts,
+  encodeCachedPosts,
+  parseCachedTotalPages,
+} from '../services/post_cache';
 
 export const ANNOUNCEMENT_CATEGORY = '公告';
 export const PER_PAGE = 10;
 /** How close to the end of the list (logical pixels) the next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 200;
-
-export const CACHE_ANNOUNCEMENTS = 'cache:announcementPosts';
-export const CACHE_OTHERS = 'cache:otherPosts';
-export const CACHE_TOTAL_PAGES = 'cache:totalPages';
-export const CACHE_TIMESTAMP = 'cache:homeTimestamp';
-
-/**
- * The list's scroll position and extents as the view last reported them. It counts as
- * attached once both the viewport and the content have been measured.
- */
-export class ScrollController {
-  private _offset = 0;
-  private _viewport: number | undefined;
-  private _content: number | undefined;
-  private listeners = new Set<() => void>();
-  private onAttach: (() => void) | undefined;
-
-  get hasClients(): boolean {
-    return this._viewport !== undefined && this._viewport > 0 && this._content !== undefined;
-  }
-
-  get offset(): number {
-    return this._offset;
-  }
-
-  get maxScrollExtent(): number {
-    return Math.max(0, (this._content ?? 0) - (this._viewport ?? 0));
-  }
-
-  /** A scroll by the user (or momentum): updates the metrics and tells the listeners. */
-  scrolled(metrics: { offset: number; contentHeight: number; viewportHeight: number }): void {
-    this._offset = metrics.offset;
-    this._content = metrics.contentHeight;
-    this._viewport = metrics.viewportHeight;
-    this.notifyAttached();
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Layout and content changes move no scroll position, so nobody is told. */
-  laidOut(viewportHeight: number): void {
-    this._viewport = viewportHeight;
-    this.notifyAttached();
-  }
-
-  contentChanged(contentHeight: number): void {
-    this._content = contentHeight;
-    this.notifyAttached();
-  }
-
-  /**
-   * Runs `callback` once as soon as the list has been measured. Layout reports can arrive
-   * after the frame that drew the list, so a check made after that frame waits for them.
-   */
-  whenAttached(callback: () => void): void {
-    this.onAttach = callback;
-  }
-
-  private notifyAttached(): void {
-    if (this.onAttach === undefined || !this.hasClients) return;
-    const callback = this.onAttach;
-    this.onAttach = undefined;
-    callback();
-  }
-
-  /** The list went away: no position until a new one is measured. */
-  detached(): void {
-    this._offset = 0;
-    this._viewport = undefined;
-    this._content = undefined;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-    this.onAttach = undefined;
-  }
-}
 
 export type HomeFields = {
   _announcementPosts: readonly WpPost[];
@@ -127,26 +53,6 @@ const defaultDeps: HomeDeps = {
   push,
   now: () => Date.now(),
 };
-
-/** A stored post list: "" is empty; otherwise a JSON array whose objects are posts. Throws. */
-export function decodeCachedPosts(text: string): WpPost[] {
-  if (text === '') return [];
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError('cached posts are not a JSON array');
-  return list.filter(isJsonObject).map((json) => WpPost.fromJson(json));
-}
-
-export function encodeCachedPosts(posts: readonly WpPost[]): string {
-  return JSON.stringify(posts.map((p) => p.toJson()));
-}
-
-/** A stored page count; anything that is not a decimal integer of 1 or more reads as 1. */
-export function parseCachedTotalPages(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 1;
-  const n = Number(trimmed);
-  return n > 0 ? n : 1;
-}
 
 export type HomeFooter = 'loadingMore' | 'end' | 'none';
 

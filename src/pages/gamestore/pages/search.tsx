@@ -1,12 +1,166 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PageScaffold } from '../../../widgets/page_scaffold';
-import { Placeholder } from '../../../widgets/placeholder';
+import { _SearchPageState, bodyOf } from './search_state';
+import { go } from '../../../config/router';
+import { useAppTheme } from '../../../config/theme_context';
+import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
+import { useScreenState } from '../../../utils/screen_state';
+import { ArticleItem, ArticleListScope } from '../components/article_item';
+import { ListNote, LoadingView } from '../components/list_parts';
+import type { WpPost } from '../models/wp';
+import { useScheme } from '../theme/colors';
 
+export { _SearchPageState } from './search_state';
+
+const keyOf = (post: WpPost, index: number) => `${post.id}:${index}`;
+
+/** Full-screen search of the site's posts: a query field, "搜索", and the first 20 hits. */
 export function SearchPage() {
+  const [state, holder] = useScreenState(() => new _SearchPageState());
+  const theme = useAppTheme();
+  const scheme = useScheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const drag = useDragDeviceFilter();
+  const dark = theme.brightness === 'dark';
+
+  const onBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else go('/gamestore');
+  }, [navigation]);
+
+  const search = useCallback(() => void holder._search(), [holder]);
+
+  const renderItem = useCallback<ListRenderItem<WpPost>>(
+    ({ item }) => (
+      <ArticleItem post={item} onTap={holder._openDetail} testID={`search.post.${item.id}`} />
+    ),
+    [holder],
+  );
+
+  const body = bodyOf(state);
+
   return (
-    <PageScaffold title="搜索" testID="search.page">
-      <Placeholder text="搜索即将推出" />
-    </PageScaffold>
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: theme.scheme.surface,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      testID="search.page"
+    >
+      <View
+        style={[styles.header, { backgroundColor: scheme.card, borderBottomColor: scheme.border }]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={onBack}
+          style={styles.back}
+          hitSlop={8}
+          testID="search.back"
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={scheme.textPrimary} />
+        </Pressable>
+        <View style={styles.gap} />
+        <TextInput
+          value={state._text}
+          onChangeText={holder._setText}
+          onSubmitEditing={search}
+          placeholder="搜索文章..."
+          placeholderTextColor={scheme.textSecondary}
+          returnKeyType="search"
+          enterKeyHint="search"
+          inputMode="search"
+          autoFocus={false}
+          autoCorrect={false}
+          selectionColor={scheme.accent}
+          cursorColor={scheme.accent}
+          style={[
+            styles.field,
+            { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
+          ]}
+          accessibilityLabel="搜索文章"
+          testID="search.field"
+        />
+        <View style={styles.gap} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={search}
+          hitSlop={8}
+          style={styles.submit}
+          testID="search.submit"
+        >
+          <Text style={[styles.submitText, { color: scheme.accent }]}>搜索</Text>
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        {body === 'loading' && <LoadingView testID="search.loading" />}
+        {body === 'results' && (
+          <ArticleListScope>
+            <View style={styles.body} {...drag.wrapperProps}>
+              <FlatList
+                testID="search.list"
+                {...CustomScrollBehavior.scrollProps}
+                scrollEnabled={drag.scrollEnabled}
+                data={state._results}
+                keyExtractor={keyOf}
+                renderItem={renderItem}
+                keyboardShouldPersistTaps="handled"
+                keyboardDismissMode="on-drag"
+                initialNumToRender={8}
+              />
+            </View>
+          </ArticleListScope>
+        )}
+        {body === 'none' && (
+          <View style={styles.centre}>
+            <ListNote text="未找到相关文章" testID="search.none" />
+          </View>
+        )}
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderBottomWidth: 1,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 10 },
+  field: {
+    flex: 1,
+    fontSize: 16,
+    borderRadius: 20,
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  submit: { paddingVertical: 8, paddingHorizontal: 4 },
+  submitText: { fontSize: 16 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

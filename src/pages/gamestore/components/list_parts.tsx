@@ -1,0 +1,62 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../../config/theme_context';
+import { useScheme } from '../theme/colors';
+
+/** The full-page spinner of a list that has nothing to show yet, with "加载中..." when asked. */
+export function LoadingView({ withText = true, testID }: { withText?: boolean; testID?: string }) {
+  const scheme = useScheme();
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator size="large" color={scheme.spinner} />
+      {withText && (
+        <>
+          <View style={styles.gap8} />
+          <Text style={{ color: scheme.textSecondary }}>加载中...</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** A centred line of secondary text ("暂无内容", "没有更多文章了") with 20 of space around it. */
+export function ListNote({ text, testID }: { text: string; testID?: string }) {
+  const scheme = useScheme();
+  return (
+    <View style={styles.note} testID={testID}>
+      <Text style={{ color: scheme.textSecondary }}>{text}</Text>
+    </View>
+  );
+}
+
+/** The spinner under a list while its next page loads. */
+export function LoadingMoreRow({ padding = 20, testID }: { padding?: number; testID?: string }) {
+  const scheme = useScheme();
+  return (
+    <View style={[styles.centreRow, { padding }]} testID={testID}>
+      <ActivityIndicator size="large" color={scheme.spinner} />
+    </View>
+  );
+}
+
+/**
+ * Colours for a list's RefreshControl, in the theme's indicator colours. Lists render the
+ * RefreshControl themselves: scroll views clone that element and need it to be the real one.
+ */
+export function useRefreshColors() {
+  const indicator = useAppTheme().components.progressIndicator;
+  // Native refresh spinners have no stroke width setting.
+  return {
+    colors: [indicator.color],
+    tintColor: indicator.color,
+    progressBackgroundColor: indicator.refreshBackgroundColor,
+  };
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreRow: { alignItems: 'center', justifyContent: 'center' },
+  gap8: { height: 8 },
+  note: { padding: 20, alignItems: 'center', justifyContent: 'center' },
+});
