@@ -1,0 +1,276 @@
+import { _CategoriesPageState, categoryViewOf, type CategoriesDeps } from './categories_state';
+import type { FetchPostsOptions } from '../api/wordpress_api';
+import { Rendered, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+
+function post(id: number): WpPost {
+  return new WpPost({
+    id,
+    date: '2024-05-01T12:30:00',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: `文章 ${id}` }),
+    excerpt: new Rendered({ rendered: '' }),
+    featuredMedia: 0,
+  });
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => post(from + i));
+const ids = (posts: readonly WpPost[] | undefined) => posts?.map((p) => p.id);
+
+type Held = { label: string; resolve: () => void; reject: (e: Error) => void };
+
+/**
+ * A site with categories 4 (25 posts), 8 (none) and 3 (12 posts). Every answer is held until
+ * released by its label, e.g. "4:1" for page 1 of category 4, or "categories".
+ */
+class FakeSite {
+  categories = [
+    new WpCategory({ id: 4, name: 'PC游戏', slug: 'pc' }),
+    new WpCategory({ id: 8, name: '即将上线', slug: 'soon' }),
+    new WpCategory({ id: 3, name: '安卓', slug: 'android' }),
+  ];
+  posts: Record<number, WpPost[]> = { 4: range(100, 124), 8: [], 3: range(300, 311) };
+  readonly calls: string[] = [];
+  private held: Held[] = [];
+
+  private hold<T>(label: string, value: () => T): Promise<T> {
+    this.calls.push(label);
+    return new Promise<T>((resolve, reject) => {
+      this.held.push({ label, resolve: () => resolve(value()), reject });
+    });
+  }
+
+  private take(label: string): Held {
+    const i = this.held.findIndex((h) => h.label === label);
+    if (i < 0) throw new Error(`no held answer ${label}; held: ${this.held.map((h) => h.label)}`);
+    return this.held.splice(i, 1)[0];
+  }
+
+  release(label: string): void {
+    this.take(label).resolve();
+  }
+
+  fail(label: string): void {
+    this.take(label).reject(new Error('Error fetching posts: 500'));
+  }
+
+  fetchCategories = () => this.hold('categories', () => this.categories);
+
+  fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) => {
+    const id = options?.categoryId ?? -1;
+    return this.hold(`${id}:${page}`, () => {
+      const list = this.posts[id] ?? [];
+      return new WpPagedPosts({
+        posts: list.slice((page - 1) * perPage, page * perPage),
+        totalPages: Math.ceil(list.length / perPage),
+      });
+    });
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+async function started(site = new FakeSite()) {
+  const log: string[] = [];
+  const deps: Partial<CategoriesDeps> = {
+    fetchCategories: site.fetchCategories,
+    fetchPosts: site.fetchPosts,
+    push: jest.fn(),
+    log: (line) => log.push(line),
+  };
+  const page = new _CategoriesPageState(deps);
+  page.initState();
+  await settle();
+  return { page, site, log };
+}
+
+async function loaded() {
+  const t = await started();
+  t.site.release('categories');
+  await settle();
+  t.site.release('4:1');
+  await settle();
+  return t;
+}
+
+// A list 800 tall at the end of its content (the next page is due).
+function scrollToEnd(page: _CategoriesPageState, id: number) {
+  page
+    ._getScrollController(id)
+    .scrolled({ offset: 2000, contentHeight: 2800, viewportHeight: 800 });
+}
+
+describe('first loads', () => {
+  test('only the first category loads at start; every other one when its tab is first selected', async () => {
+    const { page, site } = await started();
+    expect(page.state._loading).toBe(true);
+    site.release('categories');
+    await settle();
+    expect(site.calls).toEqual(['categories', '4:1']);
+    // The whole page waits for the first category's first page.
+    expect(page.state._loading).toBe(true);
+    site.release('4:1');
+    await settle();
+    expect(page.state._loading).toBe(false);
+    expect(ids(page.state._postsByCategory.get(4))).toEqual(ids(range(100, 109)));
+
+    page._onIndexChange(2);
+    page._onIndexChange(2);
+    expect(site.calls).toEqual(['categories', '4:1', '3:1']);
+    expect(categoryViewOf(page.state, 3)).toBe('spinner');
+    site.release('3:1');
+    await settle();
+    expect(categoryViewOf(page.state, 3)).toBe('list');
+
+    // Back to loaded tabs: no request.
+    page._onIndexChange(0);
+    page._onIndexChange(2);
+    expect(site.calls).toHaveLength(3);
+  });
+
+  test('an empty category shows its empty page; pulling it asks again', async () => {
+    const { page, site } = await loaded();
+    page._onIndexChange(1);
+    site.release('8:1');
+    await settle();
+    expect(categoryViewOf(page.state, 8)).toBe('empty');
+    expect(page.state._totalPagesByCategory.get(8)).toBe(1);
+    const pulled = page._loadFirstPage(8);
+    site.release('8:1');
+    await pulled;
+    expect(site.calls.filter((c) => c === '8:1')).toHaveLength(2);
+  });
+
+  test('no second request for a tab while its first load runs; a pull waits for that one', async () => {
+    const { page, site } = await loaded();
+    page._onIndexChange(2);
+    page._onIndexChange(0);
+    page._onIndexChange(2);
+    let pulled = false;
+    void page._loadFirstPage(3).then(() => (pulled = true));
+    await settle();
+    expect(site.calls.filter((c) => c === '3:1')).toHaveLength(1);
+    expect(pulled).toBe(false);
+    site.release('3:1');
+    await settle();
+    expect(pulled).toBe(true);
+    expect(categoryViewOf(page.state, 3)).toBe('list');
+  });
+
+  test('a failed load is logged, keeps the spinner and runs again when the tab is selected anew', async () => {
+    const { page, site, log } = await loaded();
+    page._onIndexChange(2);
+    site.fail('3:1');
+    await settle();
+    expect(categoryViewOf(page.state, 3)).toBe('spinner');
+    expect(log).toEqual(['Categories: loading category 3 failed: Error fetching posts: 500']);
+    page._onIndexChange(0);
+    page._onIndexChange(2);
+    site.release('3:1');
+    await settle();
+    expect(ids(page.state._postsByCategory.get(3))).toEqual(ids(range(300, 309)));
+  });
+
+  test('a failed category list leaves no tabs, and is logged', async () => {
+    const { page, site, log } = await started();
+    site.fail('categories');
+    await settle();
+    expect(page.state).toMatchObject({ _loading: false, _categories: [] });
+    expect(site.calls).toEqual(['categories']);
+    expect(log).toHaveLength(1);
+  });
+
+  test('nothing changes after the page went away', async () => {
+    const { page, site } = await started();
+    page.dispose();
+    site.release('categories');
+    await settle();
+    expect(page.state._categories).toEqual([]);
+    expect(site.calls).toEqual(['categories']);
+  });
+});
+
+describe('next pages', () => {
+  test('scrolling near the end appends the next page once, dropping repeats', async () => {
+    const { page, site } = await loaded();
+    // The site's order shifted: page 2 repeats the last post of page 1.
+    site.posts[4] = [...range(100, 109), post(109), ...range(110, 123)];
+    scrollToEnd(page, 4);
+    scrollToEnd(page, 4);
+    expect(site.calls.filter((c) => c === '4:2')).toHaveLength(1);
+    expect(page.state._loadingMore.get(4)).toBe(true);
+    site.release('4:2');
+    await settle();
+    expect(ids(page.state._postsByCategory.get(4))).toEqual(ids(range(100, 118)));
+    expect(page.state._pageByCategory.get(4)).toBe(2);
+    expect(page.state._loadingMore.get(4)).toBe(false);
+
+    scrollToEnd(page, 4);
+    site.release('4:3');
+    await settle();
+    // The last page: scrolling asks for nothing more.
+    scrollToEnd(page, 4);
+    expect(site.calls.filter((c) => c.startsWith('4:'))).toEqual(['4:1', '4:2', '4:3']);
+  });
+
+  test('a scroll away from the end asks for nothing', async () => {
+    const { page, site } = await loaded();
+    page
+      ._getScrollController(4)
+      .scrolled({ offset: 1799, contentHeight: 2800, viewportHeight: 800 });
+    expect(site.calls).toEqual(['categories', '4:1']);
+  });
+
+  test('a failed next page keeps the list; the next scroll asks for the same page', async () => {
+    const { page, site, log } = await loaded();
+    scrollToEnd(page, 4);
+    site.fail('4:2');
+    await settle();
+    expect(ids(page.state._postsByCategory.get(4))).toHaveLength(10);
+    expect(page.state._loadingMore.get(4)).toBe(false);
+    expect(log).toHaveLength(1);
+    scrollToEnd(page, 4);
+    expect(site.calls.filter((c) => c === '4:2')).toHaveLength(2);
+  });
+
+  test('after a refresh the next page is page 2 again', async () => {
+    const { page, site } = await loaded();
+    scrollToEnd(page, 4);
+    site.release('4:2');
+    await settle();
+    const refreshed = page._loadFirstPage(4);
+    site.release('4:1');
+    await refreshed;
+    expect(page.state._pageByCategory.get(4)).toBe(1);
+    expect(ids(page.state._postsByCategory.get(4))).toHaveLength(10);
+    scrollToEnd(page, 4);
+    expect(site.calls.at(-1)).toBe('4:2');
+  });
+
+  test.each([
+    // Page 2 still follows the refreshed page 1: kept.
+    ['page 2', 1, 20],
+    // Page 3 would leave out page 2: dropped, and page 2 is asked for next.
+    ['page 3', 2, 10],
+  ])('%s arriving after a refresh', async (_name, pagesBefore, shown) => {
+    const { page, site } = await loaded();
+    for (let p = 2; p <= pagesBefore; p++) {
+      scrollToEnd(page, 4);
+      site.release(`4:${p}`);
+      await settle();
+    }
+    scrollToEnd(page, 4);
+    const refreshed = page._loadFirstPage(4);
+    site.release('4:1');
+    await refreshed;
+    site.release(`4:${pagesBefore + 1}`);
+    await settle();
+    expect(ids(page.state._postsByCategory.get(4))).toEqual(ids(range(100, 99 + shown)));
+    expect(page.state._loadingMore.get(4)).toBe(false);
+    scrollToEnd(page, 4);
+    expect(site.calls.at(-1)).toBe(`4:${shown / 10 + 1}`);
+  });
+});

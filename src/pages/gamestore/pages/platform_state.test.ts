@@ -1,0 +1,206 @@
+import {
+  _PlatformPageState,
+  footerOf,
+  showsFullScreenSpinner,
+  type PlatformDeps,
+} from './platform_state';
+import { openFakePreferences } from '../../../platform/fake_preferences';
+import type { FetchPostsOptions } from '../api/wordpress_api';
+import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+
+const KEY = 'posts_cache_安卓';
+
+function post(id: number): WpPost {
+  return new WpPost({
+    id,
+    date: '2024-05-01T12:30:00',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: `安卓 ${id}` }),
+    excerpt: new Rendered({ rendered: '' }),
+    featuredMedia: 0,
+  });
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => post(from + i));
+const ids = (posts: readonly WpPost[]) => posts.map((p) => p.id);
+const stored = (posts: WpPost[]) => JSON.stringify(posts.map((p) => p.toJson()));
+
+type Held = { label: string; settle: (ok: boolean) => void };
+
+/** The 安卓 category (id 3) with 12 posts; answers wait for `release(label)` ("category", "p1"). */
+class FakeSite {
+  categoryId: number | undefined = 3;
+  posts = range(300, 311);
+  totalPages: number | undefined;
+  readonly calls: string[] = [];
+  private held: Held[] = [];
+
+  private hold<T>(label: string, value: () => T): Promise<T> {
+    this.calls.push(label);
+    return new Promise<T>((resolve, reject) => {
+      this.held.push({
+        label,
+        settle: (ok) => (ok ? resolve(value()) : reject(new Error('Error fetching posts: 500'))),
+      });
+    });
+  }
+
+  release(label: string, ok = true): void {
+    const i = this.held.findIndex((h) => h.label === label);
+    if (i < 0) throw new Error(`no held answer ${label}; held: ${this.held.map((h) => h.label)}`);
+    this.held.splice(i, 1)[0].settle(ok);
+  }
+
+  fetchCategoryIdByName = () => this.hold('category', () => this.categoryId);
+
+  fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) =>
+    this.hold(`p${page}`, () => {
+      expect(options).toEqual({ categoryId: this.categoryId });
+      return new WpPagedPosts({
+        posts: this.posts.slice((page - 1) * perPage, page * perPage),
+        totalPages: this.totalPages ?? Math.ceil(this.posts.length / perPage),
+      });
+    });
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+type Entries = Parameters<typeof openFakePreferences>[0];
+
+async function started(entries: Entries = {}, site = new FakeSite()) {
+  const { prefs, backend } = await openFakePreferences(entries);
+  const frames: (() => void)[] = [];
+  const log: string[] = [];
+  const deps: Partial<PlatformDeps> = {
+    fetchPosts: site.fetchPosts,
+    fetchCategoryIdByName: site.fetchCategoryIdByName,
+    getPreferences: async () => prefs,
+    runAfterNextFrame: (cb) => frames.push(cb),
+    push: jest.fn(),
+    log: (line) => log.push(line),
+  };
+  const page = new _PlatformPageState(deps);
+  page.initState();
+  await settle();
+  const drawFrame = () => frames.splice(0).forEach((cb) => cb());
+  /** Answers the category lookup and page 1. */
+  const answerFirstPage = async () => {
+    site.release('category');
+    await settle();
+    site.release('p1');
+    await settle();
+  };
+  return { page, site, backend, frames, drawFrame, answerFirstPage, log };
+}
+
+function scrollToEnd(page: _PlatformPageState) {
+  page._scrollController.scrolled({ offset: 2000, contentHeight: 2800, viewportHeight: 800 });
+}
+
+describe('the stored first page', () => {
+  test.each<[string, Entries, number[]]>([
+    ['absent', {}, []],
+    ['not JSON', { [KEY]: { string: '[{"id":' } }, []],
+    ['an empty array', { [KEY]: { string: '[]' } }, []],
+    [
+      'an array with one non-object',
+      { [KEY]: { string: `[${stored([post(7)]).slice(1, -1)},5]` } },
+      [],
+    ],
+    ['stored with another type', { [KEY]: { int: 5 } }, []],
+    ['valid', { [KEY]: { string: stored([post(7), post(8)]) } }, [7, 8]],
+  ])('%s', async (_name, entries, shownAtOnce) => {
+    const t = await started(entries);
+    const usable = shownAtOnce.length > 0;
+    expect(ids(t.page.state._posts)).toEqual(shownAtOnce);
+    expect(showsFullScreenSpinner(t.page.state)).toBe(!usable);
+    if (usable) {
+      // The stored list shows; the indicator starts spinning after the frame and page 1 loads.
+      expect(t.site.calls).toEqual([]);
+      t.drawFrame();
+      expect(t.page.state._refreshing).toBe(true);
+    }
+    await t.answerFirstPage();
+    expect(ids(t.page.state._posts)).toEqual(ids(range(300, 309)));
+    expect(t.page.state).toMatchObject({ _loading: false, _refreshing: false, _totalPages: 2 });
+    // An unusable copy is replaced by the next good answer.
+    expect(t.backend.data.get(KEY)).toBe(`s:${stored(range(300, 309))}`);
+  });
+
+  test('a failed refresh keeps the stored list on screen and in store', async () => {
+    const entries = { [KEY]: { string: stored([post(7)]) } };
+    const t = await started(entries);
+    t.drawFrame();
+    t.site.release('category', false);
+    await settle();
+    expect(ids(t.page.state._posts)).toEqual([7]);
+    expect(t.page.state).toMatchObject({ _loading: false, _refreshing: false });
+    expect(t.backend.data.get(KEY)).toBe(`s:${stored([post(7)])}`);
+    expect(t.log).toEqual(['Platform: loading the first page failed: Error fetching posts: 500']);
+  });
+});
+
+describe('paging and the end', () => {
+  test('two pages: the second near the end, then the end text', async () => {
+    const t = await started();
+    await t.answerFirstPage();
+    expect(footerOf(t.page.state)).toBe('none');
+    scrollToEnd(t.page);
+    scrollToEnd(t.page);
+    expect(footerOf(t.page.state)).toBe('loadingMore');
+    t.site.release('p2');
+    await settle();
+    expect(ids(t.page.state._posts)).toEqual(ids(range(300, 311)));
+    expect(footerOf(t.page.state)).toBe('end');
+    scrollToEnd(t.page);
+    expect(t.site.calls).toEqual(['category', 'p1', 'p2']);
+  });
+
+  test.each<[string, Partial<FakeSite>, 'end' | 'none']>([
+    ['no page count on page 1', { totalPages: 0 }, 'end'],
+    ['an empty category', { posts: [] }, 'none'],
+  ])('%s: no further page', async (_name, change, footer) => {
+    const site = Object.assign(new FakeSite(), change);
+    const t = await started({}, site);
+    await t.answerFirstPage();
+    scrollToEnd(t.page);
+    expect(site.calls).toEqual(['category', 'p1']);
+    expect(t.page.state._totalPages).toBe(1);
+    expect(footerOf(t.page.state)).toBe(footer);
+  });
+
+  test('a missing category shows the empty list and is asked for again on the next load', async () => {
+    const site = new FakeSite();
+    site.categoryId = undefined;
+    const t = await started({}, site);
+    site.release('category');
+    await settle();
+    expect(t.page.state).toMatchObject({ _posts: [], _loading: false, _totalPages: 1 });
+    void t.page._showRefreshIndicator();
+    await settle();
+    expect(site.calls).toEqual(['category', 'category']);
+  });
+
+  test('a page that arrives after a refresh cut the list back is not appended past a gap', async () => {
+    const site = new FakeSite();
+    site.posts = range(300, 329);
+    const t = await started({}, site);
+    await t.answerFirstPage();
+    scrollToEnd(t.page);
+    site.release('p2');
+    await settle();
+    scrollToEnd(t.page);
+    void t.page._showRefreshIndicator();
+    site.release('p1');
+    await settle();
+    site.release('p3');
+    await settle();
+    expect(ids(t.page.state._posts)).toEqual(ids(range(300, 309)));
+    scrollToEnd(t.page);
+    expect(site.calls.at(-1)).toBe('p2');
+  });
+});

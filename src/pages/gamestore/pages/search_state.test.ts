@@ -1,0 +1,105 @@
+import { _SearchPageState, bodyOf } from './search_state';
+import type { FetchPostsOptions } from '../api/wordpress_api';
+import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+
+function post(id: number): WpPost {
+  return new WpPost({
+    id,
+    date: '',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: `结果 ${id}` }),
+    excerpt: new Rendered({ rendered: '' }),
+    featuredMedia: 0,
+  });
+}
+
+type Pending = { query: string; answer: (ids: number[] | Error) => void };
+
+function setUp() {
+  const pending: Pending[] = [];
+  const calls: unknown[][] = [];
+  const log: string[] = [];
+  const fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) => {
+    calls.push([page, perPage, options]);
+    return new Promise<WpPagedPosts>((resolve, reject) => {
+      pending.push({
+        query: options?.search ?? '',
+        answer: (ids) =>
+          ids instanceof Error
+            ? reject(ids)
+            : resolve(new WpPagedPosts({ posts: ids.map(post), totalPages: 1 })),
+      });
+    });
+  };
+  const page = new _SearchPageState({ fetchPosts, push: jest.fn(), log: (l) => log.push(l) });
+  const answer = async (query: string, ids: number[] | Error) => {
+    const i = pending.findIndex((p) => p.query === query);
+    pending.splice(i, 1)[0].answer(ids);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const search = (text: string) => {
+    page._setText(text);
+    void page._search();
+  };
+  return { page, calls, log, search, answer };
+}
+
+const ids = (s: _SearchPageState) => s.state._results.map((p) => p.id);
+
+test('the trimmed query is sent for 20 results; the field keeps what was typed', async () => {
+  const { page, calls, search, answer } = setUp();
+  search('  汉化 补丁 ');
+  expect(calls).toEqual([[1, 20, { search: '汉化 补丁' }]]);
+  expect(page.state._text).toBe('  汉化 补丁 ');
+  expect(bodyOf(page.state)).toBe('loading');
+  await answer('汉化 补丁', [1, 2]);
+  expect(ids(page)).toEqual([1, 2]);
+  expect(bodyOf(page.state)).toBe('results');
+});
+
+test.each(['', '   ', '\t\n '])('a blank query %j sends nothing and changes nothing', (text) => {
+  const { page, calls, search } = setUp();
+  search(text);
+  expect(calls).toEqual([]);
+  expect(bodyOf(page.state)).toBe('idle');
+});
+
+test('with overlapping searches the one started last decides the list, whatever order they end in', async () => {
+  const { page, search, answer } = setUp();
+  search('旧');
+  search('新');
+  await answer('新', [2]);
+  expect(ids(page)).toEqual([2]);
+  expect(page.state._loading).toBe(false);
+  await answer('旧', [1]);
+  expect(ids(page)).toEqual([2]);
+
+  search('甲');
+  search('乙');
+  await answer('甲', [3]);
+  // The earlier search ended first: its answer is dropped and the spinner stays.
+  expect(ids(page)).toEqual([2]);
+  expect(page.state._loading).toBe(true);
+  await answer('乙', []);
+  expect(bodyOf(page.state)).toBe('none');
+});
+
+test('a failed search is logged and shows the previous results again', async () => {
+  const { page, log, search, answer } = setUp();
+  search('游戏');
+  await answer('游戏', [1]);
+  search('apk');
+  await answer('apk', new Error('Error fetching posts: 500'));
+  expect(ids(page)).toEqual([1]);
+  expect(bodyOf(page.state)).toBe('results');
+  expect(log).toEqual(['Search: searching failed: Error fetching posts: 500']);
+});
+
+test('an answer that arrives after the page was closed changes nothing', async () => {
+  const { page, search, answer } = setUp();
+  search('游戏');
+  page.dispose();
+  await answer('游戏', [1]);
+  expect(page.state).toMatchObject({ _results: [], _loading: true });
+});
