@@ -116,3 +116,14 @@ for (const fault of [{ status: 500 }, { badJson: true }, { cutBody: true }]) {
     await context.close();
   });
 }
+
+test('titles show their character references decoded', async () => {
+  const { context, page } = await openApp('/');
+  // The site sends "端午 &#038; 暑期活动：投稿抽奖 &#8211; 规则说明".
+  const card = home(page).getByTestId('home.post.147');
+  await card.waitFor();
+  const text = (await card.textContent()) ?? '';
+  assert.ok(text.includes('端午 & 暑期活动：投稿抽奖 – 规则说明'), text);
+  assert.ok(!text.includes('&#'), text);
+  await context.close();
+});

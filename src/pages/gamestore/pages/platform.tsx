@@ -19,6 +19,7 @@ import { useScreenState } from '../../../utils/screen_state';
 import { useScrollControllerProps } from '../../../utils/scroll_controller';
 import { ArticleItem, ArticleListScope } from '../components/article_item';
 import { ListNote, LoadingMoreRow, LoadingView, useRefreshColors } from '../components/list_parts';
+import { RefreshStandIn } from '../components/refresh_stand_in';
 import type { WpPost } from '../models/wp';
 
 export { _PlatformPageState } from './platform_state';
@@ -69,6 +70,9 @@ export function PlatformPage() {
           renderItem={renderItem}
           // An empty list still fills the page, so it can be pulled.
           contentContainerStyle={state._posts.length === 0 ? styles.grow : undefined}
+          ListHeaderComponent={
+            <RefreshStandIn refreshing={state._refreshing} testID="platform.refreshing" />
+          }
           ListEmptyComponent={<ListNote text="暂无内容" testID="platform.empty" />}
           ListFooterComponent={<Footer footer={footerOf(state)} />}
           initialNumToRender={8}

@@ -75,7 +75,7 @@ export function SearchPage() {
           onPress={onBack}
           style={styles.back}
           hitSlop={8}
-          testID="search.back"
+          testID="page.back"
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={scheme.textPrimary} />
         </Pressable>

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, openApp, setFaults } from './browser';
+
+after(closeBrowser);
+afterEach(() => setFaults(null));
+
+/** The search texts the page sends, in order. */
+function searches(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('search'))
+      seen.push(url.searchParams.get('search')!);
+  });
+  return seen;
+}
+
+const results = (page: Page) => page.locator('[data-testid^="search.post."]');
+
+async function openSearch(page: Page) {
+  await page.getByTestId('shell.search').click();
+  await page.waitForURL('**/gamestore/search');
+  await page.getByTestId('search.field').waitFor();
+}
+
+test('a search with hits, submitted from the keyboard, sends the trimmed text', async () => {
+  const { context, page } = await openApp('/');
+  const sent = searches(page);
+  await openSearch(page);
+  await page.getByTestId('search.field').fill('  汉化 ');
+  await page.getByTestId('search.field').press('Enter');
+  await results(page).first().waitFor();
+  assert.equal(await results(page).count(), 3);
+  assert.deepEqual(sent, ['汉化']);
+  assert.equal(await page.getByTestId('search.field').inputValue(), '  汉化 ');
+  // "《钢铁蜂群》v0.9 抢先体验版 &amp; 中文补丁"
+  assert.match(
+    (await page.getByTestId('search.post.145').textContent()) ?? '',
+    /抢先体验版 & 中文补丁/,
+  );
+  await context.close();
+});
+
+test('a search without hits shows "未找到相关文章"; a blank one sends nothing', async () => {
+  const { context, page } = await openApp('/');
+  const sent = searches(page);
+  await openSearch(page);
+  await page.getByTestId('search.field').fill('   ');
+  await page.getByTestId('search.submit').click();
+  await page.getByTestId('search.field').press('Enter');
+  await page.waitForTimeout(500);
+  assert.deepEqual(sent, []);
+  assert.equal(await page.getByText('未找到相关文章').count(), 0);
+
+  await page.getByTestId('search.field').fill('量子纠缠');
+  await page.getByTestId('search.submit').click();
+  await page.getByText('未找到相关文章').waitFor();
+  assert.deepEqual(sent, ['量子纠缠']);
+  await context.close();
+});
+
+test('more than 20 hits lists 20', async () => {
+  const { context, page } = await openApp('/gamestore/search');
+  await page.getByTestId('search.field').fill('游戏');
+  await page.getByTestId('search.submit').click();
+  await results(page).first().waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await results(page).count(), 20);
+  await context.close();
+});
+
+test('when searches overlap, the one started last decides the list', async () => {
+  await setFaults({ delayMs: 1500, match: '/wp-json/wp/v2/posts', query: { search: '游戏' } });
+  const { context, page } = await openApp('/gamestore/search');
+  const done = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === '游戏');
+  await page.getByTestId('search.field').fill('游戏');
+  await page.getByTestId('search.submit').click();
+  await page.getByTestId('search.field').fill('汉化');
+  await page.getByTestId('search.submit').click();
+  await done;
+  await page.waitForTimeout(300);
+  assert.equal(await results(page).count(), 3);
+  await context.close();
+});
+
+test('a failed search keeps the previous results and raises no page error', async () => {
+  const { context, page } = await openApp('/gamestore/search');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.getByTestId('search.field').fill('汉化');
+  await page.getByTestId('search.submit').click();
+  await results(page).first().waitFor();
+  await setFaults({ status: 500, match: '/wp-json/wp/v2/posts', query: { search: 'apk' } });
+  const failed = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === 'apk');
+  await page.getByTestId('search.field').fill('apk');
+  await page.getByTestId('search.submit').click();
+  await failed;
+  await page.waitForTimeout(300);
+  assert.equal(await results(page).count(), 3);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('back while a search runs closes the page; the late answer changes nothing', async () => {
+  await setFaults({ delayMs: 1500, match: '/wp-json/wp/v2/posts', query: { search: '汉化' } });
+  const { context, page } = await openApp('/');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openSearch(page);
+  const done = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === '汉化');
+  await page.getByTestId('search.field').fill('汉化');
+  await page.getByTestId('search.submit').click();
+  await page.getByTestId('search.loading').waitFor();
+  await page.getByTestId('page.back').click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/search'));
+  await done;
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('search.page').count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
