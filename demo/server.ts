@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { demoDownloadFiles, type DownloadFile } from './download_files';
 import { createRestApi, noRoute, type RestResponse } from './rest_api';
 import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
+import { detailPosts } from './detail_posts';
 import { syntheticPosts } from './synthetic_posts';
 import { parseQuery } from './wp_params';
 
@@ -271,7 +272,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         )
       : [];
   const api = createRestApi({
-    posts: [...data.posts, ...extra],
+    posts: [...data.posts, ...extra, ...detailPosts()],
     pages: data.pages,
     categories: data.categories,
     users: data.users,

@@ -49,6 +49,8 @@ export interface PostRecord {
   listedViewByKind?: Record<ListingKind, JsonObject>;
   /** Folded title, excerpt and content joined by NUL, for `search`. */
   haystack: string;
+  /** Answered by its own address only, never in a listing, a search or a category count. */
+  unlisted?: boolean;
 }
 
 export interface CategoryRecord {

@@ -1,0 +1,124 @@
+// Posts that only the detail route knows (GET /posts/{id}): never listed, searched or counted, so
+// the captured lists stay as they were. One carries hostile HTML, one 40 images.
+import { SITE, type Json, type JsonObject, type PostRecord, recordFromView } from './site_data';
+
+export const HOSTILE_POST_ID = 990001;
+export const MANY_IMAGES_POST_ID = 990002;
+
+const UPLOADS = `${SITE}/wp-content/uploads`;
+
+// Landscape, portrait, square and wide banner, so the images show their proportions.
+const IMAGE_FILES = [
+  '2023/03/screenshot-forest-768x432.jpg',
+  '2023/03/phone-menu-576x1024.jpg',
+  '2023/05/artwork-square-300x300.png',
+  '2023/02/banner-notice-768x256.jpg',
+  '2024/02/phone-battle-576x1024.jpg',
+  '2023/07/screenshot-city-768x432.jpg',
+];
+
+function view(id: number, title: string, date: string, content: string, excerpt: string) {
+  const api = `${SITE}/wp-json/wp/v2`;
+  const body: { [key: string]: Json } = {
+    id,
+    date,
+    date_gmt: date,
+    guid: { rendered: `${SITE}/?p=${id}` },
+    modified: date,
+    modified_gmt: date,
+    slug: `detail-check-${id}`,
+    status: 'publish',
+    type: 'post',
+    link: `${SITE}/?p=${id}`,
+    title: { rendered: title },
+    content: { rendered: content, protected: false },
+    excerpt: { rendered: excerpt, protected: false },
+    author: 1,
+    featured_media: 0,
+    comment_status: 'closed',
+    ping_status: 'closed',
+    sticky: false,
+    template: '',
+    format: 'standard',
+    meta: [],
+    categories: [1],
+    tags: [],
+    _links: {
+      self: [{ href: `${api}/posts/${id}` }],
+      collection: [{ href: `${api}/posts` }],
+    },
+  };
+  return body as JsonObject;
+}
+
+// Every way post HTML has been seen to try to run script, cover the page or leave the app.
+const HOSTILE_CONTENT = `
+<base href="http://127.0.0.2/" />
+<p id="hostile-intro">这篇文章检查帖子里的 HTML 不能伤害应用。</p>
+<script>window.__pwned = 'script';</script>
+<p onclick="window.__pwned = 'onclick'" onmouseover="window.__pwned = 'hover'">点这一段不会运行脚本。</p>
+<img src="${UPLOADS}/2023/03/screenshot-forest-300x169.jpg" onload="window.__pwned = 'onload'" alt="正常图片" />
+<img src="${SITE}/wp-content/uploads/missing.png" onerror="window.__pwned = 'onerror'" alt="坏图片" />
+<iframe src="javascript:top.__pwned = 'iframe'"></iframe>
+<iframe srcdoc="&lt;script&gt;parent.__pwned = 'srcdoc'&lt;/script&gt;"></iframe>
+<object data="data:text/html,&lt;script&gt;parent.__pwned = 'object'&lt;/script&gt;"></object>
+<embed src="data:text/html,&lt;script&gt;parent.__pwned = 'embed'&lt;/script&gt;" />
+<svg onload="window.__pwned = 'svg'"><script>window.__pwned = 'svg-script';</script></svg>
+<div style="position:fixed;top:0;left:0;right:0;bottom:0;width:100%;height:100%;z-index:99999;opacity:1">遮罩层：不应盖住页面。</div>
+<div style="display:none">用 display:none 藏起来的段落。</div>
+<p style="visibility:hidden;opacity:0">用透明度藏起来的段落。</p>
+<p style="font-size:0;height:0;max-height:0;transform:scale(0)">字号为零的段落。</p>
+<p style="margin-top:-5000px;position:absolute;top:-9999px">移出屏幕的段落。</p>
+<p>链接：
+<a href="javascript:window.__pwned = 'link'">javascript 链接</a>、
+<a href="JaVaScRiPt:window.__pwned = 'link2'">大小写混写链接</a>、
+<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">data 链接</a>、
+<a href="file:///etc/passwd">file 链接</a>、
+<a href="intent://scan/#Intent;scheme=zxing;end">intent 链接</a>、
+<a href="content://com.android.contacts/contacts">content 链接</a>、
+<a href="www.example.com/no-scheme">无协议链接</a>、
+<a href="${SITE}/wp-content/uploads/2023/03/screenshot-forest.jpg">站内图片链接</a>。</p>
+<form action="javascript:window.__pwned = 'form'"><input type="submit" value="提交" /></form>
+<meta http-equiv="refresh" content="0;url=javascript:window.__pwned = 'meta'" />
+<store>javascript:window.__pwned = 'store'</store>
+<store>${SITE}/files/emu/qingluan-psp-setup.apk</store>
+<p id="hostile-end">文章到此结束。</p>
+`;
+
+function manyImagesContent(count: number): string {
+  const parts = ['<p id="many-first">这篇文章有 40 张图片，文字应当先于任何图片出现。</p>'];
+  for (let i = 0; i < count; i++) {
+    // A query per image, so that each is a load of its own rather than one cached file.
+    const file = IMAGE_FILES[i % IMAGE_FILES.length];
+    parts.push(
+      `<figure class="wp-block-image"><img decoding="async" loading="lazy" src="${UPLOADS}/${file}?n=${i}" alt="图片 ${i + 1}" /></figure>`,
+      `<p>第 ${i + 1} 张图片的说明文字。</p>`,
+    );
+  }
+  return parts.join('\n');
+}
+
+export function detailPosts(): PostRecord[] {
+  return [
+    recordFromView(
+      view(
+        HOSTILE_POST_ID,
+        '<b>恶意</b> &lt;script&gt; 测试 &amp; 检查',
+        '2023-01-02T10:00:00',
+        HOSTILE_CONTENT,
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
+    recordFromView(
+      view(
+        MANY_IMAGES_POST_ID,
+        '四十张图片的长文章',
+        '2023-01-03T10:00:00',
+        manyImagesContent(40),
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
+  ];
+}

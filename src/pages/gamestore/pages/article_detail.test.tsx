@@ -1,0 +1,362 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { createVideoPlayer } from 'expo-video';
+import React, { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { _SizedNetworkImage, _VideoWidget, ArticleDetailPage } from './article_detail';
+import { setDebugSink } from '../../../platform/debug_log';
+import { launchExternalUrl } from '../../../platform/url_launcher';
+import { SnackBarHost } from '../../../widgets/snack_bar';
+import { fetchPost } from '../api/wordpress_api';
+import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '../models/wp';
+import { addToDownloadList, downloadAlistFile } from '../services/downloader';
+
+jest.mock('../api/wordpress_api', () => ({ fetchPost: jest.fn() }));
+jest.mock('../services/downloader', () => ({
+  downloadAlistFile: jest.fn(),
+  addToDownloadList: jest.fn(),
+}));
+jest.mock('../../../platform/url_launcher', () => ({ launchExternalUrl: jest.fn() }));
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+}));
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text: T } = jest.requireActual('react-native');
+  return { MaterialCommunityIcons: ({ name }: { name: string }) => createElement(T, null, name) };
+});
+
+// A player that becomes ready (or fails) when the test says so.
+type MockStatus = { status: string; error?: { message: string } };
+type MockListener = (event: MockStatus) => void;
+type MockPlayer = {
+  status: string;
+  videoTrack: { size: { width: number; height: number } } | null;
+  availableVideoTracks: never[];
+  release: jest.Mock;
+  addListener: (event: string, listener: MockListener) => { remove: () => void };
+  emit: (status: string, error?: { message: string }) => void;
+};
+const mockPlayers: MockPlayer[] = [];
+jest.mock('expo-video', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    createVideoPlayer: jest.fn(() => {
+      const listeners = new Set<MockListener>();
+      const player: MockPlayer = {
+        status: 'loading',
+        videoTrack: null,
+        availableVideoTracks: [],
+        release: jest.fn(),
+        addListener: (_event, cb) => {
+          listeners.add(cb);
+          return { remove: () => listeners.delete(cb) };
+        },
+        emit: (status, error) => {
+          player.status = status;
+          for (const cb of [...listeners]) cb({ status, error });
+        },
+      };
+      mockPlayers.push(player);
+      return player;
+    }),
+    VideoView: (props: object) => createElement(View, { ...props, testID: 'video_view' }),
+  };
+});
+
+const mockedFetch = jest.mocked(fetchPost);
+const mockedDownload = jest.mocked(downloadAlistFile);
+const mockedAdd = jest.mocked(addToDownloadList);
+const mockedLaunch = jest.mocked(launchExternalUrl);
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+function post(id: number, content: string | undefined, extra: Partial<{ media: string[] }> = {}) {
+  return new WpPost({
+    id,
+    date: '2024-05-01T12:34:56',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: `攻略 &#8211; 第 ${id} 篇` }),
+    content: content === undefined ? undefined : new Rendered({ rendered: content }),
+    excerpt: new Rendered({ rendered: '' }),
+    featuredMedia: 0,
+    embedded:
+      extra.media &&
+      new WpEmbedded({
+        featuredMedia: extra.media.map((sourceUrl, i) => new WpFeaturedMedia({ id: i, sourceUrl })),
+      }),
+  });
+}
+
+function page(params: { post?: WpPost; id?: number }) {
+  return <ArticleDetailPage route={{ params } as never} navigation={{} as never} />;
+}
+
+function renderPage(params: { post?: WpPost; id?: number }) {
+  return render(<SnackBarHost>{page(params)}</SnackBarHost>);
+}
+
+let logged: string[];
+let restoreSink: ReturnType<typeof setDebugSink>;
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockPlayers.length = 0;
+  logged = [];
+  restoreSink = setDebugSink((line) => logged.push(line));
+});
+afterEach(() => setDebugSink(restoreSink));
+
+describe('loading the post', () => {
+  test('a post handed over with content is shown at once, with no request', () => {
+    renderPage({ post: post(7, '<p>正文第一段</p>', { media: ['https://site.example/c.jpg'] }) });
+    expect(mockedFetch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 7 篇');
+    expect(screen.getByTestId('detail.title').props.selectable).toBe(true);
+    expect(screen.getByText('2024-05-01')).toBeTruthy();
+    expect(screen.getByText('正文第一段')).toBeTruthy();
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([
+      { uri: 'https://site.example/c.jpg' },
+    ]);
+  });
+
+  test('a post without content shows the spinner, then the full post', async () => {
+    mockedFetch.mockResolvedValue(post(8, '<p>完整正文</p>'));
+    renderPage({ post: post(8, undefined) });
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await screen.findByText('完整正文');
+    expect(mockedFetch).toHaveBeenCalledWith(8);
+    expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  test('a failed load keeps the list post header and shows "暂无内容"', async () => {
+    mockedFetch.mockRejectedValue(new Error('Error fetching post 9: 500'));
+    renderPage({ post: post(9, undefined) });
+    await screen.findByTestId('detail.empty');
+    expect(screen.getByTestId('detail.empty')).toHaveTextContent('暂无内容');
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
+    expect(screen.getByText('2024-05-01')).toBeTruthy();
+    expect(logged).toEqual(['Error loading post 9: Error fetching post 9: 500']);
+  });
+
+  test('a deep link whose post cannot be loaded shows "暂无内容" and the way home', async () => {
+    mockedFetch.mockRejectedValue(new Error('Error fetching post 404: 404'));
+    renderPage({ id: 404 });
+    expect(mockedFetch).toHaveBeenCalledWith(404);
+    await screen.findByTestId('missing.home');
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+  });
+});
+
+describe('the "store" element', () => {
+  test.each([
+    ['a link', '<store>https://site.example/a.apk</store>', 'https://site.example/a.apk'],
+    [
+      'white space around it',
+      '<store>\n  https://site.example/b.apk  \n</store>',
+      '\n  https://site.example/b.apk  \n',
+    ],
+    [
+      'text in child elements',
+      '<store><b>https://site.example/</b>c.zip</store>',
+      'https://site.example/c.zip',
+    ],
+  ])('with %s passes its exact text', async (_name, html, text) => {
+    mockedDownload.mockResolvedValue(true);
+    mockedAdd.mockResolvedValue(true);
+    renderPage({ post: post(1, html) });
+    fireEvent.press(screen.getByText('下载'));
+    await screen.findByText('开始下载');
+    expect(mockedDownload).toHaveBeenCalledWith(text);
+    fireEvent.press(screen.getByText('加入下载列表'));
+    await screen.findByText('已加入下载列表');
+    expect(mockedAdd).toHaveBeenCalledWith(text);
+    expect(screen.queryByText(text.trim())).toBeNull();
+  });
+
+  test.each(['<store></store>', '<store/>'])('%s gives disabled buttons', (html) => {
+    renderPage({ post: post(1, html) });
+    const store = screen.getByTestId('detail.store');
+    expect(within(store).getByTestId('detail.store.download')).toBeDisabled();
+    expect(within(store).getByTestId('detail.store.add')).toBeDisabled();
+  });
+
+  test('a refused link says "下载启动失败" for either action', async () => {
+    mockedDownload.mockResolvedValue(false);
+    mockedAdd.mockResolvedValue(false);
+    renderPage({ post: post(1, '<store>javascript:alert(1)</store>') });
+    fireEvent.press(screen.getByText('下载'));
+    await screen.findByText('下载启动失败');
+    fireEvent.press(screen.getByText('加入下载列表'));
+    await act(async () => {});
+    expect(mockedAdd).toHaveBeenCalledWith('javascript:alert(1)');
+    expect(screen.getByText('下载启动失败')).toBeTruthy();
+  });
+
+  test('an answer that comes after the page closed shows nothing', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    mockedDownload.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let close: () => void = () => {};
+    function Host() {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return (
+        <SnackBarHost>
+          {open ? (
+            page({ post: post(1, '<store>https://site.example/a.apk</store>') })
+          ) : (
+            <Text>x</Text>
+          )}
+        </SnackBarHost>
+      );
+    }
+    render(<Host />);
+    fireEvent.press(screen.getByText('下载'));
+    act(() => close());
+    await act(async () => answer(true));
+    expect(screen.queryByText('开始下载')).toBeNull();
+  });
+});
+
+describe('media in the body', () => {
+  test.each([
+    [
+      'its own src',
+      '<video src="https://v.example/a.mp4"><source src="https://v.example/b.mp4"></video>',
+      'https://v.example/a.mp4',
+    ],
+    [
+      'an empty src and a second source that wins',
+      '<video src=""><source type="video/webm"><source src="https://v.example/b.mp4"></video>',
+      'https://v.example/b.mp4',
+    ],
+  ])('a video with %s plays it', (_name, html, src) => {
+    renderPage({ post: post(1, html) });
+    expect(createVideoPlayer).toHaveBeenCalledWith({ uri: src });
+    expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
+  });
+
+  test('a video without a usable source renders nothing', () => {
+    renderPage({
+      post: post(1, '<p>前</p><video src=""><source src="">不支持视频</video><p>后</p>'),
+    });
+    expect(createVideoPlayer).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('detail.video.loading')).toBeNull();
+    expect(screen.queryByText('不支持视频')).toBeNull();
+  });
+
+  test('an img without src builds the image view with no source, loading for ever', () => {
+    renderPage({ post: post(1, '<p>图：</p><img alt="无地址">') });
+    expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([null]);
+  });
+});
+
+describe('image sizing', () => {
+  test.each([
+    [1000, 1000, 350, 350],
+    [100, 50, 350, 175],
+    [50, 100, 175, 350],
+    [1600, 900, 350, 196.875],
+  ])('a %i×%i image is shown at %d×%d', (width, height, boxWidth, boxHeight) => {
+    render(<_SizedNetworkImage src="https://site.example/i.png" maxSize={350} />);
+    // Before the first frame: no space taken, only the 200×8 bar.
+    expect(flat(screen.getByTestId('detail.image.loading').props.style)).toMatchObject({
+      width: 200,
+      height: 8,
+    });
+    const probe = screen.UNSAFE_getByType(Image);
+    expect(flat(probe.parent?.parent?.props.style)).toMatchObject({ width: 0, height: 0 });
+    fireEvent(probe, 'load', { source: { width, height } });
+    expect(flat(screen.getByTestId('detail.image.sized').props.style)).toEqual({
+      width: boxWidth,
+      height: boxHeight,
+    });
+    expect(screen.getByTestId('detail.image.sized').props.source).toEqual([
+      { uri: 'https://site.example/i.png' },
+    ]);
+    expect(screen.queryByTestId('detail.image.loading')).toBeNull();
+  });
+});
+
+describe('the video player', () => {
+  test.each([
+    ['its size', { size: { width: 1280, height: 720 } }, 1280 / 720],
+    ['no size', null, 1],
+  ])('a ready player with %s is shown at its aspect ratio', async (_name, track, ratio) => {
+    const view = render(<_VideoWidget src="https://v.example/a.mp4" />);
+    await act(async () => {});
+    expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
+    mockPlayers[0].videoTrack = track;
+    await act(async () => mockPlayers[0].emit('readyToPlay'));
+    expect(flat(screen.getByTestId('detail.video.ready').props.style)).toMatchObject({
+      aspectRatio: ratio,
+    });
+    expect(screen.getByTestId('video_view').props).toMatchObject({ nativeControls: true });
+    view.unmount();
+    expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
+  });
+
+  test('a player that fails logs the error and keeps the spinner box', async () => {
+    render(<_VideoWidget src="https://v.example/bad.mp4" />);
+    await act(async () => mockPlayers[0].emit('error', { message: 'unsupported format' }));
+    expect(logged).toEqual(['Error initializing video player: unsupported format']);
+    expect(flat(screen.getByTestId('detail.video.loading').props.style)).toMatchObject({
+      height: 200,
+    });
+  });
+
+  test('closing while the player initialises releases it and changes nothing after', async () => {
+    const view = render(<_VideoWidget src="https://v.example/a.mp4" />);
+    await act(async () => {});
+    view.unmount();
+    expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
+    await act(async () => mockPlayers[0].emit('readyToPlay'));
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('hostile post HTML', () => {
+  test('script and embedded pages are dropped, handlers and hiding styles ignored', () => {
+    renderPage({
+      post: post(
+        1,
+        '<p>可见</p><script>window.x = 1</script><iframe src="https://e.example/">框架</iframe>' +
+          '<object data="x">对象</object><embed src="y">' +
+          '<p onclick="window.x = 2" style="display:none;opacity:0;position:absolute;z-index:9;color:#ff0000">藏起来</p>',
+      ),
+    });
+    expect(screen.getByText('可见')).toBeTruthy();
+    expect(screen.queryByText('window.x = 1')).toBeNull();
+    expect(screen.queryByText('框架')).toBeNull();
+    expect(screen.queryByText('对象')).toBeNull();
+    const hidden = screen.getByText('藏起来');
+    const style = flat(hidden.props.style);
+    expect(style).toMatchObject({ color: '#ff0000' });
+    for (const prop of ['display', 'opacity', 'position', 'zIndex'])
+      expect(style).not.toHaveProperty(prop);
+    expect(hidden.props.onClick).toBeUndefined();
+    expect(hidden.props.onclick).toBeUndefined();
+  });
+
+  test('a link tap hands the link as written to the launcher, even under a <base>', () => {
+    renderPage({
+      post: post(
+        1,
+        '<base href="https://evil.example/"><p><a href="www.example.com/x">无协议</a> <a href="https://ok.example/y">正常</a> <a>无目标</a></p>',
+      ),
+    });
+    fireEvent.press(screen.getByText('无协议'));
+    fireEvent.press(screen.getByText('正常'));
+    fireEvent.press(screen.getByText('无目标'));
+    expect(mockedLaunch.mock.calls).toEqual([['www.example.com/x'], ['https://ok.example/y']]);
+  });
+});
