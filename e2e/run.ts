@@ -31,7 +31,7 @@ async function main(): Promise<number> {
     if (build.status !== 0) return build.status ?? 1;
   }
 
-  const api = await createDemoServer({ port: apiPort, manyPosts: 0 });
+  const api = await createDemoServer({ port: apiPort, manyPosts: 0, everyUpdateCase: true });
   const web = await createDemoServer({ port: await freePort(), webRoot: buildDir });
   console.log(`Demo content site: ${api.url}\nWeb build: ${web.url}`);
 
