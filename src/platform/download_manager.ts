@@ -1,0 +1,193 @@
+import {
+  completeHandler,
+  createDownloadTask,
+  directories,
+  getExistingDownloadTasks,
+  setConfig,
+  type DownloadTask,
+} from '@kesha-antonov/react-native-background-downloader';
+import * as FileSystem from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import { debugLog } from './debug_log';
+import {
+  DownloadTaskManager,
+  type AttachedTransfer,
+  type DownloadRecord,
+  type EnqueueRequest,
+  type ProgressCallback,
+  type TaskStore,
+  type Transfer,
+  type TransferEngine,
+  type TransferEvent,
+} from './download_manager_core';
+import { deleteFile, fileExists, fileUriOf } from './file_system';
+
+export { TaskStatus } from './download_manager_core';
+export type { DownloadRecord, ProgressCallback } from './download_manager_core';
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  apk: APK_TYPE,
+  zip: 'application/zip',
+  '7z': 'application/x-7z-compressed',
+  rar: 'application/vnd.rar',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+};
+
+export function mimeTypeOf(fileName: string): string {
+  const ext = /\.([^.]+)$/.exec(fileName.toLowerCase())?.[1] ?? '';
+  return MIME_BY_EXTENSION[ext] ?? '*/*';
+}
+
+/** The library's document directory, without the trailing slash. */
+function documentDirectory(): string {
+  return directories.documents.replace(/\/+$/, '');
+}
+
+function transferOf(task: DownloadTask): Transfer {
+  return {
+    pause: () => task.pause(),
+    resume: () => task.resume(),
+    cancel: () => task.stop(),
+  };
+}
+
+function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void): void {
+  task
+    .begin(({ expectedBytes }) =>
+      onEvent({
+        kind: 'progress',
+        received: 0,
+        total: expectedBytes > 0 ? expectedBytes : undefined,
+      }),
+    )
+    .progress(({ bytesDownloaded, bytesTotal }) =>
+      onEvent({
+        kind: 'progress',
+        received: bytesDownloaded,
+        total: bytesTotal > 0 ? bytesTotal : undefined,
+      }),
+    )
+    .done(() => {
+      onEvent({ kind: 'done' });
+      // Lets the system know the app has taken the finished file.
+      void completeHandler(task.id)?.catch(() => undefined);
+    })
+    .error(({ error, errorCode }) => onEvent({ kind: 'failed', error: `${errorCode} ${error}` }));
+}
+
+const ATTACHED_STATE: Record<DownloadTask['state'], AttachedTransfer['state']> = {
+  PENDING: 'running',
+  DOWNLOADING: 'running',
+  PAUSED: 'paused',
+  DONE: 'done',
+  FAILED: 'failed',
+  STOPPED: 'failed',
+};
+
+/** Android's download service through the background downloader library. */
+const systemEngine: TransferEngine = {
+  configure({ debug }) {
+    setConfig({
+      isLogsEnabled: debug,
+      logCallback: debug ? (tag, message) => debugLog(`[${tag}] ${message}`) : undefined,
+      progressInterval: 500,
+      showNotificationsEnabled: true,
+      showCompletionNotification: true,
+    });
+  },
+  start(job, onEvent) {
+    const task = createDownloadTask({
+      id: job.id,
+      url: job.url,
+      destination: job.path,
+      metadata: { url: job.url },
+    });
+    wire(task, onEvent);
+    task.start();
+    return transferOf(task);
+  },
+  async reattach(onEventFor) {
+    const tasks = await getExistingDownloadTasks();
+    return tasks.map((task) => {
+      wire(task, onEventFor(task.id));
+      return {
+        id: task.id,
+        state: ATTACHED_STATE[task.state] ?? 'failed',
+        received: task.bytesDownloaded,
+        total: task.bytesTotal > 0 ? task.bytesTotal : undefined,
+        transfer: transferOf(task),
+      };
+    });
+  },
+};
+
+const TASKS_FILE = 'download_tasks.json';
+
+/** The task list as one JSON file beside the downloads; replaced whole on every save. */
+const fileStore: TaskStore = {
+  async load() {
+    const uri = fileUriOf(`${documentDirectory()}/${TASKS_FILE}`);
+    const info = await FileSystem.getInfoAsync(uri);
+    if (!info.exists) return [];
+    return JSON.parse(await FileSystem.readAsStringAsync(uri));
+  },
+  async save(records) {
+    const uri = fileUriOf(`${documentDirectory()}/${TASKS_FILE}`);
+    const temp = `${uri}.tmp`;
+    await FileSystem.writeAsStringAsync(temp, JSON.stringify(records));
+    await FileSystem.moveAsync({ from: temp, to: uri });
+  },
+};
+
+/** Packages go to the installer, everything else to the system's viewer for its type. */
+async function openWithSystem(record: DownloadRecord, path: string): Promise<boolean> {
+  const contentUri = await FileSystem.getContentUriAsync(fileUriOf(path));
+  const result = await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+    data: contentUri,
+    type: mimeTypeOf(record.fileName ?? ''),
+    flags: FLAG_GRANT_READ_URI_PERMISSION,
+  });
+  return result !== undefined;
+}
+
+const manager = new DownloadTaskManager({
+  engine: systemEngine,
+  store: fileStore,
+  files: { exists: fileExists, remove: deleteFile },
+  directory: documentDirectory,
+  open: openWithSystem,
+  log: debugLog,
+});
+
+/** Our background download manager: the one interface the screens and services use. */
+export const downloadManager = {
+  /** Loads the stored tasks and re-attaches to transfers still running. */
+  initialize: (options?: { debug?: boolean }): Promise<void> => manager.initialize(options),
+  /** The one progress callback; reports come in steps of `step` percentage points. */
+  registerCallback: (callback: ProgressCallback, step?: number): Promise<void> =>
+    manager.registerCallback(callback, step),
+  /** Adds and starts a task; its id, or undefined when the link is refused. */
+  enqueue: (request: EnqueueRequest): Promise<string | undefined> => manager.enqueue(request),
+  /** Every task in the order added; undefined when the list cannot be read. */
+  loadTasks: (): Promise<DownloadRecord[] | undefined> => manager.loadTasks(),
+  pause: (taskId: string): Promise<void> => manager.pause(taskId),
+  resume: (taskId: string): Promise<void> => manager.resume(taskId),
+  retry: (taskId: string): Promise<void> => manager.retry(taskId),
+  remove: (taskId: string, options: { deleteFile: boolean }): Promise<void> =>
+    manager.remove(taskId, options),
+  /** Opens the downloaded file with the system; true when something took it. */
+  open: (taskId: string): Promise<boolean> => manager.open(taskId),
+  directory: (): string => documentDirectory(),
+};

@@ -1,0 +1,36 @@
+const FALLBACK_NAME = 'download';
+const MAX_LENGTH = 120;
+
+/**
+ * The name a downloaded file is saved under: the link's last path segment, decoded. It must
+ * stay a plain name inside the download directory, so separators, control and reserved
+ * characters become "_", leading dots go (no "..", no hidden files), and an empty result
+ * falls back to a fixed name.
+ */
+export function fileNameFromUrl(url: string): string {
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return FALLBACK_NAME;
+  }
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  let name = segment;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    // A stray "%" stays as written.
+  }
+  name = name
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+    .trim()
+    .replace(/^\.+/, '')
+    .trim();
+  if (name === '' || /^[_.\s]*$/.test(name)) return FALLBACK_NAME;
+  if (name.length > MAX_LENGTH) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
+    name = name.slice(0, MAX_LENGTH - ext.length) + ext;
+  }
+  return name;
+}
