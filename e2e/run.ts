@@ -4,7 +4,7 @@
  * the journeys with Node's test runner, and stops everything afterwards.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from './free_port';
@@ -14,10 +14,13 @@ const root = path.resolve(__dirname, '..');
 const buildDir = path.join(root, 'dist-e2e');
 
 async function main(): Promise<number> {
-  const apiPort = await freePort();
+  // A reused build keeps talking to the port it was built against.
+  const portFile = path.join(buildDir, 'api-port.txt');
+  const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(portFile);
+  const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}`;
 
-  if (process.env.E2E_SKIP_BUILD !== '1') {
+  if (!reuse) {
     console.log(`Building the web app against ${apiUrl} ...`);
     const build = spawnSync(
       'npx',
@@ -29,6 +32,7 @@ async function main(): Promise<number> {
       },
     );
     if (build.status !== 0) return build.status ?? 1;
+    writeFileSync(portFile, String(apiPort));
   }
 
   const api = await createDemoServer({ port: apiPort, manyPosts: 0, everyUpdateCase: true });

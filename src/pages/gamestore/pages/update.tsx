@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 8,
     padding: 12,
-    marginVertical: 8,
+    marginVertical: 4,
     gap: 6,
   },
   heading: { fontSize: 18, fontWeight: '600' },
