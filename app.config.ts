@@ -3,6 +3,8 @@ import type { ExpoConfig } from 'expo/config';
 // Build values: read from the environment at build time, exposed through `extra`.
 const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
 const DEFAULT_CHAT_URL = 'https://app.cinny.in';
+// Android's build number; the web build, whose manifest has no android section, reads it from extra.
+const VERSION_CODE = 12;
 
 const config: ExpoConfig = {
   name: 'Orvanthe',
@@ -14,7 +16,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'app.orvanthe.gamestore',
-    versionCode: 12,
+    versionCode: VERSION_CODE,
     permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES'],
   },
   web: {
@@ -31,6 +33,7 @@ const config: ExpoConfig = {
   extra: {
     CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,
     CHAT_URL: process.env.CHAT_URL || DEFAULT_CHAT_URL,
+    VERSION_CODE,
   },
 };
 

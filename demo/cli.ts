@@ -1,8 +1,9 @@
 // tsx demo/cli.ts [--port 8088] [--host 127.0.0.1] [--web-root dist] [--many-posts 300] [--delay-ms N]
+// [--every-update-case]
 import { createDemoServer, type DemoServerOptions } from './server';
 
 const USAGE =
-  'Usage: tsx demo/cli.ts [--port 8088] [--host 127.0.0.1] [--web-root DIR] [--many-posts N] [--delay-ms N]';
+  'Usage: tsx demo/cli.ts [--port 8088] [--host 127.0.0.1] [--web-root DIR] [--many-posts N] [--delay-ms N] [--every-update-case]';
 
 export function parseArgs(argv: string[]): DemoServerOptions {
   const options: DemoServerOptions = { port: 8088, host: '127.0.0.1' };
@@ -38,6 +39,9 @@ export function parseArgs(argv: string[]): DemoServerOptions {
         break;
       case '--delay-ms':
         options.faults = { ...options.faults, delayMs: count(flag, value()) };
+        break;
+      case '--every-update-case':
+        options.everyUpdateCase = true;
         break;
       case '--help':
       case '-h':

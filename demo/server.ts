@@ -10,6 +10,7 @@ import { createRestApi, noRoute, type RestResponse } from './rest_api';
 import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
 import { detailPosts } from './detail_posts';
 import { syntheticPosts } from './synthetic_posts';
+import { withEveryUpdateCase } from './update_notes';
 import { parseQuery } from './wp_params';
 
 export interface DemoFaults {
@@ -36,6 +37,8 @@ export interface DemoServerOptions {
   webRoot?: string;
   /** Extra generated posts, older than the captured ones. */
   manyPosts?: number;
+  /** Serve an update page (355) with a card for every case, not the captured one. */
+  everyUpdateCase?: boolean;
   faults?: DemoFaults;
 }
 
@@ -273,7 +276,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       : [];
   const api = createRestApi({
     posts: [...data.posts, ...extra, ...detailPosts()],
-    pages: data.pages,
+    pages: options.everyUpdateCase ? withEveryUpdateCase(data.pages) : data.pages,
     categories: data.categories,
     users: data.users,
     media: data.media,

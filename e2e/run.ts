@@ -20,7 +20,7 @@ async function main(): Promise<number> {
   const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}`;
 
-  if (process.env.E2E_SKIP_BUILD !== '1') {
+  if (!reuse) {
     console.log(`Building the web app against ${apiUrl} ...`);
     const build = spawnSync(
       'npx',
@@ -35,7 +35,7 @@ async function main(): Promise<number> {
     writeFileSync(portFile, String(apiPort));
   }
 
-  const api = await createDemoServer({ port: apiPort, manyPosts: 0 });
+  const api = await createDemoServer({ port: apiPort, manyPosts: 0, everyUpdateCase: true });
   const web = await createDemoServer({ port: await freePort(), webRoot: buildDir });
   console.log(`Demo content site: ${api.url}\nWeb build: ${web.url}`);
 

@@ -1,9 +1,19 @@
 import { CONTENT_BASE_URL } from '../../../config/build_values';
 import type { WpCategory, WpPagedPosts, WpPost } from '../models/wp';
-import { createWordpressApi, type FetchPostsOptions, type WordpressApi } from './wordpress_client';
+import {
+  createWordpressApi,
+  type FetchPostsOptions,
+  type RequestOptions,
+  type WordpressApi,
+} from './wordpress_client';
 
-export { createWordpressApi } from './wordpress_client';
-export type { FetchLike, FetchPostsOptions, WordpressApi } from './wordpress_client';
+export { ContentRequestError, createWordpressApi, REQUEST_DEADLINE_MS } from './wordpress_client';
+export type {
+  FetchLike,
+  FetchPostsOptions,
+  RequestOptions,
+  WordpressApi,
+} from './wordpress_client';
 
 // The app's one content site, a value of the build.
 let defaultApi: WordpressApi | undefined;
@@ -23,16 +33,24 @@ export function fetchPosts(
 }
 
 /** One post with its embedded media. */
-export function fetchPost(id: number): Promise<WpPost> {
-  return api().fetchPost(id);
+export function fetchPost(id: number, options: RequestOptions = {}): Promise<WpPost> {
+  return api().fetchPost(id, options);
 }
 
 /** The first 100 categories, in the site's order. */
-export function fetchCategories(): Promise<WpCategory[]> {
-  return api().fetchCategories();
+export function fetchCategories(options: RequestOptions = {}): Promise<WpCategory[]> {
+  return api().fetchCategories(options);
 }
 
 /** The id of the category named `name` (or of the first search result); nothing on failure. */
-export function fetchCategoryIdByName(name: string): Promise<number | undefined> {
-  return api().fetchCategoryIdByName(name);
+export function fetchCategoryIdByName(
+  name: string,
+  options: RequestOptions = {},
+): Promise<number | undefined> {
+  return api().fetchCategoryIdByName(name, options);
+}
+
+/** The decoded body of one WordPress page, e.g. the update notes. */
+export function fetchPage(id: number, options: RequestOptions = {}): Promise<unknown> {
+  return api().fetchPage(id, options);
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WpPost } from '../models/wp';
 import {
+  ContentRequestError,
   createWordpressApi,
   encodeQueryComponent,
   isSuccessStatus,
@@ -14,6 +15,10 @@ type Reply = {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Never answer at all. */
+  silent?: boolean;
+  /** Send the headers and this much of the body, then hold the connection open. */
+  stallAfter?: string;
 };
 
 // One server for the file; each test says what it answers and reads the request lines it got.
@@ -37,9 +42,11 @@ function json(body: unknown, headers: Record<string, string> = {}): Reply {
 beforeAll(async () => {
   server = createServer((req: IncomingMessage, res: ServerResponse) => {
     requestLines.push(`${req.method} ${req.url} HTTP/${req.httpVersion}`);
-    const { status = 200, headers = {}, body } = reply(req);
+    const { status = 200, headers = {}, body, silent, stallAfter } = reply(req);
+    if (silent) return;
     res.writeHead(status, headers);
-    res.end(body);
+    if (stallAfter !== undefined) res.write(stallAfter);
+    else res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -91,6 +98,7 @@ describe('request lines', () => {
       '/posts?page=1&per_page=10&_embed=true&search=apk&categories=3&categories_exclude=2',
     ],
     ['one post', (a) => a.fetchPost(42), '/posts/42?_embed=true'],
+    ['a WordPress page', (a) => a.fetchPage(355), '/pages/355'],
     [
       'the categories',
       (a) => a.fetchCategories(),
@@ -102,7 +110,7 @@ describe('request lines', () => {
       '/categories?search=%E5%85%AC%E5%91%8A&per_page=20&_fields=id%2Cname%2Cslug',
     ],
   ])('%s', async (_name, call, target) => {
-    reply = (req) => ({ body: req.url!.startsWith(`${root}/posts/`) ? '{}' : '[]' });
+    reply = (req) => ({ body: /^\/wp-json\/wp\/v2\/(posts|pages)\//.test(req.url!) ? '{}' : '[]' });
     await call(api);
     expect(requestLines).toEqual([`GET ${root}${target} HTTP/1.1`]);
   });
@@ -158,6 +166,71 @@ describe('status', () => {
       new Error(`Error fetching categories: ${status}`),
     );
     await expect(api.fetchCategoryIdByName('公告')).resolves.toBeUndefined();
+    await expect(api.fetchPage(355)).rejects.toThrow(
+      new Error(`Error fetching page 355: ${status}`),
+    );
+    await expect(api.fetchPage(355)).rejects.toMatchObject({ status });
+  });
+});
+
+describe('deadline', () => {
+  const DEADLINE = 300;
+  let quick: WordpressApi;
+  beforeAll(() => {
+    quick = createWordpressApi(baseUrl, { deadlineMs: DEADLINE });
+  });
+
+  const calls: [string, (a: WordpressApi) => Promise<unknown>, string | undefined][] = [
+    ['fetchPosts', (a) => a.fetchPosts(1, 10), 'Error fetching posts: '],
+    ['fetchPost', (a) => a.fetchPost(42), 'Error fetching post 42: '],
+    ['fetchCategories', (a) => a.fetchCategories(), 'Error fetching categories: '],
+    ['fetchPage', (a) => a.fetchPage(355), 'Error fetching page 355: '],
+    // Answers nothing, as it does for a failure status.
+    ['fetchCategoryIdByName', (a) => a.fetchCategoryIdByName('公告'), undefined],
+  ];
+  const stalls: [string, Reply][] = [
+    ['a site that never answers', { silent: true }],
+    [
+      'a body that stalls halfway',
+      { headers: { 'Content-Type': 'application/json' }, stallAfter: '[{"id":1},{"id"' },
+    ],
+  ];
+
+  describe.each(stalls)('%s', (_stall, r) => {
+    test.each(calls)('%s fails like a failure status', async (_name, call, prefix) => {
+      answer(r);
+      const result = call(quick);
+      if (prefix === undefined) {
+        await expect(result).resolves.toBeUndefined();
+        return;
+      }
+      const error: unknown = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ContentRequestError);
+      expect(error).toMatchObject({
+        message: `${prefix}timeout after ${DEADLINE} ms`,
+        status: undefined,
+      });
+    });
+  });
+
+  test('an answer that completes in time is read as usual', async () => {
+    reply = () => ({ body: '[{"id":5}]' });
+    expect((await quick.fetchPosts(1, 10)).posts.map((p) => p.id)).toEqual([5]);
+  });
+
+  test('a cancelled request rejects with the signal; one cancelled before is never sent', async () => {
+    answer({ silent: true });
+    const controller = new AbortController();
+    const pending = api.fetchPosts(1, 10, { signal: controller.signal });
+    await new Promise((r) => setTimeout(r, 50));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+
+    const before = requestLines.length;
+    await expect(api.fetchPost(1, { signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(requestLines.length).toBe(before);
   });
 });
 

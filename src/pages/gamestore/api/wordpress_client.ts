@@ -9,21 +9,107 @@ import { isJsonObject, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
  * and decoding errors reach the caller untouched.
  */
 
-export type FetchLike = (url: string) => Promise<Response>;
+export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
-export type FetchPostsOptions = {
+/**
+ * How long a content request may take, from connecting to the last byte of the body. A
+ * request that passes it fails like one answered with a failure status.
+ */
+export const REQUEST_DEADLINE_MS = 20_000;
+
+export type RequestOptions = {
+  /** Cancels the request (a closed page); the call then rejects with the signal's reason. */
+  signal?: AbortSignal;
+};
+
+export type FetchPostsOptions = RequestOptions & {
   categoryId?: number;
   excludeCategoryId?: number;
   /** Sent only when not empty. */
   search?: string;
 };
 
+export type ClientOptions = {
+  fetch?: FetchLike;
+  /** Tests shorten it; the app keeps REQUEST_DEADLINE_MS. */
+  deadlineMs?: number;
+};
+
 export interface WordpressApi {
   fetchPosts(page: number, perPage: number, options?: FetchPostsOptions): Promise<WpPagedPosts>;
-  fetchPost(id: number): Promise<WpPost>;
-  fetchCategories(): Promise<WpCategory[]>;
+  fetchPost(id: number, options?: RequestOptions): Promise<WpPost>;
+  fetchCategories(options?: RequestOptions): Promise<WpCategory[]>;
   /** The id of the category named exactly `name`, else of the first result; nothing on failure. */
-  fetchCategoryIdByName(name: string): Promise<number | undefined>;
+  fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
+  /** The decoded body of one WordPress page ("/pages/{id}", no query). */
+  fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
+}
+
+/** A failure status, or no complete answer within the deadline. Its message is the one logged. */
+export class ContentRequestError extends Error {
+  constructor(
+    message: string,
+    /** Undefined when the deadline passed. */
+    readonly status: number | undefined,
+  ) {
+    super(message);
+    this.name = 'ContentRequestError';
+  }
+}
+
+class DeadlinePassed extends Error {
+  constructor(readonly ms: number) {
+    super(`no complete answer within ${ms} ms`);
+  }
+}
+
+// What the message shows in place of a status code.
+function failureText(failure: number | DeadlinePassed): string {
+  return typeof failure === 'number' ? String(failure) : `timeout after ${failure.ms} ms`;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  // React Native's AbortSignal has no `reason`.
+  if (signal.reason !== undefined) return signal.reason;
+  const error = new Error('The request was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * Runs `work` with a signal that aborts when `outer` does or when `deadlineMs` passes. The
+ * race also settles on time where aborting does not stop the body from being read.
+ */
+async function withDeadline<T>(
+  deadlineMs: number,
+  outer: AbortSignal | undefined,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (outer?.aborted) throw abortReason(outer);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onOuterAbort: (() => void) | undefined;
+  const stopped = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new DeadlinePassed(deadlineMs));
+      controller.abort();
+    }, deadlineMs);
+    onOuterAbort = () => {
+      reject(abortReason(outer!));
+      controller.abort();
+    };
+    outer?.addEventListener('abort', onOuterAbort);
+  });
+  const running = work(controller.signal);
+  // Whichever loses the race must not surface as an unhandled rejection.
+  running.catch(() => undefined);
+  stopped.catch(() => undefined);
+  try {
+    return await Promise.race([running, stopped]);
+  } finally {
+    clearTimeout(timer);
+    if (onOuterAbort !== undefined) outer?.removeEventListener('abort', onOuterAbort);
+  }
 }
 
 type Query = readonly (readonly [string, string])[];
@@ -128,19 +214,59 @@ function discardBody(res: Response): void {
   res.body?.cancel().catch(() => {});
 }
 
-export function createWordpressApi(baseUrl: string, fetchImpl?: FetchLike): WordpressApi {
+export function createWordpressApi(
+  baseUrl: string,
+  fetchOrOptions?: FetchLike | ClientOptions,
+): WordpressApi {
+  const options: ClientOptions =
+    typeof fetchOrOptions === 'function' ? { fetch: fetchOrOptions } : (fetchOrOptions ?? {});
+  const deadlineMs = options.deadlineMs ?? REQUEST_DEADLINE_MS;
   const apiRoot = baseUrl.replace(/\/+$/, '') + '/wp-json/wp/v2';
   // Looked up per call so that a fetch installed later (polyfills, tests) is the one used.
-  const get: FetchLike = fetchImpl ?? ((url) => fetch(url));
+  const get: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
 
-  function request(path: string, query: Query): Promise<Response> {
-    return get(`${apiRoot}${path}?${encodeQuery(query)}`);
+  /**
+   * GETs `path` and hands the response to `read` under one deadline. A failure status ends
+   * in `onFailure(status)` without reading the body; a passed deadline in
+   * `onFailure(DeadlinePassed)`.
+   */
+  async function exchange<T>(
+    path: string,
+    query: Query,
+    signal: AbortSignal | undefined,
+    read: (res: Response) => Promise<T>,
+    onFailure: (failure: number | DeadlinePassed) => T,
+  ): Promise<T> {
+    const url =
+      query.length === 0 ? `${apiRoot}${path}` : `${apiRoot}${path}?${encodeQuery(query)}`;
+    try {
+      return await withDeadline(deadlineMs, signal, async (s) => {
+        const res = await get(url, { signal: s });
+        if (!isSuccessStatus(res.status)) {
+          discardBody(res);
+          return onFailure(res.status);
+        }
+        return read(res);
+      });
+    } catch (error) {
+      if (error instanceof DeadlinePassed) return onFailure(error);
+      throw error;
+    }
+  }
+
+  function failWith(prefix: string): (failure: number | DeadlinePassed) => never {
+    return (failure) => {
+      throw new ContentRequestError(
+        `${prefix}${failureText(failure)}`,
+        typeof failure === 'number' ? failure : undefined,
+      );
+    };
   }
 
   async function fetchPosts(
     page: number,
     perPage: number,
-    { categoryId, excludeCategoryId, search }: FetchPostsOptions = {},
+    { categoryId, excludeCategoryId, search, signal }: FetchPostsOptions = {},
   ): Promise<WpPagedPosts> {
     const query: [string, string][] = [
       ['page', decimal('page', page)],
@@ -152,61 +278,85 @@ export function createWordpressApi(baseUrl: string, fetchImpl?: FetchLike): Word
     if (excludeCategoryId != null) {
       query.push(['categories_exclude', decimal('excludeCategoryId', excludeCategoryId)]);
     }
-    const res = await request('/posts', query);
-    if (!isSuccessStatus(res.status)) {
-      discardBody(res);
-      throw new Error(`Error fetching posts: ${res.status}`);
-    }
-    const totalPages = parseTotalPages(res.headers.get('x-wp-totalpages'));
-    const items = requireArray('posts', await readJson(res));
-    return new WpPagedPosts({
-      posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
-      totalPages,
-    });
+    return exchange(
+      '/posts',
+      query,
+      signal,
+      async (res) => {
+        const totalPages = parseTotalPages(res.headers.get('x-wp-totalpages'));
+        const items = requireArray('posts', await readJson(res));
+        return new WpPagedPosts({
+          posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
+          totalPages,
+        });
+      },
+      failWith('Error fetching posts: '),
+    );
   }
 
-  async function fetchPost(id: number): Promise<WpPost> {
-    const res = await request(`/posts/${decimal('id', id)}`, [['_embed', 'true']]);
-    if (!isSuccessStatus(res.status)) {
-      discardBody(res);
-      throw new Error(`Error fetching post ${id}: ${res.status}`);
-    }
-    return WpPost.fromJson(await readJson(res));
+  async function fetchPost(id: number, { signal }: RequestOptions = {}): Promise<WpPost> {
+    return exchange(
+      `/posts/${decimal('id', id)}`,
+      [['_embed', 'true']],
+      signal,
+      async (res) => WpPost.fromJson(await readJson(res)),
+      failWith(`Error fetching post ${id}: `),
+    );
   }
 
-  async function fetchCategories(): Promise<WpCategory[]> {
-    const res = await request('/categories', [
-      ['per_page', '100'],
-      ['_fields', 'id,name,slug'],
-    ]);
-    if (!isSuccessStatus(res.status)) {
-      discardBody(res);
-      throw new Error(`Error fetching categories: ${res.status}`);
-    }
-    const items = requireArray('categories', await readJson(res));
-    return items.filter(isJsonObject).map((item) => WpCategory.fromJson(item));
+  async function fetchCategories({ signal }: RequestOptions = {}): Promise<WpCategory[]> {
+    return exchange(
+      '/categories',
+      [
+        ['per_page', '100'],
+        ['_fields', 'id,name,slug'],
+      ],
+      signal,
+      async (res) => {
+        const items = requireArray('categories', await readJson(res));
+        return items.filter(isJsonObject).map((item) => WpCategory.fromJson(item));
+      },
+      failWith('Error fetching categories: '),
+    );
   }
 
-  async function fetchCategoryIdByName(name: string): Promise<number | undefined> {
-    const res = await request('/categories', [
-      ['search', name],
-      ['per_page', '20'],
-      ['_fields', 'id,name,slug'],
-    ]);
-    if (!isSuccessStatus(res.status)) {
-      discardBody(res);
-      return undefined;
-    }
-    const items = requireArray('categories', await readJson(res)).filter(isJsonObject);
-    if (items.length === 0) return undefined;
-    // The site's search matches substrings (公告 finds 公告栏), so prefer the exact name.
-    const chosen = items.find((c) => (c.name ?? '') === name) ?? items[0];
-    const id = chosen.id ?? 0;
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
-      throw new TypeError(`Category "id" must be an integer, got ${JSON.stringify(id)}`);
-    }
-    return id;
+  async function fetchCategoryIdByName(
+    name: string,
+    { signal }: RequestOptions = {},
+  ): Promise<number | undefined> {
+    return exchange(
+      '/categories',
+      [
+        ['search', name],
+        ['per_page', '20'],
+        ['_fields', 'id,name,slug'],
+      ],
+      signal,
+      async (res) => {
+        const items = requireArray('categories', await readJson(res)).filter(isJsonObject);
+        if (items.length === 0) return undefined;
+        // The site's search matches substrings (公告 finds 公告栏), so prefer the exact name.
+        const chosen = items.find((c) => (c.name ?? '') === name) ?? items[0];
+        const id = chosen.id ?? 0;
+        if (typeof id !== 'number' || !Number.isInteger(id)) {
+          throw new TypeError(`Category "id" must be an integer, got ${JSON.stringify(id)}`);
+        }
+        return id;
+      },
+      // Answers nothing, as for a failure status.
+      () => undefined,
+    );
   }
 
-  return { fetchPosts, fetchPost, fetchCategories, fetchCategoryIdByName };
+  async function fetchPage(id: number, { signal }: RequestOptions = {}): Promise<unknown> {
+    return exchange(
+      `/pages/${decimal('id', id)}`,
+      [],
+      signal,
+      readJson,
+      failWith(`Error fetching page ${id}: `),
+    );
+  }
+
+  return { fetchPosts, fetchPost, fetchCategories, fetchCategoryIdByName, fetchPage };
 }

@@ -1,12 +1,233 @@
-import React from 'react';
+import {
+  HTMLContentModel,
+  HTMLElementModel,
+  isDomElement,
+  isDomText,
+  type CustomBlockRenderer,
+  type Node as DomNode,
+} from '@native-html/render';
+import React, { createContext, useContext, useEffect, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import {
+  _UpdatePageState,
+  updateCardOf,
+  type UpdateElement,
+  type UpdateFields,
+} from './update_state';
+import { useScheme, type AppScheme } from '../theme/colors';
+import { useScreenState } from '../../../utils/screen_state';
+import {
+  HtmlView,
+  type HtmlEngineOptions,
+  type HtmlRenderOptions,
+  type MixedStyleRecord,
+} from '../../../widgets/html_view';
 import { PageScaffold } from '../../../widgets/page_scaffold';
-import { Placeholder } from '../../../widgets/placeholder';
+import { useSnackBar } from '../../../widgets/snack_bar';
+import { addToDownloadList, downloadAlistFile } from '../services/downloader';
 
-export function UpdatePage() {
+export { _UpdatePageState } from './update_state';
+
+/** What the card's buttons call; tests replace them. */
+export type UpdateActions = {
+  downloadAlistFile: (url: string) => Promise<boolean>;
+  addToDownloadList: (url: string) => Promise<boolean>;
+};
+
+const defaultActions: UpdateActions = { downloadAlistFile, addToDownloadList };
+
+type CardContext = { version: string; build: number; actions: UpdateActions };
+
+// The cards read the installed version here, so the render engine's renderers stay constant.
+const UpdateCardContext = createContext<CardContext>({
+  version: '',
+  build: 0,
+  actions: defaultActions,
+});
+
+function textOf(nodes: readonly DomNode[]): string {
+  let out = '';
+  for (const node of nodes) {
+    if (isDomText(node)) out += node.data;
+    else if (isDomElement(node)) out += textOf(node.children);
+  }
+  return out;
+}
+
+/** The attributes and text of an `update` element. */
+export function updateElementOf(attributes: Record<string, string>, children: readonly DomNode[]) {
+  const element: UpdateElement = {
+    version: attributes.version ?? '',
+    versionName: attributes.versionname ?? '',
+    link: attributes.link ?? '',
+    notes: textOf(children),
+  };
+  return element;
+}
+
+function UpdateCard({ element }: { element: UpdateElement }) {
+  const scheme = useScheme();
+  const { version, build, actions } = useContext(UpdateCardContext);
+  const snackBar = useSnackBar();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const card = updateCardOf(element, version, build);
+  const link = card.download;
+
+  const onDownload = async () => {
+    if (link === undefined) return;
+    const started = await actions.downloadAlistFile(link);
+    if (shown.current) snackBar(started ? '开始下载，请查看通知' : '下载启动失败');
+  };
+  const onAddToList = async () => {
+    if (link === undefined) return;
+    const added = await actions.addToDownloadList(link);
+    if (shown.current) snackBar(added ? '已加入下载列表' : '加入下载列表失败');
+  };
+
+  return (
+    <View
+      style={[styles.card, { backgroundColor: scheme.card, borderColor: scheme.border }]}
+      testID="update.card"
+    >
+      <Text style={[styles.heading, { color: scheme.textPrimary }]}>{card.heading}</Text>
+      {card.installed !== undefined && (
+        <Text style={{ color: scheme.textSecondary }}>{card.installed}</Text>
+      )}
+      {card.notes !== undefined && (
+        <Text style={{ color: scheme.textSecondary }}>{card.notes}</Text>
+      )}
+      {link === undefined ? (
+        <Text style={{ color: scheme.textSecondary }} testID="update.latest">
+          已是最新版本
+        </Text>
+      ) : (
+        <View style={styles.actions}>
+          <Button mode="contained" onPress={onDownload} testID="update.download">
+            下载更新
+          </Button>
+          <Button mode="outlined" onPress={onAddToList} testID="update.add_to_list">
+            加入下载列表
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const UpdateRenderer: CustomBlockRenderer = ({ tnode }) => (
+  <UpdateCard element={updateElementOf(tnode.attributes, tnode.domNode?.children ?? [])} />
+);
+
+const engineByScheme = new Map<AppScheme, HtmlEngineOptions>();
+
+// One engine per palette: the page's text follows the theme, `update` is a block of our own.
+function engineFor(scheme: AppScheme): HtmlEngineOptions {
+  let engine = engineByScheme.get(scheme);
+  if (engine === undefined) {
+    engine = {
+      baseStyle: { color: scheme.textPrimary, fontSize: 15 },
+      customHTMLElementModels: {
+        update: HTMLElementModel.fromCustomModel({
+          tagName: 'update',
+          contentModel: HTMLContentModel.block,
+        }),
+      },
+    };
+    engineByScheme.set(scheme, engine);
+  }
+  return engine;
+}
+
+const TAGS_STYLES: MixedStyleRecord = {};
+
+const RENDER_OPTIONS: HtmlRenderOptions = {
+  renderers: { update: UpdateRenderer },
+  // The notes' links are not followed.
+  renderersProps: { a: { onPress: () => undefined } },
+};
+
+function Body({ state, actions }: { state: UpdateFields; actions: UpdateActions }) {
+  const scheme = useScheme();
+  if (state._loading) {
+    return (
+      <View style={styles.centre} testID="update.loading">
+        <ActivityIndicator size="large" color={scheme.spinner} />
+        <View style={styles.gap8} />
+        <Text style={{ color: scheme.textSecondary }}>加载中...</Text>
+      </View>
+    );
+  }
+  if (state._error !== undefined) {
+    return (
+      <View style={styles.centre}>
+        <Text style={[styles.centredText, { color: scheme.textPrimary }]} testID="update.error">
+          {state._error}
+        </Text>
+      </View>
+    );
+  }
+  if (state._content === '') {
+    return (
+      <View style={styles.centre}>
+        <Text style={{ color: scheme.textSecondary }} testID="update.empty">
+          暂无更新内容
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <UpdateCardContext.Provider
+      value={{ version: state._currentVersion, build: state._currentBuild, actions }}
+    >
+      <ScrollView contentContainerStyle={styles.content} testID="update.content">
+        <HtmlView
+          html={state._content}
+          tagsStyles={TAGS_STYLES}
+          engine={engineFor(scheme)}
+          render={RENDER_OPTIONS}
+        />
+      </ScrollView>
+    </UpdateCardContext.Provider>
+  );
+}
+
+/** Whether a newer version exists, with its package offered for download. */
+export function UpdatePage({
+  createState = () => new _UpdatePageState(),
+  actions = defaultActions,
+}: {
+  createState?: () => _UpdatePageState;
+  actions?: UpdateActions;
+}) {
+  const [state] = useScreenState(createState, (h) => h.initState());
   return (
     <PageScaffold title="应用更新" testID="update.page">
-      <Placeholder text="更新页即将推出" />
+      <Body state={state} actions={actions} />
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  gap8: { height: 8 },
+  content: { padding: 16 },
+  card: {
+    alignItems: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+    marginVertical: 4,
+    gap: 6,
+  },
+  heading: { fontSize: 18, fontWeight: '600' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+});
