@@ -117,7 +117,8 @@ const styles = StyleSheet.create({
     padding: 0,
     margin: 0,
     textAlignVertical: 'top',
-    outlineWidth: 0,
+    // The field's own border shows focus; the browser's ring would draw a second box inside.
+    ...({ outlineStyle: 'none' } as object),
   },
   materialBox: { minHeight: 48 },
   materialError: { fontSize: 12, lineHeight: 16, marginTop: 4, marginHorizontal: 12 },
