@@ -15,3 +15,15 @@ jest.mock('expo-video', () => {
     VideoView: View,
   };
 });
+
+// The web view's native module is not there under jest: screens get a plain view in its place.
+jest.mock('react-native-webview', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react');
+  const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const WebView = React.forwardRef(function WebView(props: { testID?: string }, _ref: unknown) {
+    return React.createElement(View, { testID: props.testID });
+  });
+  return { WebView, default: WebView };
+});

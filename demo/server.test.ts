@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createDemoServer, FAULTS_PATH, type DemoServer } from './server';
+import { CHAT_PATH, createDemoServer, FAULTS_PATH, type DemoServer } from './server';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -361,6 +361,18 @@ describe('faults', () => {
     expect((await get(FAULTS_PATH, { method: 'DELETE' })).status).toBe(200);
     expect(await (await get(FAULTS_PATH)).json()).toEqual({});
     expect((await get('/wp-json/wp/v2/categories')).status).toBe(200);
+  });
+
+  test('the chat stand-in answers until a drop fault takes it down; the REST routes stay up', async () => {
+    const page = await get(`${CHAT_PATH}room/lobby`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('房间：room/lobby');
+    server.setFaults({ drop: true, match: CHAT_PATH });
+    await expect(get(CHAT_PATH)).rejects.toThrow();
+    expect((await get(POSTS)).status).toBe(200);
+    server.setFaults({ drop: true });
+    await expect(get(POSTS)).rejects.toThrow();
+    expect((await get(CHAT_PATH)).status).toBe(200);
   });
 
   test('close ends promptly with a delayed request pending', async () => {

@@ -22,6 +22,8 @@ export interface DemoFaults {
   badJson?: boolean;
   /** Send the headers and part of the body, then drop the connection. */
   cutBody?: boolean;
+  /** Close the connection without answering, as a host that is down looks to a browser. */
+  drop?: boolean;
   /** Path prefix the faults apply to (default: every /wp-json request). */
   match?: string;
   /** Only requests whose query has each of these parameters with exactly this value. */
@@ -52,6 +54,8 @@ export interface DemoServer {
 }
 
 export const FAULTS_PATH = '/__demo/faults';
+/** A tiny local stand-in for the chat web client, so journeys need no internet. */
+export const CHAT_PATH = '/__demo/chat/';
 
 let cachedData: SiteData | undefined;
 function siteData(): SiteData {
@@ -59,7 +63,7 @@ function siteData(): SiteData {
   return cachedData;
 }
 
-const FAULT_KEYS = ['delayMs', 'status', 'badJson', 'cutBody', 'match', 'query', 'times'];
+const FAULT_KEYS = ['delayMs', 'status', 'badJson', 'cutBody', 'drop', 'match', 'query', 'times'];
 
 /** Checks a faults object from options or the control endpoint; returns the problem, if any. */
 export function faultsProblem(value: unknown): string | undefined {
@@ -67,7 +71,7 @@ export function faultsProblem(value: unknown): string | undefined {
     return 'faults must be a JSON object';
   const f = value as Record<string, unknown>;
   for (const key of Object.keys(f)) if (!FAULT_KEYS.includes(key)) return `unknown fault "${key}"`;
-  const { delayMs, status, badJson, cutBody, match, query, times } = f;
+  const { delayMs, status, badJson, cutBody, drop, match, query, times } = f;
   if (
     delayMs !== undefined &&
     !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= 600_000)
@@ -82,6 +86,7 @@ export function faultsProblem(value: unknown): string | undefined {
   }
   if (badJson !== undefined && typeof badJson !== 'boolean') return 'badJson must be true or false';
   if (cutBody !== undefined && typeof cutBody !== 'boolean') return 'cutBody must be true or false';
+  if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be true or false';
   if (match !== undefined && !(typeof match === 'string' && match.startsWith('/')))
     return 'match must be a path starting with /';
   if (
@@ -242,6 +247,35 @@ function sendText(
     ...headers,
   });
   res.end(body);
+}
+
+// The stand-in chat client: one page per path under CHAT_PATH, with a link that stays on this
+// host and one that leaves it.
+function chatPage(path: string): string {
+  const room = path.slice(CHAT_PATH.length) || 'home';
+  const escaped = room.replace(/[^A-Za-z0-9_\-/]/g, '');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>Cinny (demo)</title>
+<style>
+  body { font-family: sans-serif; margin: 0; padding: 24px; background: #f4f2fa; color: #1c1b20; }
+  @media (prefers-color-scheme: dark) { body { background: #1c1b20; color: #e6e1e9; } a { color: #c9beff; } }
+  h1 { font-size: 20px; margin: 0 0 8px; }
+  p { margin: 8px 0; }
+</style>
+</head>
+<body>
+<h1 id="chat-title">Cinny 演示聊天</h1>
+<p id="chat-room">房间：${escaped}</p>
+<p><a id="chat-same-host" href="${CHAT_PATH}lobby">进入大厅</a></p>
+<p><a id="chat-other-host" href="https://matrix.org/" target="_blank" rel="noopener">关于 Matrix</a></p>
+</body>
+</html>
+`;
 }
 
 function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
@@ -408,9 +442,29 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
     if (method !== 'GET' && method !== 'HEAD') req.resume();
     const f = activeFaults(url);
+    if (f?.drop) return void req.socket.destroy();
     const answer = () => {
       if (res.destroyed) return;
       writeRest(req, res, api.handle(method, url.pathname, parseQuery(url.search)), f);
+    };
+    if (f?.delayMs) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        answer();
+      }, f.delayMs);
+      timers.add(timer);
+    } else answer();
+  }
+
+  function handleChat(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const f = activeFaults(url.pathname);
+    if (f?.drop) return void req.socket.destroy();
+    const answer = () => {
+      if (res.destroyed) return;
+      if (f?.status) return sendText(res, f.status, `<h1>${f.status}</h1>`);
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+      sendText(res, 200, chatPage(url.pathname), { 'Cache-Control': 'no-store' });
     };
     if (f?.delayMs) {
       const timer = setTimeout(() => {
@@ -473,6 +527,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     try {
       if (path === FAULTS_PATH) handleControl(req, res).catch(done);
       else if (path === '/wp-json' || path.startsWith('/wp-json/')) handleRest(req, res, url);
+      else if (path.startsWith(CHAT_PATH)) handleChat(req, res, url);
       else handleStatic(req, res, url);
     } catch (err) {
       done(err);

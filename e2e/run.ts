@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from './free_port';
-import { createDemoServer } from '../demo/server';
+import { CHAT_PATH, createDemoServer } from '../demo/server';
 
 const root = path.resolve(__dirname, '..');
 const buildDir = path.join(root, 'dist-e2e');
@@ -19,6 +19,8 @@ async function main(): Promise<number> {
   const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(portFile);
   const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}`;
+  // The chat tab loads the demo site's stand-in, so nothing leaves the machine.
+  const chatUrl = `${apiUrl}${CHAT_PATH}`;
 
   if (!reuse) {
     console.log(`Building the web app against ${apiUrl} ...`);
@@ -28,7 +30,7 @@ async function main(): Promise<number> {
       {
         cwd: root,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CONTENT_BASE_URL: apiUrl },
+        env: { ...process.env, CONTENT_BASE_URL: apiUrl, CHAT_URL: chatUrl },
       },
     );
     if (build.status !== 0) return build.status ?? 1;
@@ -54,7 +56,12 @@ async function main(): Promise<number> {
         {
           cwd: root,
           stdio: 'inherit',
-          env: { ...process.env, E2E_WEB_URL: web.url, E2E_API_URL: api.url },
+          env: {
+            ...process.env,
+            E2E_WEB_URL: web.url,
+            E2E_API_URL: api.url,
+            E2E_CHAT_URL: chatUrl,
+          },
         },
       );
       child.on('exit', (code) => resolve(code ?? 1));

@@ -29,20 +29,29 @@ export class AppSetting<T extends string | number | boolean> {
     }
   }
 
-  /** Writes with the setter of this setting's type; resolves with the store's success flag. */
+  /**
+   * Writes with the setter of this setting's type; resolves with the store's success flag.
+   * Views that show settings hear of the change once the write has settled.
+   */
   setItem(newValue: T): Promise<boolean> {
     const store = AppSettings.store;
     if (store === undefined) return Promise.reject(new Error('AppSettings.init has not completed'));
+    let write: Promise<boolean>;
     switch (this.kind) {
       case 'string':
-        return store.setString(this.key, newValue as string);
+        write = store.setString(this.key, newValue as string);
+        break;
       case 'int':
-        return store.setInt(this.key, newValue as number);
+        write = store.setInt(this.key, newValue as number);
+        break;
       case 'double':
-        return store.setDouble(this.key, newValue as number);
+        write = store.setDouble(this.key, newValue as number);
+        break;
       case 'bool':
-        return store.setBool(this.key, newValue as boolean);
+        write = store.setBool(this.key, newValue as boolean);
+        break;
     }
+    return write.finally(notifySettingsChanged);
   }
 
   toString(): string {
@@ -107,6 +116,16 @@ const cinnyChatUrl = new AppSetting<string>(
 
 let opening: Promise<Preferences> | undefined;
 
+// Settings are read synchronously during render; views that show them (the theme, the title,
+// the configuration editor) subscribe here to render again after a write.
+let changeCount = 0;
+const changeListeners = new Set<() => void>();
+
+function notifySettingsChanged(): void {
+  changeCount += 1;
+  for (const listener of changeListeners) listener();
+}
+
 export const AppSettings = {
   applicationName,
   colorSchemeSeedInt,
@@ -137,6 +156,17 @@ export const AppSettings = {
       });
     }
     return opening;
+  },
+
+  /** Calls `listener` after every write through `setItem`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  },
+
+  /** Grows with every write; a snapshot for `useSyncExternalStore`. */
+  changeCount(): number {
+    return changeCount;
   },
 
   /** Tests only: forget the opened store. */

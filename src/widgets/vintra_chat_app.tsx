@@ -1,6 +1,6 @@
 import { NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo, useState } from 'react';
+import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { AppThemeProvider } from '../config/theme_context';
 import { VintraThemes, type AppTheme, type ThemeModeName } from '../config/themes';
 import { L10nProvider } from '../l10n/l10n';
 import { resolveDeviceLocale } from '../platform/locale';
+import { DialogHost } from './adaptive_dialogs/dialog_host';
 import { SnackBarHost } from './snack_bar';
 import { ThemeBuilder } from './theme_builder';
 
@@ -42,6 +43,8 @@ type RoutedProps = { mode: ThemeModeName; primaryColor: number | null };
 function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const system = useColorScheme();
   const { width } = useWindowDimensions();
+  // The colour seed and the title are settings: a change made in the app shows at once.
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount, AppSettings.changeCount);
   // buildTheme caches per seed, brightness and column mode, and rereads the seed setting.
   const light = VintraThemes.buildTheme({ width }, 'light', primaryColor);
   const dark = VintraThemes.buildTheme({ width }, 'dark', primaryColor);
@@ -54,15 +57,17 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
     <AppThemeProvider theme={theme}>
       <PaperProvider theme={theme}>
         <SnackBarHost>
-          <StatusBar style={theme.components.systemBars.statusBarStyle} />
-          <NavigationContainer
-            ref={navigationRef}
-            linking={AppRoutes.linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => title }}
-          >
-            <AppNavigator />
-          </NavigationContainer>
+          <DialogHost>
+            <StatusBar style={theme.components.systemBars.statusBarStyle} />
+            <NavigationContainer
+              ref={navigationRef}
+              linking={AppRoutes.linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => title }}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          </DialogHost>
         </SnackBarHost>
       </PaperProvider>
     </AppThemeProvider>

@@ -1,7 +1,31 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { Placeholder } from '../../../widgets/placeholder';
+import { push } from '../../../config/router';
+import { useAppTheme } from '../../../config/theme_context';
+import { ListTile } from '../../../widgets/list_tile';
 
+/** The settings tab: one row leading to the update page. */
 export function SettingsPage() {
-  return <Placeholder text="设置即将推出" testID="settings.page" />;
+  const s = useAppTheme().scheme;
+  return (
+    <ScrollView
+      style={[styles.page, { backgroundColor: s.surface }]}
+      testID="settings.page"
+      accessibilityRole="list"
+    >
+      <ListTile
+        leading={<MaterialIcons name="system-update" size={24} color={s.onSurfaceVariant} />}
+        title="应用更新"
+        subtitle="检查并下载最新版本"
+        onPress={() => push('/gamestore/update')}
+        testID="settings.update"
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+} from '@material/material-color-utilities';
+import type { Locator, Page } from 'playwright-core';
+
+import { closeBrowser, openApp } from './browser';
+
+after(closeBrowser);
+
+const SETTINGS = ['applicationName', 'colorSchemeSeedInt', 'fontSizeFactor', 'cinnyChatUrl'];
+
+async function rowValue(page: Page, name: string): Promise<string> {
+  const texts = await page.getByTestId(`configs.row.${name}`).locator('div[dir]').allTextContents();
+  return texts[texts.length - 1];
+}
+
+async function edit(page: Page, name: string, text: string) {
+  await page.getByTestId(`configs.row.${name}`).click();
+  const dialog = page.getByTestId('dialog.text_input');
+  await dialog.waitFor();
+  await dialog.getByTestId('dialog.text_field').fill(text);
+  await dialog.getByText('好', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+function role(seed: number, color: keyof typeof MaterialDynamicColors): string {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const dynamic = MaterialDynamicColors[color] as { getArgb(s: SchemeTonalSpot): number };
+  return rgb(hexFromArgb(dynamic.getArgb(scheme)));
+}
+
+const background = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test('设置 → 应用更新 pushes the update page; back returns to the settings tab', async () => {
+  const { context, page } = await openApp('/');
+  await page.getByRole('tab', { name: '设置' }).click();
+  const row = page.getByTestId('settings.update');
+  await row.getByText('应用更新', { exact: true }).waitFor();
+  await row.getByText('检查并下载最新版本', { exact: true }).waitFor();
+  await row.click();
+  await page.waitForURL('**/gamestore/update');
+  await page.getByTestId('update.page').waitFor();
+  await page.goBack();
+  await page.waitForURL('**/gamestore');
+  await page.getByTestId('settings.update').waitFor();
+  await context.close();
+});
+
+test('"/configs" lists the settings; a new font-size factor is kept across a reload', async () => {
+  const { context, page } = await openApp('/configs');
+  await page.getByText('手动修改配置未经测试！使用需自行承担风险！').waitFor();
+  const titles = await page
+    .locator('[data-testid^="configs.row."]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+  assert.deepEqual(
+    titles,
+    SETTINGS.map((name) => `configs.row.${name}`),
+  );
+  assert.equal(await rowValue(page, 'fontSizeFactor'), '1.0');
+  assert.equal(await rowValue(page, 'colorSchemeSeedInt'), '4283835834');
+
+  // The dialog offers the shown value, the default as hint, and the Chinese buttons.
+  await page.getByTestId('configs.row.fontSizeFactor').click();
+  const field = page.getByTestId('dialog.text_field');
+  assert.equal(await field.inputValue(), '1.0');
+  assert.equal(await field.getAttribute('placeholder'), '1.0');
+  await page.getByText('取消', { exact: true }).click();
+  await page.getByTestId('dialog.text_input').waitFor({ state: 'detached' });
+
+  await edit(page, 'fontSizeFactor', '1.25');
+  assert.equal(await rowValue(page, 'fontSizeFactor'), '1.25');
+  await edit(page, 'fontSizeFactor', 'big');
+  await page
+    .getByText('「big」不是有效的整数')
+    .or(page.getByText('「big」不是有效的数字，设置未更改'))
+    .waitFor();
+  assert.equal(await rowValue(page, 'fontSizeFactor'), '1.25');
+
+  await page.reload();
+  await page.getByTestId('configs.row.fontSizeFactor').waitFor();
+  assert.equal(await rowValue(page, 'fontSizeFactor'), '1.25');
+  await context.close();
+});
+
+test('a new colour seed recolours the app at once and after a reload', async () => {
+  const seed = 0xff0a84ff;
+  const { context, page } = await openApp('/configs');
+  const screen = page.getByTestId('configs.page');
+  await screen.waitFor();
+  assert.equal(await background(screen), role(4283835834, 'surface'));
+
+  await edit(page, 'colorSchemeSeedInt', '0xFF0A84FF');
+  assert.equal(await rowValue(page, 'colorSchemeSeedInt'), String(seed));
+  assert.equal(await background(screen), role(seed, 'surface'));
+
+  await page.getByTestId('page.back').click();
+  await page.waitForURL('**/gamestore');
+  const bar = page.getByTestId('shell.app_bar');
+  assert.equal(await background(bar), role(seed, 'inversePrimary'));
+  await page.reload();
+  await bar.waitFor();
+  assert.equal(await background(bar), role(seed, 'inversePrimary'));
+  await context.close();
+});
+
+test('"/logs" says that logging has been simplified', async () => {
+  const { context, page } = await openApp('/logs');
+  await page.getByTestId('logs.page').getByText('日志功能已简化').waitFor();
+  assert.equal(await page.getByText('日志', { exact: true }).count(), 1);
+  await context.close();
+});
