@@ -330,6 +330,26 @@ describe('faults', () => {
     expect((await get(`${POSTS}?per_page=1`)).status).toBe(200);
   });
 
+  test('body and contentType stand in for the answer, as a captive portal does', async () => {
+    server.setFaults({ body: '<html><body>Sign in</body></html>', contentType: 'text/html' });
+    const res = await get(`${POSTS}?per_page=1`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html');
+    expect(await res.text()).toBe('<html><body>Sign in</body></html>');
+    server.setFaults({ body: '{"id":1}', status: 200 });
+    expect(await (await get(POSTS)).json()).toEqual({ id: 1 });
+  });
+
+  test('hang takes a request and never answers it', async () => {
+    server.setFaults({ hang: true, match: '/wp-json/wp/v2/posts' });
+    const outcome = await Promise.race([
+      get(POSTS).then(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('still waiting'), 300)),
+    ]);
+    expect(outcome).toBe('still waiting');
+    expect((await get('/wp-json/wp/v2/categories')).status).toBe(200);
+  });
+
   test('times limits a fault to the next requests', async () => {
     server.setFaults({ status: 500, times: 1 });
     expect((await get(POSTS)).status).toBe(500);

@@ -24,6 +24,12 @@ export interface DemoFaults {
   cutBody?: boolean;
   /** Close the connection without answering, as a host that is down looks to a browser. */
   drop?: boolean;
+  /** Take the request and never answer it (until the server closes). */
+  hang?: boolean;
+  /** Send this text as the body instead of the real answer (a captive portal, a wrong shape). */
+  body?: string;
+  /** Send this Content-Type instead of WordPress's JSON one. */
+  contentType?: string;
   /** Path prefix the faults apply to (default: every /wp-json request). */
   match?: string;
   /** Only requests whose query has each of these parameters with exactly this value. */
@@ -63,7 +69,19 @@ function siteData(): SiteData {
   return cachedData;
 }
 
-const FAULT_KEYS = ['delayMs', 'status', 'badJson', 'cutBody', 'drop', 'match', 'query', 'times'];
+const FAULT_KEYS = [
+  'delayMs',
+  'status',
+  'badJson',
+  'cutBody',
+  'drop',
+  'hang',
+  'body',
+  'contentType',
+  'match',
+  'query',
+  'times',
+];
 
 /** Checks a faults object from options or the control endpoint; returns the problem, if any. */
 export function faultsProblem(value: unknown): string | undefined {
@@ -71,7 +89,8 @@ export function faultsProblem(value: unknown): string | undefined {
     return 'faults must be a JSON object';
   const f = value as Record<string, unknown>;
   for (const key of Object.keys(f)) if (!FAULT_KEYS.includes(key)) return `unknown fault "${key}"`;
-  const { delayMs, status, badJson, cutBody, drop, match, query, times } = f;
+  const { delayMs, status, badJson, cutBody, drop, hang, body, contentType, match, query, times } =
+    f;
   if (
     delayMs !== undefined &&
     !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= 600_000)
@@ -87,6 +106,13 @@ export function faultsProblem(value: unknown): string | undefined {
   if (badJson !== undefined && typeof badJson !== 'boolean') return 'badJson must be true or false';
   if (cutBody !== undefined && typeof cutBody !== 'boolean') return 'cutBody must be true or false';
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be true or false';
+  if (hang !== undefined && typeof hang !== 'boolean') return 'hang must be true or false';
+  if (body !== undefined && typeof body !== 'string') return 'body must be a text';
+  if (
+    contentType !== undefined &&
+    !(typeof contentType === 'string' && /^[\x21-\x7e][\x20-\x7e]*$/.test(contentType))
+  )
+    return 'contentType must be a header value';
   if (match !== undefined && !(typeof match === 'string' && match.startsWith('/')))
     return 'match must be a path starting with /';
   if (
@@ -359,14 +385,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   ) {
     const status = f?.status ?? answer.status;
     const source = f?.status ? forcedError(f.status) : answer;
-    let text = JSON.stringify(source.body).split(SITE).join(originOf(req));
+    let text =
+      f?.body !== undefined ? f.body : JSON.stringify(source.body).split(SITE).join(originOf(req));
     if (f?.badJson) {
       // A PHP notice printed ahead of the JSON, as a misbehaving plugin does.
       text = `<br />\n<b>Warning</b>:  Undefined array key "demo" in <b>/var/www/html/wp-content/plugins/demo/demo.php</b> on line <b>42</b><br />\n${text}`;
     }
     const body = Buffer.from(text, 'utf8');
     const headers: Record<string, string | number> = {
-      'Content-Type': 'application/json; charset=UTF-8',
+      'Content-Type': f?.contentType ?? 'application/json; charset=UTF-8',
       'X-Content-Type-Options': 'nosniff',
       'X-Robots-Tag': 'noindex',
       ...REST_CORS,
@@ -443,6 +470,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (method !== 'GET' && method !== 'HEAD') req.resume();
     const f = activeFaults(url);
     if (f?.drop) return void req.socket.destroy();
+    // The socket stays open with nothing sent; close() destroys it.
+    if (f?.hang) return;
     const answer = () => {
       if (res.destroyed) return;
       writeRest(req, res, api.handle(method, url.pathname, parseQuery(url.search)), f);
@@ -457,7 +486,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   }
 
   function handleChat(req: IncomingMessage, res: ServerResponse, url: URL) {
-    const f = activeFaults(url.pathname);
+    const f = activeFaults(url);
     if (f?.drop) return void req.socket.destroy();
     const answer = () => {
       if (res.destroyed) return;
