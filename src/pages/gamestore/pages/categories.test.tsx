@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { CategoriesPage } from './categories';
+import { fetchCategories, fetchPosts } from '../api/wordpress_api';
+import { Rendered, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+
+jest.mock('../api/wordpress_api', () => ({ fetchCategories: jest.fn(), fetchPosts: jest.fn() }));
+jest.mock('../../../config/router', () => ({ push: jest.fn() }));
+
+const mockedCategories = jest.mocked(fetchCategories);
+const mockedPosts = jest.mocked(fetchPosts);
+
+function post(id: number, title: string) {
+  return new WpPost({
+    id,
+    date: '2024-05-01T12:30:00',
+    slug: '',
+    link: '',
+    title: new Rendered({ rendered: title }),
+    excerpt: new Rendered({ rendered: '' }),
+    featuredMedia: 0,
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockedCategories.mockResolvedValue([
+    new WpCategory({ id: 8, name: '即将上线', slug: '' }),
+    new WpCategory({ id: 4, name: 'PC游戏', slug: '' }),
+  ]);
+  mockedPosts.mockImplementation(async (_page, _perPage, options) =>
+    options?.categoryId === 4
+      ? new WpPagedPosts({ posts: [post(41, '帧数显示 &#038; 性能监控')], totalPages: 1 })
+      : new WpPagedPosts({ posts: [], totalPages: 0 }),
+  );
+});
+
+test('an empty category shows "暂无内容" and can still be pulled to refresh', async () => {
+  render(<CategoriesPage />);
+  // The first render also loads the tab view's modules.
+  const empty = await screen.findByTestId('categories.empty.8', {}, { timeout: 5000 });
+  expect(within(empty).getByText('暂无内容')).toBeTruthy();
+  expect(mockedPosts).toHaveBeenCalledTimes(1);
+
+  const list = screen.getByTestId('categories.list.8');
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+  expect(mockedPosts).toHaveBeenCalledTimes(2);
+  expect(mockedPosts).toHaveBeenLastCalledWith(1, 10, { categoryId: 8 });
+  expect(screen.UNSAFE_getAllByType(RefreshControl)[0].props.refreshing).toBe(false);
+});
+
+test('tapping another tab loads it and shows its cards', async () => {
+  render(<CategoriesPage />);
+  await screen.findByTestId('categories.empty.8');
+  fireEvent.press(screen.getByTestId('categories.tab.4'));
+  expect(await screen.findByText('帧数显示 & 性能监控')).toBeTruthy();
+  expect(mockedPosts).toHaveBeenLastCalledWith(1, 10, { categoryId: 4 });
+});
+
+test('without categories the page says "暂无分类"', async () => {
+  mockedCategories.mockResolvedValue([]);
+  render(<CategoriesPage />);
+  expect(await screen.findByText('暂无分类')).toBeTruthy();
+  expect(screen.queryByTestId('categories.tab_bar')).toBeNull();
+});
