@@ -37,10 +37,12 @@ beforeEach(() => {
   );
 });
 
+// The first render also loads the tab view's modules, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 test('an empty category shows "暂无内容" and can still be pulled to refresh', async () => {
   render(<CategoriesPage />);
-  // The first render also loads the tab view's modules.
-  const empty = await screen.findByTestId('categories.empty.8', {}, { timeout: 5000 });
+  const empty = await screen.findByTestId('categories.empty.8', {}, { timeout: 20_000 });
   expect(within(empty).getByText('暂无内容')).toBeTruthy();
   expect(mockedPosts).toHaveBeenCalledTimes(1);
 
