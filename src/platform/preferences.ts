@@ -40,7 +40,10 @@ export function decodeEntry(raw: string): Entry {
     case 's:':
       return { type: 'string', value: body };
     case 'i:':
-      if (/^-?\d+$/.test(body)) return { type: 'int', value: Number(body) };
+      // More digits than a number holds exactly is a damaged entry, not an integer.
+      if (/^-?\d+$/.test(body) && Number.isSafeInteger(Number(body))) {
+        return { type: 'int', value: Number(body) };
+      }
       break;
     case 'd:': {
       const n = Number(body);
@@ -54,6 +57,30 @@ export function decodeEntry(raw: string): Entry {
   return { type: 'string', value: raw };
 }
 
+/**
+ * Every stored string. When the batch read fails (on Android one row too big for the
+ * database's read window fails them all), each key is read alone; a key that still cannot
+ * be read counts as absent and is removed, so the next write stores it anew.
+ */
+async function readAll(
+  backend: KeyValueBackend,
+  keys: readonly string[],
+): Promise<readonly (readonly [string, string | null])[]> {
+  try {
+    return await backend.multiGet(keys);
+  } catch {
+    const pairs: (readonly [string, string | null])[] = [];
+    for (const key of keys) {
+      try {
+        pairs.push(...(await backend.multiGet([key])));
+      } catch {
+        backend.removeItem(key).catch(() => undefined);
+      }
+    }
+    return pairs;
+  }
+}
+
 export class Preferences {
   private readonly entries = new Map<string, Entry>();
   // Writes to one key are chained so the last one wins on disk as it does in memory.
@@ -64,8 +91,7 @@ export class Preferences {
   static async open(backend: KeyValueBackend): Promise<Preferences> {
     const prefs = new Preferences(backend);
     const keys = await backend.getAllKeys();
-    const pairs = await backend.multiGet(keys);
-    for (const [key, raw] of pairs) {
+    for (const [key, raw] of await readAll(backend, keys)) {
       if (raw != null) prefs.entries.set(key, decodeEntry(raw));
     }
     return prefs;

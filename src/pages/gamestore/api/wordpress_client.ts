@@ -338,7 +338,7 @@ export function createWordpressApi(
         // The site's search matches substrings (公告 finds 公告栏), so prefer the exact name.
         const chosen = items.find((c) => (c.name ?? '') === name) ?? items[0];
         const id = chosen.id ?? 0;
-        if (typeof id !== 'number' || !Number.isInteger(id)) {
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
           throw new TypeError(`Category "id" must be an integer, got ${JSON.stringify(id)}`);
         }
         return id;

@@ -63,13 +63,15 @@ function wrongType(record: string, key: string, expected: string, value: unknown
 }
 
 // JSON.parse cannot tell 7.0 from 7, so a number written with a zero fraction reads as an integer.
+// Beyond 2^53 a number no longer holds the integer the site wrote (and 1e21 prints as "1e+21"),
+// so it is a type error like any other number that is not an integer.
 function readInt(record: string, json: JsonObject, key: string): number {
   const value = lookup(json, key);
   if (value === undefined) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw wrongType(record, key, 'an integer', value);
   }
-  return value;
+  return value === 0 ? 0 : value; // -0 is 0
 }
 
 function readText(record: string, json: JsonObject, key: string): string {

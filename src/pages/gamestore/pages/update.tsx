@@ -7,7 +7,14 @@ import {
   type Node as DomNode,
 } from '@native-html/render';
 import React, { createContext, useContext, useEffect, useRef } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
@@ -147,6 +154,7 @@ function engineFor(scheme: AppScheme): HtmlEngineOptions {
 }
 
 const TAGS_STYLES: MixedStyleRecord = {};
+const INSET = 16;
 
 const RENDER_OPTIONS: HtmlRenderOptions = {
   renderers: { update: UpdateRenderer },
@@ -156,6 +164,7 @@ const RENDER_OPTIONS: HtmlRenderOptions = {
 
 function Body({ state, actions }: { state: UpdateFields; actions: UpdateActions }) {
   const scheme = useScheme();
+  const { width } = useWindowDimensions();
   if (state._loading) {
     return (
       <View style={styles.centre} testID="update.loading">
@@ -191,6 +200,8 @@ function Body({ state, actions }: { state: UpdateFields; actions: UpdateActions 
         <HtmlView
           html={state._content}
           tagsStyles={TAGS_STYLES}
+          // Images fit inside the 16 of inset on either side.
+          contentWidth={width - 2 * INSET}
           engine={engineFor(scheme)}
           render={RENDER_OPTIONS}
         />
@@ -219,7 +230,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centredText: { textAlign: 'center' },
   gap8: { height: 8 },
-  content: { padding: 16 },
+  content: { padding: INSET },
   card: {
     alignItems: 'flex-start',
     borderWidth: 1,

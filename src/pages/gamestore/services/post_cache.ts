@@ -42,5 +42,6 @@ export function parseCachedTotalPages(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return 1;
   const n = Number(trimmed);
-  return n > 0 ? n : 1;
+  // Digits past 2^53 are a corrupted entry, not a page count.
+  return Number.isSafeInteger(n) && n > 0 ? n : 1;
 }

@@ -1,0 +1,54 @@
+import { rawBackend, MemoryBackend } from './fake_preferences';
+import { Preferences, PreferenceTypeError } from './preferences';
+
+describe('a damaged stored entry', () => {
+  test.each([
+    ['more digits than a number holds', 'i:99999999999999999999'],
+    ['a cut integer', 'i:'],
+    ['a cut real', 'd:'],
+    ['a real of two points', 'd:1.2.3'],
+    ['a cut yes/no', 'b:tru'],
+    ['no type tag', '[{"id":1'],
+    ['nothing', ''],
+    ['control characters', '\u0000\uFFFD\uD800'],
+  ])(
+    '(%s) opens as text, reads as no number, and the next write replaces it',
+    async (_name, raw) => {
+      const backend = rawBackend({ k: raw });
+      const prefs = await Preferences.open(backend);
+      expect(prefs.getString('k')).toBe(raw);
+      expect(() => prefs.getInt('k')).toThrow(PreferenceTypeError);
+      expect(() => prefs.getDouble('k')).toThrow(PreferenceTypeError);
+      expect(() => prefs.getBool('k')).toThrow(PreferenceTypeError);
+
+      await prefs.setInt('k', 7);
+      expect(backend.data.get('k')).toBe('i:7');
+      expect((await Preferences.open(backend)).getInt('k')).toBe(7);
+    },
+  );
+});
+
+/** Fails a batch read that includes `bad`, as Android does for a row too big to read. */
+class OneBadRow extends MemoryBackend {
+  constructor(private readonly bad: string) {
+    super();
+  }
+  async multiGet(keys: readonly string[]) {
+    if (keys.includes(this.bad)) throw new Error('Row too big to fit into CursorWindow');
+    return super.multiGet(keys);
+  }
+}
+
+test('an entry that cannot be read at all counts as absent; the others still open', async () => {
+  const backend = new OneBadRow('cache:otherPosts');
+  backend.data.set('theme_mode', 's:dark');
+  backend.data.set('cache:otherPosts', 's:[...]');
+  const prefs = await Preferences.open(backend);
+  expect(prefs.getString('theme_mode')).toBe('dark');
+  expect(prefs.containsKey('cache:otherPosts')).toBe(false);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(backend.data.has('cache:otherPosts')).toBe(false);
+
+  await prefs.setString('cache:otherPosts', '[]');
+  expect(backend.data.get('cache:otherPosts')).toBe('s:[]');
+});
