@@ -1,6 +1,10 @@
 import { fc, test } from '@fast-check/jest';
 
-import { decodeCachedPosts, encodeCachedPosts, parseCachedTotalPages } from '../services/post_cache';
+import {
+  decodeCachedPosts,
+  encodeCachedPosts,
+  parseCachedTotalPages,
+} from '../services/post_cache';
 import { anyJson, jsonText, listOf, postJson } from '../models/json_arbitraries';
 import type { WpPost } from '../models/wp';
 
