@@ -322,7 +322,7 @@ const customHTMLElementModels: HTMLElementModelRecord = {
  * Post HTML is written by many authors: nothing in it may run script, embed another page, or
  * cover, move or hide the page. Inline styles may colour and emphasise text, nothing more.
  */
-export const DETAIL_ENGINE: HtmlEngineOptions = {
+const DETAIL_ENGINE: HtmlEngineOptions = {
   customHTMLElementModels,
   ignoredDomTags: ['script', 'iframe', 'object', 'embed'],
   allowedStyles: [
@@ -358,6 +358,21 @@ export const DETAIL_RENDER: HtmlRenderOptions = {
   renderersProps: { a: { onPress: onLinkPress } },
   defaultTextProps: { selectable: true },
 };
+
+const bodyEngines = new Map<AppScheme, HtmlEngineOptions>();
+
+/**
+ * The engine options for a palette: headings, lists and tables take `textPrimary` from the
+ * document, or they would be black on the dark page.
+ */
+export function detailEngine(scheme: AppScheme): HtmlEngineOptions {
+  let engine = bodyEngines.get(scheme);
+  if (engine === undefined) {
+    engine = { ...DETAIL_ENGINE, baseStyle: { color: scheme.textPrimary } };
+    bodyEngines.set(scheme, engine);
+  }
+  return engine;
+}
 
 const bodyStyles = new Map<AppScheme, MixedStyleRecord>();
 
@@ -515,7 +530,7 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
                 html={html}
                 tagsStyles={detailTagsStyles(scheme)}
                 contentWidth={Math.max(0, width - 2 * BODY_INSET)}
-                engine={DETAIL_ENGINE}
+                engine={detailEngine(scheme)}
                 render={DETAIL_RENDER}
               />
             </View>
