@@ -156,6 +156,8 @@ test('a hostile post runs no script, cannot cover the page and keeps unsafe link
   );
   assert.equal(topmost, 'detail.title');
   assert.equal(await page.locator('iframe, object, embed, form, svg script').count(), 0);
+  // No script's text is shown either.
+  assert.equal(await body.getByText('__pwned', { exact: false }).count(), 0);
 
   // Unsafe links open nothing; a link to the site opens in a new tab.
   for (const name of [

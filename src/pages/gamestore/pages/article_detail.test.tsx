@@ -363,7 +363,8 @@ describe('hostile post HTML', () => {
     renderPage({
       post: post(
         1,
-        '<p>可见</p><script>window.x = 1</script><iframe src="https://e.example/">框架</iframe>' +
+        // White space before a script once let its text through.
+        '<p>可见</p>\n<script>window.x = 1</script>\n<iframe src="https://e.example/">框架</iframe>' +
           '<object data="x">对象</object><embed src="y">' +
           '<p onclick="window.x = 2" style="display:none;opacity:0;position:absolute;z-index:9;color:#ff0000">藏起来</p>',
       ),

@@ -8,6 +8,7 @@ import {
   type Element,
   type HTMLElementModelRecord,
   type Node,
+  type NodeWithChildren,
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
@@ -318,13 +319,22 @@ const customHTMLElementModels: HTMLElementModelRecord = {
   video: defaultHTMLElementModels.video.extend({ contentModel: HTMLContentModel.block }),
 };
 
+const DROPPED_TAGS = new Set(['script', 'iframe', 'object', 'embed']);
+
+// Removed from the parsed tree rather than listed as ignored tags: the renderer's own ignore
+// list lets a script's text through when white space precedes the element.
+function dropUnsafeChildren(node: NodeWithChildren): void {
+  node.children = node.children.filter(
+    (child) => !('name' in child && DROPPED_TAGS.has(String(child.name).toLowerCase())),
+  );
+}
+
 /**
  * Post HTML is written by many authors: nothing in it may run script, embed another page, or
  * cover, move or hide the page. Inline styles may colour and emphasise text, nothing more.
  */
 const DETAIL_ENGINE: HtmlEngineOptions = {
   customHTMLElementModels,
-  ignoredDomTags: ['script', 'iframe', 'object', 'embed'],
   allowedStyles: [
     'color',
     'backgroundColor',
@@ -342,7 +352,9 @@ const DETAIL_ENGINE: HtmlEngineOptions = {
       for (const name of Object.keys(element.attribs)) {
         if (/^on/i.test(name)) delete element.attribs[name];
       }
+      dropUnsafeChildren(element);
     },
+    onDocument: dropUnsafeChildren,
   },
 };
 
