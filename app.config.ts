@@ -21,7 +21,13 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-localization', 'expo-image', 'expo-video', 'expo-status-bar'],
+  plugins: [
+    'expo-localization',
+    'expo-image',
+    'expo-video',
+    'expo-status-bar',
+    '@kesha-antonov/react-native-background-downloader',
+  ],
   extra: {
     CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,
     CHAT_URL: process.env.CHAT_URL || DEFAULT_CHAT_URL,

@@ -40,7 +40,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'demo/data/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', '.tmp/**', 'demo/data/**'],
   },
   {
     plugins: { local: { rules: { 'lower-snake-case-files': lowerSnakeCase } } },

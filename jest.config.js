@@ -18,6 +18,9 @@ const esmPackages = [
 
 const nodeTests = ['<rootDir>/demo/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'];
 
+// The per-checkout temporary folder holds build caches with their own package.json files.
+const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];
+
 module.exports = {
   projects: [
     {
@@ -26,12 +29,14 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      modulePathIgnorePatterns,
       transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmPackages}))`],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
+      modulePathIgnorePatterns,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmPackages}))`],
     },

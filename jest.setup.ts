@@ -15,3 +15,16 @@ jest.mock('expo-video', () => {
     VideoView: View,
   };
 });
+
+// Native download pieces have no jest build; screens that import the download manager load
+// with these stand-ins, and tests that need transfers use the fake engine instead.
+jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
+  setConfig: jest.fn(),
+  getExistingDownloadTasks: jest.fn(async () => []),
+  createDownloadTask: jest.fn(() => {
+    throw new Error('no transfers in tests');
+  }),
+  completeHandler: jest.fn(),
+  directories: { documents: '/data/user/0/app.orvanthe.gamestore/files' },
+}));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));

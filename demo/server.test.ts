@@ -247,6 +247,37 @@ describe('HTTP details', () => {
     expect((await get('/wp-content/uploads/none.jpg')).status).toBe(404);
   });
 
+  test('download files: sent slowly, resumable with Range, readable cross-origin', async () => {
+    const path = '/files/demo/orvanthe-demo-pack.zip';
+    const preflight = await get(path, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:1', 'Access-Control-Request-Headers': 'range' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/range/i);
+
+    const res = await get(path, { headers: { Origin: 'http://127.0.0.1:1' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
+    const size = Number(res.headers.get('content-length'));
+    expect(size).toBeGreaterThan(4 * 1024 * 1024);
+    // Read a little, then hang up: the rest is never sent.
+    const reader = res.body!.getReader();
+    const first = await reader.read();
+    await reader.cancel();
+    // Sent in slices over seconds, not at once.
+    expect(first.value!.byteLength).toBeLessThan(size / 20);
+
+    const tail = await get(path, { headers: { Range: `bytes=${size - 1000}-` } });
+    expect(tail.status).toBe(206);
+    expect(tail.headers.get('content-range')).toBe(`bytes ${size - 1000}-${size - 1}/${size}`);
+    expect((await tail.arrayBuffer()).byteLength).toBe(1000);
+    const again = await get(path, { headers: { Range: 'bytes=0-15' } });
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(
+      Buffer.from(first.value!.subarray(0, 16)),
+    );
+  });
+
   test('every media link in the posts resolves', async () => {
     const posts = await (await get(`${POSTS}?per_page=100&_embed=true`)).json();
     const urls = new Set<string>();

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
+import { demoDownloadFiles, type DownloadFile } from './download_files';
 import { createRestApi, noRoute, type RestResponse } from './rest_api';
 import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
 import { detailPosts } from './detail_posts';
@@ -137,12 +138,22 @@ function originHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+// Media is for any page that embeds or downloads it.
+const MEDIA_CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  file: MediaFile,
+  file: MediaFile | DownloadFile,
   extra: Record<string, string> = {},
 ) {
+  const rate = 'bytesPerSecond' in file ? file.bytesPerSecond : undefined;
+  const sendBody = (body: Buffer) => (rate ? sendSlowly(req, res, body, rate) : res.end(body));
   const size = file.body.length;
   const headers: Record<string, string | number> = {
     'Content-Type': file.contentType,
@@ -171,11 +182,35 @@ function sendFile(
       'Content-Range': `bytes ${start}-${end}/${size}`,
       'Content-Length': end - start + 1,
     });
-    res.end(file.body.subarray(start, end + 1));
+    sendBody(file.body.subarray(start, end + 1));
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': size });
-  res.end(file.body);
+  sendBody(file.body);
+}
+
+const SLOW_TICK_MS = 50;
+
+/** Sends `body` in slices, one per tick, at about `bytesPerSecond`; stops when the client goes. */
+function sendSlowly(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  bytesPerSecond: number,
+) {
+  if (req.method === 'HEAD') return res.end();
+  const slice = Math.max(1024, Math.floor((bytesPerSecond * SLOW_TICK_MS) / 1000));
+  let offset = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    const next = body.subarray(offset, offset + slice);
+    offset += next.length;
+    if (offset >= body.length) {
+      clearInterval(timer);
+      res.end(next);
+    } else res.write(next);
+  }, SLOW_TICK_MS);
+  res.on('close', () => clearInterval(timer));
 }
 
 function sendText(
@@ -232,6 +267,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     index: data.index,
   });
   const web = options.webRoot ? readTree(resolve(options.webRoot)) : undefined;
+  const downloads = demoDownloadFiles();
   const webIndex = web?.get('/index.html');
 
   if (options.faults) {
@@ -374,13 +410,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     } catch {
       return sendText(res, 400, 'Bad Request');
     }
+    const media = path.startsWith('/wp-content/') || path.startsWith('/files/');
+    // A cross-origin fetch that resumes with Range asks first.
+    if (media && req.method === 'OPTIONS') {
+      res.writeHead(204, { ...MEDIA_CORS, 'Access-Control-Max-Age': '600' });
+      return res.end();
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
-    const media = path.startsWith('/wp-content/') || path.startsWith('/files/');
     if (media) {
-      const file = data.files.get(path);
-      // Media is for any page that embeds it.
-      if (file) return sendFile(req, res, file, { 'Access-Control-Allow-Origin': '*' });
+      const file = downloads.get(path) ?? data.files.get(path);
+      if (file) return sendFile(req, res, file, MEDIA_CORS);
       return sendText(res, 404, '<h1>Not Found</h1>');
     }
     if (web) {

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check, in order: typecheck, lint, unit tests, the Android bundle, the journeys.
+# Every check, in order: typecheck, lint, unit tests, the Android bundle and manifest, the journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,6 +18,9 @@ step "android bundle"
 rm -rf dist-android
 npx expo export -p android --output-dir dist-android >/dev/null
 ls dist-android/_expo/static/js/android/*.hbc
+
+step "android manifest"
+npx tsx scripts/check_android_manifest.ts
 
 step "end-to-end journeys"
 CHROMIUM_PATH=$(bash scripts/ensure_chromium.sh)

@@ -4,10 +4,34 @@ import React from 'react';
 import { AppSettings } from './config/setting_keys';
 import { main } from './main';
 import { setDebugSink } from './platform/debug_log';
+import { lookupPortByName } from './platform/port_registry';
 import { backendWith } from './platform/fake_preferences';
 
 const mockLines: string[] = [];
 const mockSeenAtFirstRender: string[][] = [];
+const mockSteps: string[] = [];
+let mockManagerReady: () => void = () => undefined;
+let mockHoldManager = false;
+
+jest.mock('./platform/download_manager', () => ({
+  downloadManager: {
+    initialize: jest.fn(
+      (options: unknown) =>
+        new Promise<void>((resolve) => {
+          mockSteps.push(`manager.initialize ${JSON.stringify(options)}`);
+          mockManagerReady = () => {
+            mockSteps.push('manager ready');
+            resolve();
+          };
+          if (!mockHoldManager) mockManagerReady();
+        }),
+    ),
+    registerCallback: jest.fn((_callback: unknown, step: number) => {
+      mockSteps.push(`manager.registerCallback step ${step}`);
+      return Promise.resolve();
+    }),
+  },
+}));
 
 jest.mock('./widgets/vintra_chat_app', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -29,10 +53,37 @@ function mockBackend() {
 }
 
 beforeEach(() => {
+  mockSteps.length = 0;
+  mockHoldManager = false;
   mockLines.length = 0;
   mockSeenAtFirstRender.length = 0;
   AppSettings.resetForTests();
   setDebugSink((line) => mockLines.push(line));
+});
+
+test('the download manager is ready before the download service, and both before the settings', async () => {
+  const realInit = AppSettings.init.bind(AppSettings);
+  const opened = jest.spyOn(AppSettings, 'init').mockImplementation(() => {
+    mockSteps.push('settings opened');
+    return realInit();
+  });
+  mockHoldManager = true;
+  backend = backendWith({});
+  const Root = main();
+  render(<Root />);
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  // Nothing after the manager's initialisation runs until it is ready.
+  expect(mockSteps).toEqual(['manager.initialize {"debug":true}']);
+  mockManagerReady();
+  await screen.findByText('root application');
+  expect(mockSteps).toEqual([
+    'manager.initialize {"debug":true}',
+    'manager ready',
+    'manager.registerCallback step 10',
+    'settings opened',
+  ]);
+  expect(lookupPortByName('downloader_send_port')).toBeDefined();
+  opened.mockRestore();
 });
 
 test('the welcome line is written after the settings opened and before the first frame', async () => {

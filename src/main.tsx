@@ -1,14 +1,18 @@
 import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from './config/setting_keys';
+import { DownloaderService } from './pages/gamestore/services/downloader';
 import { debugLog } from './platform/debug_log';
+import { downloadManager } from './platform/download_manager';
 import { VintraChatApp } from './widgets/vintra_chat_app';
 
 /** Start-up, in order; each step finishes before the next begins. */
 export async function startUp(): Promise<void> {
   // 1. React Native binds to the platform before the bundle runs; nothing to prepare here.
   // 2. Background download manager: initialise it and wait until it is ready.
+  await downloadManager.initialize({ debug: true });
   // 3. Download service: register its named port and progress callback.
+  new DownloaderService().init();
   // 4. Settings store, with its one migration.
   await AppSettings.init();
   // 5.

@@ -233,8 +233,14 @@ export class DownloadTaskManager {
     if (!record || record.status !== TaskStatus.paused) return;
     const transfer = this.transfers.get(id);
     if (transfer) {
-      await transfer.resume();
+      // Running before the engine answers, so its first progress report is not dropped.
       this.update(id, { status: TaskStatus.running });
+      try {
+        await transfer.resume();
+      } catch (error) {
+        this.update(id, { status: TaskStatus.paused });
+        throw error;
+      }
     } else {
       // Nothing left to continue from: fetch it again.
       this.update(id, { status: TaskStatus.enqueued, progress: 0 });

@@ -15,10 +15,6 @@ export class BroadcastChannel<T> {
     return { cancel: () => void this.listeners.delete(entry) };
   }
 
-  get hasListener(): boolean {
-    return this.listeners.size > 0;
-  }
-
   add(event: T): void {
     if (this.listeners.size === 0) return;
     const targets = [...this.listeners];

@@ -4,7 +4,7 @@ const MAX_LENGTH = 120;
 /**
  * The name a downloaded file is saved under: the link's last path segment, decoded. It must
  * stay a plain name inside the download directory, so separators, control and reserved
- * characters become "_", leading dots go (no "..", no hidden files), and an empty result
+ * characters become "_", runs of dots shrink to one and leading dots go (no "..", no hidden files), and an empty result
  * falls back to a fixed name.
  */
 export function fileNameFromUrl(url: string): string {
@@ -24,6 +24,7 @@ export function fileNameFromUrl(url: string): string {
   name = name
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .trim()
+    .replace(/\.{2,}/g, '.')
     .replace(/^\.+/, '')
     .trim();
   if (name === '' || /^[_.\s]*$/.test(name)) return FALLBACK_NAME;

@@ -92,15 +92,26 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
         <GameStoreAppBar
           title={tab.title}
           actions={
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="搜索"
-              onPress={() => push('/gamestore/search')}
-              style={styles.iconButton}
-              testID="shell.search"
-            >
-              <MaterialCommunityIcons name="magnify" size={24} color={s.onSurfaceVariant} />
-            </Pressable>
+            <>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="下载管理"
+                onPress={() => push('/gamestore/downloads')}
+                style={styles.iconButton}
+                testID="shell.downloads"
+              >
+                <MaterialCommunityIcons name="download" size={24} color={s.onSurfaceVariant} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="搜索"
+                onPress={() => push('/gamestore/search')}
+                style={styles.iconButton}
+                testID="shell.search"
+              >
+                <MaterialCommunityIcons name="magnify" size={24} color={s.onSurfaceVariant} />
+              </Pressable>
+            </>
           }
         />
       ) : (
