@@ -102,6 +102,15 @@ test('"下载" hands the link on and says "开始下载"; the second action adds
   await context.close();
 });
 
+test('a file added from a post is on the downloads screen', async () => {
+  const { context, page } = await openApp('/gamestore/detail?id=166');
+  await detail(page).getByTestId('detail.store.add').click();
+  await page.getByTestId('snack_bar').getByText('已加入下载列表').waitFor();
+  await page.goto(new URL('/gamestore/downloads', WEB_URL).toString());
+  await page.getByText('qingluan-psp-setup.apk').first().waitFor();
+  await context.close();
+});
+
 test('a deep link to a post without a payload loads and shows it', async () => {
   const { context, page, seen } = await openWatched('/gamestore/detail?id=105');
   await detail(page).getByTestId('detail.post.105').waitFor();
