@@ -430,18 +430,14 @@ export class _ArticleDetailPageState extends ScreenState<DetailFields> {
     readonly id: number | undefined,
     deps: Partial<DetailDeps> = {},
   ) {
-    super({ _post: undefined, _loading: false });
+    // Decided before the first frame, so that neither an empty body nor "暂无内容" flashes.
+    const shown = post?.content !== undefined;
+    super({ _post: shown ? post : undefined, _loading: !shown && id !== undefined });
     this.deps = { fetchPost, ...deps };
   }
 
   initState(): void {
-    if (this.post?.content !== undefined) {
-      this.setState({ _post: this.post });
-      return;
-    }
-    if (this.id === undefined) return;
-    this.setState({ _loading: true });
-    void this._loadFull();
+    if (this.state._loading) void this._loadFull();
   }
 
   async _loadFull(): Promise<void> {
