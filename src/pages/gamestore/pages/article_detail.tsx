@@ -43,6 +43,7 @@ import { PageScaffold } from '../../../widgets/page_scaffold';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { fetchPost } from '../api/wordpress_api';
 import type { WpPost } from '../models/wp';
+import { addToDownloadList, downloadAlistFile } from '../services/downloader';
 import { AppScheme, useScheme } from '../theme/colors';
 
 export {
@@ -251,20 +252,13 @@ export function videoSourceOf(element: Element | null | undefined): string | und
 // Whether the page that holds a download button is still shown when its answer comes.
 const DetailMountedContext = createContext<() => boolean>(() => true);
 
-// The download service and its manager (native modules) load on the first press, not with the
-// page.
-function downloadService(): typeof import('../services/downloader') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../services/downloader');
-}
-
 function StoreButtons({ url }: { url: string }) {
   const scheme = useScheme();
   const show = useSnackBar();
   const isMounted = useContext(DetailMountedContext);
   const enabled = url !== '';
-  const run = async (action: 'downloadAlistFile' | 'addToDownloadList', success: string) => {
-    const ok = await downloadService()[action](url);
+  const run = async (action: (link: string) => Promise<boolean>, success: string) => {
+    const ok = await action(url);
     if (isMounted()) show(ok ? success : '下载启动失败');
   };
   return (
@@ -274,7 +268,7 @@ function StoreButtons({ url }: { url: string }) {
         disabled={!enabled}
         buttonColor={enabled ? scheme.accent : undefined}
         textColor={enabled ? '#FFFFFF' : undefined}
-        onPress={() => void run('downloadAlistFile', '开始下载')}
+        onPress={() => void run(downloadAlistFile, '开始下载')}
         testID="detail.store.download"
       >
         下载
@@ -282,7 +276,7 @@ function StoreButtons({ url }: { url: string }) {
       <Button
         mode="outlined"
         disabled={!enabled}
-        onPress={() => void run('addToDownloadList', '已加入下载列表')}
+        onPress={() => void run(addToDownloadList, '已加入下载列表')}
         testID="detail.store.add"
       >
         加入下载列表
