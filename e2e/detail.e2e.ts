@@ -102,6 +102,15 @@ test('"下载" hands the link on and says "开始下载"; the second action adds
   await context.close();
 });
 
+test('a file added from a post is on the downloads screen', async () => {
+  const { context, page } = await openApp('/gamestore/detail?id=166');
+  await detail(page).getByTestId('detail.store.add').click();
+  await page.getByTestId('snack_bar').getByText('已加入下载列表').waitFor();
+  await page.goto(new URL('/gamestore/downloads', WEB_URL).toString());
+  await page.getByText('qingluan-psp-setup.apk').first().waitFor();
+  await context.close();
+});
+
 test('a deep link to a post without a payload loads and shows it', async () => {
   const { context, page, seen } = await openWatched('/gamestore/detail?id=105');
   await detail(page).getByTestId('detail.post.105').waitFor();
@@ -156,6 +165,8 @@ test('a hostile post runs no script, cannot cover the page and keeps unsafe link
   );
   assert.equal(topmost, 'detail.title');
   assert.equal(await page.locator('iframe, object, embed, form, svg script').count(), 0);
+  // No script's text is shown either.
+  assert.equal(await body.getByText('__pwned', { exact: false }).count(), 0);
 
   // Unsafe links open nothing; a link to the site opens in a new tab.
   for (const name of [

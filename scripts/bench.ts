@@ -5,6 +5,7 @@
  *   boot            navigation start → the shell's bottom bar on screen
  *   first card      navigation start → the first post card, without and with a stored cache
  *   scroll          frame times while scrolling the home list through 300 posts
+ *   detail          a post with 40 images: time to its first paragraph (scripts/bench_detail.ts)
  *
  * Options: --runs N (default 5), --skip-build (reuse dist-bench).
  */
@@ -14,6 +15,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { benchDetail } from './bench_detail';
 import { createDemoServer } from '../demo/server';
 import { freePort } from '../e2e/free_port';
 
@@ -139,6 +141,7 @@ async function main() {
   const p95s: number[] = [];
   const longest: number[] = [];
   let scrolled = 0;
+  let detailLines: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -165,6 +168,7 @@ async function main() {
       longest.push(Math.max(0, ...scroll.longTasks));
       await context.close();
     }
+    detailLines = await benchDetail(browser, web.url, runs);
   } finally {
     await browser.close();
     await Promise.all([api.close(), web.close()]);
@@ -185,6 +189,7 @@ async function main() {
   console.log(
     `  longest task:                              ${long > 0 ? fmt(long) : 'none of 50 ms or more'}`,
   );
+  for (const line of detailLines) console.log(line);
 }
 
 main().catch((error) => {

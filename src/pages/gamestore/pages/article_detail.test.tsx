@@ -5,12 +5,15 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { _SizedNetworkImage, _VideoWidget, ArticleDetailPage } from './article_detail';
+import { AppThemeProvider } from '../../../config/theme_context';
+import { VintraThemes } from '../../../config/themes';
 import { setDebugSink } from '../../../platform/debug_log';
 import { launchExternalUrl } from '../../../platform/url_launcher';
 import { SnackBarHost } from '../../../widgets/snack_bar';
 import { fetchPost } from '../api/wordpress_api';
 import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '../models/wp';
 import { addToDownloadList, downloadAlistFile } from '../services/downloader';
+import { AppScheme } from '../theme/colors';
 
 jest.mock('../api/wordpress_api', () => ({ fetchPost: jest.fn() }));
 jest.mock('../services/downloader', () => ({
@@ -155,6 +158,37 @@ describe('loading the post', () => {
     expect(screen.getByText('暂无内容')).toBeTruthy();
   });
 });
+
+test.each([
+  ['light', AppScheme.light],
+  ['dark', AppScheme.dark],
+])(
+  'in the %s palette all body text is readable; paragraphs and links follow the table',
+  (mode, scheme) => {
+    const theme = VintraThemes.buildTheme({ width: 400 }, mode as 'light' | 'dark', null);
+    render(
+      <AppThemeProvider theme={theme}>
+        <SnackBarHost>
+          {page({
+            post: post(
+              1,
+              '<h2>标题二</h2><ul><li>列表项</li></ul><p>段落 <a href="https://a.example/">链接</a></p>',
+            ),
+          })}
+        </SnackBarHost>
+      </AppThemeProvider>,
+    );
+    for (const text of ['标题二', '列表项']) {
+      expect(flat(screen.getByText(text).props.style)).toMatchObject({ color: scheme.textPrimary });
+    }
+    expect(flat(screen.getByText(/段落/).props.style)).toMatchObject({
+      fontSize: 16,
+      lineHeight: 24,
+      color: scheme.textPrimary,
+    });
+    expect(flat(screen.getByText('链接').props.style)).toMatchObject({ color: '#007AFF' });
+  },
+);
 
 describe('the "store" element', () => {
   test.each([
@@ -329,7 +363,8 @@ describe('hostile post HTML', () => {
     renderPage({
       post: post(
         1,
-        '<p>可见</p><script>window.x = 1</script><iframe src="https://e.example/">框架</iframe>' +
+        // White space before a script once let its text through.
+        '<p>可见</p>\n<script>window.x = 1</script>\n<iframe src="https://e.example/">框架</iframe>' +
           '<object data="x">对象</object><embed src="y">' +
           '<p onclick="window.x = 2" style="display:none;opacity:0;position:absolute;z-index:9;color:#ff0000">藏起来</p>',
       ),

@@ -8,6 +8,7 @@ import {
   type Element,
   type HTMLElementModelRecord,
   type Node,
+  type NodeWithChildren,
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
@@ -42,6 +43,7 @@ import { PageScaffold } from '../../../widgets/page_scaffold';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { fetchPost } from '../api/wordpress_api';
 import type { WpPost } from '../models/wp';
+import { addToDownloadList, downloadAlistFile } from '../services/downloader';
 import { AppScheme, useScheme } from '../theme/colors';
 
 export {
@@ -250,20 +252,13 @@ export function videoSourceOf(element: Element | null | undefined): string | und
 // Whether the page that holds a download button is still shown when its answer comes.
 const DetailMountedContext = createContext<() => boolean>(() => true);
 
-// The download service and its manager (native modules) load on the first press, not with the
-// page.
-function downloadService(): typeof import('../services/downloader') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../services/downloader');
-}
-
 function StoreButtons({ url }: { url: string }) {
   const scheme = useScheme();
   const show = useSnackBar();
   const isMounted = useContext(DetailMountedContext);
   const enabled = url !== '';
-  const run = async (action: 'downloadAlistFile' | 'addToDownloadList', success: string) => {
-    const ok = await downloadService()[action](url);
+  const run = async (action: (link: string) => Promise<boolean>, success: string) => {
+    const ok = await action(url);
     if (isMounted()) show(ok ? success : '下载启动失败');
   };
   return (
@@ -273,7 +268,7 @@ function StoreButtons({ url }: { url: string }) {
         disabled={!enabled}
         buttonColor={enabled ? scheme.accent : undefined}
         textColor={enabled ? '#FFFFFF' : undefined}
-        onPress={() => void run('downloadAlistFile', '开始下载')}
+        onPress={() => void run(downloadAlistFile, '开始下载')}
         testID="detail.store.download"
       >
         下载
@@ -281,7 +276,7 @@ function StoreButtons({ url }: { url: string }) {
       <Button
         mode="outlined"
         disabled={!enabled}
-        onPress={() => void run('addToDownloadList', '已加入下载列表')}
+        onPress={() => void run(addToDownloadList, '已加入下载列表')}
         testID="detail.store.add"
       >
         加入下载列表
@@ -318,13 +313,22 @@ const customHTMLElementModels: HTMLElementModelRecord = {
   video: defaultHTMLElementModels.video.extend({ contentModel: HTMLContentModel.block }),
 };
 
+const DROPPED_TAGS = new Set(['script', 'iframe', 'object', 'embed']);
+
+// Removed from the parsed tree rather than listed as ignored tags: the renderer's own ignore
+// list lets a script's text through when white space precedes the element.
+function dropUnsafeChildren(node: NodeWithChildren): void {
+  node.children = node.children.filter(
+    (child) => !('name' in child && DROPPED_TAGS.has(String(child.name).toLowerCase())),
+  );
+}
+
 /**
  * Post HTML is written by many authors: nothing in it may run script, embed another page, or
  * cover, move or hide the page. Inline styles may colour and emphasise text, nothing more.
  */
-export const DETAIL_ENGINE: HtmlEngineOptions = {
+const DETAIL_ENGINE: HtmlEngineOptions = {
   customHTMLElementModels,
-  ignoredDomTags: ['script', 'iframe', 'object', 'embed'],
   allowedStyles: [
     'color',
     'backgroundColor',
@@ -342,7 +346,9 @@ export const DETAIL_ENGINE: HtmlEngineOptions = {
       for (const name of Object.keys(element.attribs)) {
         if (/^on/i.test(name)) delete element.attribs[name];
       }
+      dropUnsafeChildren(element);
     },
+    onDocument: dropUnsafeChildren,
   },
 };
 
@@ -358,6 +364,21 @@ export const DETAIL_RENDER: HtmlRenderOptions = {
   renderersProps: { a: { onPress: onLinkPress } },
   defaultTextProps: { selectable: true },
 };
+
+const bodyEngines = new Map<AppScheme, HtmlEngineOptions>();
+
+/**
+ * The engine options for a palette: headings, lists and tables take `textPrimary` from the
+ * document, or they would be black on the dark page.
+ */
+export function detailEngine(scheme: AppScheme): HtmlEngineOptions {
+  let engine = bodyEngines.get(scheme);
+  if (engine === undefined) {
+    engine = { ...DETAIL_ENGINE, baseStyle: { color: scheme.textPrimary } };
+    bodyEngines.set(scheme, engine);
+  }
+  return engine;
+}
 
 const bodyStyles = new Map<AppScheme, MixedStyleRecord>();
 
@@ -403,18 +424,14 @@ export class _ArticleDetailPageState extends ScreenState<DetailFields> {
     readonly id: number | undefined,
     deps: Partial<DetailDeps> = {},
   ) {
-    super({ _post: undefined, _loading: false });
+    // Decided before the first frame, so that neither an empty body nor "暂无内容" flashes.
+    const shown = post?.content !== undefined;
+    super({ _post: shown ? post : undefined, _loading: !shown && id !== undefined });
     this.deps = { fetchPost, ...deps };
   }
 
   initState(): void {
-    if (this.post?.content !== undefined) {
-      this.setState({ _post: this.post });
-      return;
-    }
-    if (this.id === undefined) return;
-    this.setState({ _loading: true });
-    void this._loadFull();
+    if (this.state._loading) void this._loadFull();
   }
 
   async _loadFull(): Promise<void> {
@@ -515,7 +532,7 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
                 html={html}
                 tagsStyles={detailTagsStyles(scheme)}
                 contentWidth={Math.max(0, width - 2 * BODY_INSET)}
-                engine={DETAIL_ENGINE}
+                engine={detailEngine(scheme)}
                 render={DETAIL_RENDER}
               />
             </View>
