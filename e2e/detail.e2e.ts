@@ -164,7 +164,8 @@ test('a hostile post runs no script, cannot cover the page and keeps unsafe link
     [title.x + title.width / 2, title.y + title.height / 2],
   );
   assert.equal(topmost, 'detail.title');
-  assert.equal(await page.locator('iframe, object, embed, form, svg script').count(), 0);
+  // The chat tab's own frame lives in the shell beneath; the post adds none.
+  assert.equal(await body.locator('iframe, object, embed, form, svg script').count(), 0);
   // No script's text is shown either.
   assert.equal(await body.getByText('__pwned', { exact: false }).count(), 0);
 
