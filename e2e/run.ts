@@ -45,8 +45,13 @@ async function main(): Promise<number> {
     .filter((f) => f.endsWith('.e2e.ts'))
     .sort()
     .map((f) => path.join(__dirname, f));
+  // Names match the file's own name, not the folder the checkout happens to live in.
   const only = process.argv.slice(2);
-  const selected = only.length ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+  const selected = only.length
+    ? files.filter((f) => only.some((o) => path.basename(f).includes(o)))
+    : files;
+  const chromium = process.env.CHROMIUM_PATH || findChromium();
+  if (!chromium) return 1;
 
   try {
     return await new Promise<number>((resolve) => {
@@ -61,6 +66,7 @@ async function main(): Promise<number> {
             E2E_WEB_URL: web.url,
             E2E_API_URL: api.url,
             E2E_CHAT_URL: chatUrl,
+            CHROMIUM_PATH: chromium,
           },
         },
       );
@@ -69,6 +75,15 @@ async function main(): Promise<number> {
   } finally {
     await Promise.all([api.close(), web.close()]);
   }
+}
+
+/** The same search (and install, where allowed) that `npm test` does. */
+function findChromium(): string | undefined {
+  const found = spawnSync('bash', [path.join(root, 'scripts/ensure_chromium.sh')], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return found.status === 0 ? found.stdout.trim() : undefined;
 }
 
 main().then(
