@@ -1,5 +1,6 @@
 import { debugLog } from '../../../platform/debug_log';
 import { downloadManager } from '../../../platform/download_manager';
+import { TaskStatus } from '../../../platform/download_manager_core';
 import {
   lookupPortByName,
   ReceivePort,
@@ -11,16 +12,8 @@ import { BroadcastChannel } from '../../../utils/broadcast_channel';
 import { fileNameFromUrl } from '../../../utils/download_file_name';
 import { safeExternalUrl } from '../../../utils/external_link';
 
-/** The background download manager's task states; the codes are fixed. */
-export const DownloadStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
+/** The background download manager's task states; the codes are the manager's and fixed. */
+export const DownloadStatus = TaskStatus;
 export type DownloadStatusCode = (typeof DownloadStatus)[keyof typeof DownloadStatus];
 
 const STATUS_CODES = new Set<number>(Object.values(DownloadStatus));
