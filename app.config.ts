@@ -18,6 +18,13 @@ const config: ExpoConfig = {
     package: 'app.orvanthe.gamestore',
     versionCode: VERSION_CODE,
     permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES'],
+    // The template asks for these; files go to the app's own folder and nothing draws over
+    // other apps, so users are never asked for them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',

@@ -33,9 +33,12 @@ function tags(xml: string, name: string): Map<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => attributes(m[0]));
 }
 
+// A blocked permission stays in the file, marked for removal when the manifests are merged.
 function hasPermission(xml: string, permission: string): boolean {
   return tags(xml, 'uses-permission').some(
-    (a) => a.get('android:name') === `android.permission.${permission}`,
+    (a) =>
+      a.get('android:name') === `android.permission.${permission}` &&
+      a.get('tools:node') !== 'remove',
   );
 }
 
@@ -116,6 +119,10 @@ function main(): number {
         ok: hasPermission(manifest, 'REQUEST_INSTALL_PACKAGES'),
       },
       { name: 'deep-link scheme orvanthe', ok: hasScheme(manifest, 'orvanthe') },
+      ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => ({
+        name: `no permission ${p}`,
+        ok: !hasPermission(manifest, p),
+      })),
       {
         name: 'file provider ${applicationId}.FileSystemFileProvider (expo-file-system, merged)',
         ok:
