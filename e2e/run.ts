@@ -19,15 +19,11 @@ async function main(): Promise<number> {
 
   if (process.env.E2E_SKIP_BUILD !== '1') {
     console.log(`Building the web app against ${apiUrl} ...`);
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', buildDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CONTENT_BASE_URL: apiUrl },
-      },
-    );
+    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CONTENT_BASE_URL: apiUrl },
+    });
     if (build.status !== 0) return build.status ?? 1;
   }
 

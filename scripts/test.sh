@@ -19,6 +19,9 @@ rm -rf dist-android
 npx expo export -p android --output-dir dist-android >/dev/null
 ls dist-android/_expo/static/js/android/*.hbc
 
+step "build values"
+npx tsx scripts/check_build_values.ts
+
 step "end-to-end journeys"
 CHROMIUM_PATH=$(bash scripts/ensure_chromium.sh)
 export CHROMIUM_PATH
