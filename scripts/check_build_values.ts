@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const work = path.join(root, '.tmp', 'build-values-check');
+const work = path.join(root, 'dist-build-values');
 // A cache of its own, so that the first export is what the second one finds in it.
 const cacheDir = path.join(work, 'cache');
 
