@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from './config/setting_keys';
 import { debugLog } from './platform/debug_log';
+import { markStart } from './utils/start_marks';
 import { VintraChatApp } from './widgets/vintra_chat_app';
 
 /** Start-up, in order; each step finishes before the next begins. */
@@ -11,6 +12,7 @@ export async function startUp(): Promise<void> {
   // 3. Download service: register its named port and progress callback.
   // 4. Settings store, with its one migration.
   await AppSettings.init();
+  markStart('settings-open');
   // 5.
   debugLog(`Welcome to ${AppSettings.applicationName.value} <3`);
 }

@@ -11,6 +11,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 
 import { _HomePageState, footerOf, showsFullScreenSpinner, type HomeFooter } from './home_state';
@@ -22,6 +23,9 @@ import type { WpPost } from '../models/wp';
 import { useScheme } from '../theme/colors';
 
 export { _HomePageState } from './home_state';
+
+// A card without thumbnail and with a one-line excerpt.
+const MIN_CARD_HEIGHT = 80;
 
 type Row =
   { kind: 'header'; key: string; title: string } | { kind: 'post'; key: string; post: WpPost };
@@ -77,6 +81,9 @@ export function HomePage() {
   const indicator = useAppTheme().components.progressIndicator;
   const [refreshing, setRefreshing] = useState(false);
   const drag = useDragDeviceFilter();
+  // The first batch fills the window even with the shortest cards, so no second batch is
+  // needed before the screen is full.
+  const firstBatch = Math.ceil(useWindowDimensions().height / MIN_CARD_HEIGHT) + 2;
 
   const rows = useMemo(
     () => bodyRows(state._announcementPosts, state._otherPosts),
@@ -163,7 +170,7 @@ export function HomePage() {
           scrollEventThrottle={16}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
-          initialNumToRender={8}
+          initialNumToRender={firstBatch}
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews={Platform.OS === 'android'}
