@@ -18,8 +18,8 @@
  * own "orvanthe:*" performance marks for the phases.
  *
  * Options: --runs N (start-up loads per case, default 7), --scroll-runs N (default 3),
- * --skip-build (reuse dist-bench and dist-bench-android), --build-dir DIR (measure another
- * web build; it must talk to the port in its api-port.txt).
+ * --skip-build (reuse dist-bench and dist-bench-android), --build-dir DIR and --android-dir DIR
+ * (measure other builds; the web build must talk to the port in its api-port.txt).
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -55,7 +55,7 @@ const runs = Math.max(1, Number(option('--runs')) || 7);
 const scrollRuns = Math.max(0, Number(option('--scroll-runs') ?? 3));
 const customBuild = option('--build-dir');
 const buildDir = path.resolve(root, customBuild ?? 'dist-bench');
-const androidDir = path.join(root, 'dist-bench-android');
+const androidDir = path.resolve(root, option('--android-dir') ?? 'dist-bench-android');
 const skipBuild = args.includes('--skip-build') || customBuild !== undefined;
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const viewport = { width: 412, height: 915 };
@@ -91,9 +91,11 @@ const installMarks = `(() => {
       if (e.name.startsWith('orvanthe:')) mark(e.name.slice(9), e.startTime);
     }
   }).observe({ type: 'mark', buffered: true });
-  // Element marks: the first animation frame at which each is there. A frame callback runs
-  // just before that frame's paint.
-  const check = (now) => {
+  // Element marks: the first animation frame at which each is there, taken when the frame's
+  // callback runs, just before its paint (the callback's own argument is the frame's start,
+  // which can lie before a long task that delayed it).
+  const check = () => {
+    const now = performance.now();
     if (document.getElementById('floor')) mark('floor', now);
     if (document.querySelector('[data-testid="shell.nav_bar"]')) mark('bar', now);
     const cards = document.querySelectorAll('[data-testid^="home.post."]');
@@ -118,6 +120,7 @@ type Marks = Record<string, number>;
 /** Collects the page's marks until all of `wanted` have arrived. */
 function collectMarks(page: Page, wanted: string[], timeoutMs = 60_000): Promise<Marks> {
   const marks: Marks = {};
+  let done = false;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       page.off('console', onConsole);
@@ -129,10 +132,14 @@ function collectMarks(page: Page, wanted: string[], timeoutMs = 60_000): Promise
       const [tag, name, value] = msg.text().split(' ');
       if (tag !== MARK) return;
       marks[name] = Number(value);
-      if (wanted.every((w) => w in marks)) {
+      if (wanted.every((w) => w in marks) && !done) {
+        done = true;
         clearTimeout(timer);
-        page.off('console', onConsole);
-        resolve(marks);
+        // Timeline marks reach the observer a little after the frame that follows them.
+        setTimeout(() => {
+          page.off('console', onConsole);
+          resolve(marks);
+        }, 300);
       }
     };
     page.on('console', onConsole);
@@ -184,9 +191,14 @@ async function loadApp(
   load.jsBytes = scripts
     .filter((r) => r.responseEnd <= load.bar)
     .reduce((sum, r) => sum + r.size, 0);
+  // The page's own script tags (requested while the HTML is parsed), not chunks asked for
+  // by the running app.
+  const parsed = (await page.evaluate(
+    `performance.getEntriesByType('navigation')[0].domInteractive`,
+  )) as number;
   load.scriptEnd = Math.max(
     0,
-    ...scripts.filter((r) => r.responseEnd <= load.bar).map((r) => r.responseEnd),
+    ...scripts.filter((r) => r.startTime <= parsed).map((r) => r.responseEnd),
   );
   if (!opts.held) {
     // The app asks for the category, then for both first pages at once: two answers in a row.
@@ -394,6 +406,23 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
       ms(phase('home-cache-read', 'home-cache-decoded')),
     );
     report(`  shell committed → on screen`, ms(phase('shell-commit', 'bar')));
+  }
+  // Where the uncached first card waits.
+  for (const where of ['fresh', 'profile']) {
+    const key = `${where} uncached`;
+    const phase = (from: keyof Load, to: keyof Load) =>
+      median(
+        (loads[key] ?? [])
+          .filter((l) => l[from] !== undefined && l[to] !== undefined)
+          .map((l) => (l[to] as number) - (l[from] as number)),
+      );
+    report(`phases (${where}, uncached): first request sent`, ms(m(key, 'home-first-request')));
+    report(`  bottom bar on screen`, ms(m(key, 'bar')));
+    report(
+      `  first request → both answers applied`,
+      ms(phase('home-first-request', 'home-first-answers')),
+    );
+    report(`  answers → first card on screen`, ms(phase('home-first-answers', 'card')));
   }
 }
 

@@ -73,10 +73,13 @@ function Footer({ footer }: { footer: HomeFooter }) {
 
 /** The home tab: announcements and the latest posts, cached, paged and pull-to-refresh. */
 export function HomePage() {
-  const [state, holder] = useScreenState(
-    () => new _HomePageState(),
-    (h) => h.initState(),
-  );
+  // The first load starts as the page is created, not after the first frame has been drawn:
+  // its requests then travel while the shell paints.
+  const [state, holder] = useScreenState(() => {
+    const home = new _HomePageState();
+    home.initState();
+    return home;
+  });
   const scheme = useScheme();
   const indicator = useAppTheme().components.progressIndicator;
   const [refreshing, setRefreshing] = useState(false);

@@ -264,6 +264,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
   }: { showSpinner?: boolean } = {}): Promise<void> {
     try {
       if (showSpinner) this.setState({ _loading: true });
+      markStart('home-first-request');
       if (this.state._announcementCategoryId === undefined) {
         if (!this.mounted) return;
         const found = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
@@ -280,6 +281,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
           ? this.deps.fetchPosts(1, PER_PAGE, { excludeCategoryId: id })
           : this.deps.fetchPosts(1, PER_PAGE),
       );
+      markStart('home-first-answers');
       const totalPages = latest.totalPages === 0 ? 1 : latest.totalPages;
       this.setState({
         _announcementPosts: announcements.posts,
