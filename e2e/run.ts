@@ -24,15 +24,11 @@ async function main(): Promise<number> {
 
   if (!reuse) {
     console.log(`Building the web app against ${apiUrl} ...`);
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', buildDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CONTENT_BASE_URL: apiUrl, CHAT_URL: chatUrl },
-      },
-    );
+    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CONTENT_BASE_URL: apiUrl, CHAT_URL: chatUrl },
+    });
     if (build.status !== 0) return build.status ?? 1;
     writeFileSync(portFile, String(apiPort));
   }

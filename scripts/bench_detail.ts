@@ -96,15 +96,11 @@ async function main() {
   const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   if (!reuse) {
     console.log('Building the web app ...');
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', buildDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
-      },
-    );
+    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+    });
     if (build.status !== 0) process.exit(build.status ?? 1);
     writeFileSync(portFile, String(apiPort));
   }

@@ -22,6 +22,9 @@ ls dist-android/_expo/static/js/android/*.hbc
 step "android manifest"
 npx tsx scripts/check_android_manifest.ts
 
+step "build values"
+npx tsx scripts/check_build_values.ts
+
 step "end-to-end journeys"
 CHROMIUM_PATH=$(bash scripts/ensure_chromium.sh)
 export CHROMIUM_PATH

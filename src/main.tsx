@@ -4,6 +4,7 @@ import { AppSettings } from './config/setting_keys';
 import { DownloaderService } from './pages/gamestore/services/downloader';
 import { debugLog } from './platform/debug_log';
 import { downloadManager } from './platform/download_manager';
+import { markStart } from './utils/start_marks';
 import { VintraChatApp } from './widgets/vintra_chat_app';
 
 /** Start-up, in order; each step finishes before the next begins. */
@@ -15,6 +16,7 @@ export async function startUp(): Promise<void> {
   new DownloaderService().init();
   // 4. Settings store, with its one migration.
   await AppSettings.init();
+  markStart('settings-open');
   // 5.
   debugLog(`Welcome to ${AppSettings.applicationName.value} <3`);
 }

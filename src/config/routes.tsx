@@ -2,20 +2,52 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React from 'react';
-import { useWindowDimensions } from 'react-native';
+import React, { lazy, Suspense, type ComponentType } from 'react';
+import { useWindowDimensions, View } from 'react-native';
 
 import { go, linking, push, type RouteParams } from './router';
 import { routes } from './route_table';
+import { useAppTheme } from './theme_context';
 import { VintraThemes } from './themes';
 import { GameStoreApp } from '../pages/gamestore/main';
-import { ArticleDetailPage } from '../pages/gamestore/pages/article_detail';
-import { DownloadsPage } from '../pages/gamestore/pages/downloads';
-import { SearchPage } from '../pages/gamestore/pages/search';
-import { UpdatePage } from '../pages/gamestore/pages/update';
-import { ConfigViewer } from '../widgets/config_viewer';
-import { LogViewer } from '../widgets/log_view';
 import { MissingPage } from '../widgets/missing_page';
+
+/** The page's background while its code loads (a moment, once per screen). */
+function LoadingPage() {
+  return <View style={{ flex: 1, backgroundColor: useAppTheme().scheme.surface }} />;
+}
+
+/**
+ * A screen whose code loads on first use (its own bundle on the web), so that start-up runs
+ * only the shell and the home tab.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<LoadingPage />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ArticleDetailPage = lazyScreen(() =>
+  import('../pages/gamestore/pages/article_detail').then((m) => m.ArticleDetailPage),
+);
+const SearchPage = lazyScreen(() =>
+  import('../pages/gamestore/pages/search').then((m) => m.SearchPage),
+);
+const UpdatePage = lazyScreen(() =>
+  import('../pages/gamestore/pages/update').then((m) => m.UpdatePage),
+);
+const DownloadsPage = lazyScreen(() =>
+  import('../pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
+);
+const LogViewer = lazyScreen(() => import('../widgets/log_view').then((m) => m.LogViewer));
+const ConfigViewer = lazyScreen(() =>
+  import('../widgets/config_viewer').then((m) => m.ConfigViewer),
+);
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -171,19 +171,35 @@ export class Preferences {
 }
 
 let instance: Promise<Preferences> | undefined;
+let opened: Preferences | undefined;
 
 /** The one process-wide preferences store. */
 export function getPreferences(): Promise<Preferences> {
   if (instance === undefined) {
-    instance = Preferences.open(AsyncStorage as unknown as KeyValueBackend);
-    instance.catch(() => {
-      instance = undefined;
-    });
+    const opening = Preferences.open(AsyncStorage as unknown as KeyValueBackend);
+    instance = opening;
+    opening.then(
+      (prefs) => {
+        if (instance === opening) opened = prefs;
+      },
+      () => {
+        if (instance === opening) instance = undefined;
+      },
+    );
   }
   return instance;
+}
+
+/**
+ * The process-wide store if it has finished opening (start-up opens it before the first
+ * frame), else undefined; lets a screen read stored values while it is being created.
+ */
+export function openedPreferences(): Preferences | undefined {
+  return opened;
 }
 
 /** Tests only: forget the process-wide instance. */
 export function resetPreferencesForTests(): void {
   instance = undefined;
+  opened = undefined;
 }

@@ -9,7 +9,12 @@ import { navigationRef } from '../config/router';
 import { AppNavigator, AppRoutes } from '../config/routes';
 import { AppSettings } from '../config/setting_keys';
 import { AppThemeProvider } from '../config/theme_context';
-import { VintraThemes, type AppTheme, type ThemeModeName } from '../config/themes';
+import {
+  resolveBrightness,
+  VintraThemes,
+  type AppTheme,
+  type ThemeModeName,
+} from '../config/themes';
 import { L10nProvider } from '../l10n/l10n';
 import { resolveDeviceLocale } from '../platform/locale';
 import { DialogHost } from './adaptive_dialogs/dialog_host';
@@ -45,11 +50,10 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const { width } = useWindowDimensions();
   // The colour seed and the title are settings: a change made in the app shows at once.
   useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount, AppSettings.changeCount);
-  // buildTheme caches per seed, brightness and column mode, and rereads the seed setting.
-  const light = VintraThemes.buildTheme({ width }, 'light', primaryColor);
-  const dark = VintraThemes.buildTheme({ width }, 'dark', primaryColor);
-  const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
-  const theme = brightness === 'dark' ? dark : light;
+  // Only the theme in force is built: deriving a scheme costs milliseconds at start, and the
+  // other brightness is built when the mode or the system switches to it. buildTheme caches
+  // per seed, brightness and column mode, and rereads the seed setting.
+  const theme = VintraThemes.buildTheme({ width }, resolveBrightness(mode, system), primaryColor);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const title = AppSettings.applicationName.value;
 

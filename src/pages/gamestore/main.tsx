@@ -1,24 +1,35 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef } from 'react';
+import React, { lazy, Suspense, useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GameStoreAppBar } from './components/app_bar';
-import { CinnyChatPage } from './pages/cinny_chat';
 import { HomePage } from './pages/home';
-import { PlatformPage } from './pages/platform';
-import { SettingsPage } from './pages/settings';
-import { SortPage } from './pages/sort';
 import { GameStoreAppState } from './shell_state';
 import { CHAT_URL } from '../../config/build_values';
 import { push } from '../../config/router';
 import { useAppTheme } from '../../config/theme_context';
 import { addBackPressListener, exitApp } from '../../platform/system_navigator';
 import { useScreenState } from '../../utils/screen_state';
+import { markStart } from '../../utils/start_marks';
 import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar';
 
-type Icon = { set: 'community' | 'material'; outlined: string; filled: string };
+// One icon set, so one glyph map and one font file.
+type Icon = { outlined: string; filled: string };
+
+// The other tabs' code loads beside the first frame instead of before it; the shell still
+// creates every page at once, and each starts its own work as soon as its code is there.
+const SortPage = lazy(() => import('./pages/sort').then((m) => ({ default: m.SortPage })));
+const PlatformPage = lazy(() =>
+  import('./pages/platform').then((m) => ({ default: m.PlatformPage })),
+);
+const CinnyChatPage = lazy(() =>
+  import('./pages/cinny_chat').then((m) => ({ default: m.CinnyChatPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./pages/settings').then((m) => ({ default: m.SettingsPage })),
+);
 
 type Tab = { label: string; title: string | null; icon: Icon; id: string };
 
@@ -27,41 +38,37 @@ export const TABS: readonly Tab[] = [
     id: 'home',
     label: '主页',
     title: '主页',
-    icon: { set: 'community', outlined: 'home-outline', filled: 'home' },
+    icon: { outlined: 'home-outline', filled: 'home' },
   },
   {
     id: 'sort',
     label: '分类',
     title: '分类',
-    icon: { set: 'material', outlined: 'sort', filled: 'sort' },
+    icon: { outlined: 'sort-variant', filled: 'sort-variant' },
   },
   {
     id: 'platform',
     label: '安卓专区',
     title: '专区',
-    icon: { set: 'community', outlined: 'android', filled: 'android' },
+    icon: { outlined: 'android', filled: 'android' },
   },
   {
     id: 'chat',
     label: '聊天',
     title: null,
-    icon: { set: 'community', outlined: 'chat-outline', filled: 'chat' },
+    icon: { outlined: 'chat-outline', filled: 'chat' },
   },
   {
     id: 'settings',
     label: '设置',
     title: null,
-    icon: { set: 'community', outlined: 'cog-outline', filled: 'cog' },
+    icon: { outlined: 'cog-outline', filled: 'cog' },
   },
 ];
 
 function TabIcon({ icon, selected, color }: { icon: Icon; selected: boolean; color: string }) {
   const name = selected ? icon.filled : icon.outlined;
-  return icon.set === 'material' ? (
-    <MaterialIcons name={name as never} size={24} color={color} />
-  ) : (
-    <MaterialCommunityIcons name={name as never} size={24} color={color} />
-  );
+  return <MaterialCommunityIcons name={name as never} size={24} color={color} />;
 }
 
 /** The five-tab shell; every tab page is created at once and kept alive. */
@@ -78,6 +85,8 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
         exitApp,
       }),
   );
+
+  useLayoutEffect(() => markStart('shell-commit'), []);
 
   // While a shell is the page on top, back never closes it; pages above it close as usual.
   useFocusEffect(useCallback(() => addBackPressListener(() => holder.onBackPress()), [holder]));
@@ -199,7 +208,7 @@ function TabSlot({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       testID={`shell.page.${id}`}
     >
-      {children}
+      <Suspense fallback={null}>{children}</Suspense>
     </View>
   );
 }

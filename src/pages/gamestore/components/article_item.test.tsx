@@ -2,11 +2,12 @@ import { TRenderEngineProvider } from '@native-html/render';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { _SectionHeader, ArticleItem, ArticleListScope } from './article_item';
 import { AppThemeProvider } from '../../../config/theme_context';
 import { VintraThemes } from '../../../config/themes';
+import { HtmlView } from '../../../widgets/html_view';
 import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '../models/wp';
 import { AppScheme } from '../theme/colors';
 
@@ -36,11 +37,12 @@ function post(
 }
 
 // The icon font loads asynchronously; a plain text stands in for the glyph.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
-    MaterialCommunityIcons: ({ name }: { name: string }) => createElement(Text, null, name),
+    __esModule: true,
+    default: ({ name }: { name: string }) => createElement(Text, null, name),
   };
 });
 
@@ -117,15 +119,58 @@ test('a thumbnail shows a spinner until the image loads, and a placeholder if it
   expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
 });
 
-test('cards under one list scope share one render engine', () => {
-  const cards = [1, 2, 3].map((id) => <ArticleItem key={id} post={post(id)} onTap={() => {}} />);
-  const shared = render(<ArticleListScope>{cards}</ArticleListScope>);
-  expect(shared.UNSAFE_getAllByType(TRenderEngineProvider)).toHaveLength(1);
-  expect(screen.getAllByText('摘要内容')).toHaveLength(3);
-  shared.unmount();
-  // Without a scope each card still renders, with an engine of its own.
-  render(<>{cards}</>);
-  expect(screen.UNSAFE_getAllByType(TRenderEngineProvider)).toHaveLength(3);
+// What each text element shows, with its flattened style, in tree order.
+function texts(root: ReturnType<typeof render>) {
+  return root.UNSAFE_getAllByType(Text).map((t) => ({
+    text: React.Children.toArray(t.props.children).join(''),
+    style: flat(t.props.style),
+    selectable: t.props.selectable,
+  }));
+}
+
+describe('excerpts of plain paragraphs', () => {
+  const tagsStyles = { p: { fontSize: 14, color: '#888888', margin: 0 } };
+  // Each is drawn without the renderer, exactly as the renderer draws it.
+  test.each([
+    ['one paragraph', '<p>摘要内容</p>'],
+    [
+      "the site's form, references and a trailing newline",
+      '<p>新版本 &#8211; 修复 &hellip; [&hellip;]</p>\n',
+    ],
+    ['markup whitespace and a no-break space', '\n  <p> 第一行\n\t第二行&nbsp;&nbsp;末尾 </p>  '],
+    ['two paragraphs', '<p>一 &amp; 二 &lt;三&gt; &quot;四&quot; &#x4e94;</p>\n<p>第二段</p>'],
+  ])('%s', (_name, html) => {
+    const expected = texts(render(<HtmlView html={html} tagsStyles={tagsStyles} />));
+    screen.unmount();
+    const card = render(
+      <ArticleItem
+        post={post(1, undefined, { excerpt: new Rendered({ rendered: html }) })}
+        onTap={() => {}}
+      />,
+    );
+    const shown = texts(card).slice(2); // after the title and the date
+    expect(shown).toEqual(expected);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(card.UNSAFE_queryAllByType(TRenderEngineProvider)).toHaveLength(0);
+  });
+
+  test('anything richer goes through the renderer, loaded on first use', async () => {
+    const html = '<p>看 <strong>这里</strong> 与 &copy;&eacute;</p><ul><li>条目</li></ul>';
+    render(
+      <ArticleListScope>
+        <ArticleItem
+          post={post(1, undefined, { excerpt: new Rendered({ rendered: html }) })}
+          onTap={() => {}}
+        />
+        <ArticleItem post={post(2)} onTap={() => {}} />
+      </ArticleListScope>,
+    );
+    expect(await screen.findByText('这里')).toBeTruthy();
+    expect(screen.getByText('条目')).toBeTruthy();
+    expect(screen.getByText('摘要内容')).toBeTruthy();
+    // Only the rich excerpt builds an engine.
+    expect(screen.UNSAFE_getAllByType(TRenderEngineProvider)).toHaveLength(1);
+  });
 });
 
 test('the dark palette gives the same roles their dark colours', () => {

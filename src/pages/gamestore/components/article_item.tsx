@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useState, type ReactNode } from 'react';
+import React, { lazy, memo, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -13,7 +13,8 @@ import {
 
 import { decodeTitle } from '../../../utils/decode_title';
 import { formatDate } from '../../../utils/format_date';
-import { HtmlScope, HtmlView, type MixedStyleRecord } from '../../../widgets/html_view';
+import { plainParagraphs } from '../../../utils/plain_paragraphs';
+import type { MixedStyleRecord } from '../../../widgets/html_view';
 import type { WpPost } from '../models/wp';
 import { AppScheme, useScheme } from '../theme/colors';
 
@@ -36,9 +37,43 @@ export function excerptTagsStyles(scheme: AppScheme): MixedStyleRecord {
   return styles;
 }
 
-/** Wrap a list of cards in this so their excerpts share one render engine. */
+/**
+ * Wraps a list of cards. Excerpts of plain paragraphs need no render engine, and the few
+ * richer ones each build their own once the renderer has loaded, so the scope holds nothing
+ * today; lists keep using it so that shared list settings have one place.
+ */
 export function ArticleListScope({ children }: { children?: ReactNode }) {
-  return <HtmlScope tagsStyles={excerptTagsStyles(useScheme())}>{children}</HtmlScope>;
+  return <>{children}</>;
+}
+
+// The HTML renderer is large and slow to start: it loads only when an excerpt needs it.
+const RichExcerpt = lazy(() => import('./rich_excerpt'));
+
+/**
+ * The excerpt: plain paragraphs drawn as the renderer would draw them (one block per
+ * paragraph, the `p` rule's text style), anything richer through the HTML renderer.
+ */
+function Excerpt({ html, scheme, width }: { html: string; scheme: AppScheme; width: number }) {
+  const paragraphs = useMemo(() => plainParagraphs(html), [html]);
+  if (paragraphs === null) {
+    return (
+      <Suspense fallback={null}>
+        <RichExcerpt html={html} tagsStyles={excerptTagsStyles(scheme)} contentWidth={width} />
+      </Suspense>
+    );
+  }
+  const text = { fontSize: 14, color: scheme.textSecondary };
+  return (
+    <>
+      {paragraphs.map((paragraph, i) => (
+        <View key={i} style={styles.paragraph}>
+          <Text selectable={false} allowFontScaling style={text}>
+            {paragraph}
+          </Text>
+        </View>
+      ))}
+    </>
+  );
 }
 
 /** The address of a post's thumbnail: its first featured media's, even when that is empty. */
@@ -123,11 +158,7 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
         <View style={styles.gap5} />
         <Text style={[styles.date, { color: scheme.textSecondary }]}>{formatDate(post.date)}</Text>
         <View style={styles.excerpt}>
-          <HtmlView
-            html={post.excerpt.rendered}
-            tagsStyles={excerptTagsStyles(scheme)}
-            contentWidth={textWidth}
-          />
+          <Excerpt html={post.excerpt.rendered} scheme={scheme} width={textWidth} />
         </View>
       </View>
     </Pressable>
@@ -172,6 +203,7 @@ const styles = StyleSheet.create({
   gap5: { height: 5 },
   date: { fontSize: 12 },
   excerpt: { alignSelf: 'stretch' },
+  paragraph: { margin: 0 },
   header: {
     paddingHorizontal: 12,
     paddingVertical: 8,

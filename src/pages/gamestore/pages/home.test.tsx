@@ -5,7 +5,7 @@ import { FlatList } from 'react-native';
 import { HomePage } from './home';
 import { push } from '../../../config/router';
 import { openFakePreferences } from '../../../platform/fake_preferences';
-import { getPreferences } from '../../../platform/preferences';
+import { getPreferences, openedPreferences } from '../../../platform/preferences';
 import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
 import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
 
@@ -17,6 +17,7 @@ jest.mock('../../../config/router', () => ({ push: jest.fn() }));
 jest.mock('../../../platform/preferences', () => ({
   ...jest.requireActual('../../../platform/preferences'),
   getPreferences: jest.fn(),
+  openedPreferences: jest.fn(),
 }));
 
 const mockedPosts = jest.mocked(fetchPosts);
@@ -42,6 +43,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   const { prefs } = await openFakePreferences();
   jest.mocked(getPreferences).mockResolvedValue(prefs);
+  jest.mocked(openedPreferences).mockReturnValue(undefined);
   mockedCategory.mockResolvedValue(2);
   mockedPosts.mockImplementation(async (n, _perPage, options) =>
     options?.categoryId !== undefined
@@ -61,6 +63,22 @@ test('the spinner shows first, then both sections with their posts; a tap opens 
 
   fireEvent.press(screen.getByTestId('home.post.1'));
   expect(push).toHaveBeenCalledWith('/gamestore/detail', notice);
+});
+
+test('with the store open at start, the first render already shows the stored cards', async () => {
+  const { prefs } = await openFakePreferences({
+    'cache:announcementPosts': { string: JSON.stringify([notice.toJson()]) },
+    'cache:otherPosts': { string: JSON.stringify(page(1).map((p) => p.toJson())) },
+  });
+  jest.mocked(openedPreferences).mockReturnValue(prefs);
+  mockedCategory.mockReturnValue(new Promise(() => {}));
+  render(<HomePage />);
+  expect(screen.queryByText('加载中...')).toBeNull();
+  expect(within(screen.getByTestId('home.post.1')).getByText('服务器维护公告')).toBeTruthy();
+  expect(within(screen.getByTestId('home.post.100')).getByText('游戏 1-0')).toBeTruthy();
+  // The list's first batch reaches past the bottom of a phone screen.
+  const shown = screen.queryAllByTestId(/^home\.post\./).length;
+  expect(shown).toBeGreaterThanOrEqual(8);
 });
 
 test('scrolling near the end loads the last page, then the end text shows', async () => {

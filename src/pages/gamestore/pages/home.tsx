@@ -11,17 +11,28 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 
 import { _HomePageState, footerOf, showsFullScreenSpinner, type HomeFooter } from './home_state';
 import { useAppTheme } from '../../../config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
 import { useScreenState } from '../../../utils/screen_state';
-import { ArticleItem, ArticleListScope, SectionHeader } from '../components/article_item';
+import {
+  ArticleItem,
+  ArticleListScope,
+  SectionHeader,
+  thumbnailUrlOf,
+} from '../components/article_item';
 import type { WpPost } from '../models/wp';
 import { useScheme } from '../theme/colors';
 
 export { _HomePageState } from './home_state';
+
+// The least height of each kind of row, to size a first batch that fills the window.
+const MIN_HEADER_HEIGHT = 38;
+const MIN_CARD_HEIGHT = 80; // no thumbnail, a one-line excerpt
+const THUMB_CARD_HEIGHT = 121; // the 100 px square with the card's insets and border
 
 type Row =
   { kind: 'header'; key: string; title: string } | { kind: 'post'; key: string; post: WpPost };
@@ -48,6 +59,23 @@ function bodyRows(announcements: readonly WpPost[], others: readonly WpPost[]): 
 
 const keyOf = (row: Row) => row.key;
 
+/** How many rows surely reach past `height`: more would only delay the first frame. */
+function firstBatchSize(rows: readonly Row[], height: number): number {
+  let covered = 0;
+  let count = 0;
+  for (const row of rows) {
+    if (covered >= height) break;
+    covered +=
+      row.kind === 'header'
+        ? MIN_HEADER_HEIGHT
+        : thumbnailUrlOf(row.post) !== undefined
+          ? THUMB_CARD_HEIGHT
+          : MIN_CARD_HEIGHT;
+    count++;
+  }
+  return Math.max(1, count);
+}
+
 function Footer({ footer }: { footer: HomeFooter }) {
   const scheme = useScheme();
   if (footer === 'loadingMore') {
@@ -69,20 +97,27 @@ function Footer({ footer }: { footer: HomeFooter }) {
 
 /** The home tab: announcements and the latest posts, cached, paged and pull-to-refresh. */
 export function HomePage() {
-  const [state, holder] = useScreenState(
-    () => new _HomePageState(),
-    (h) => h.initState(),
-  );
+  // The first load starts as the page is created, not after the first frame has been drawn:
+  // its requests then travel while the shell paints.
+  const [state, holder] = useScreenState(() => {
+    const home = new _HomePageState();
+    home.initState();
+    return home;
+  });
   const scheme = useScheme();
   const indicator = useAppTheme().components.progressIndicator;
   const [refreshing, setRefreshing] = useState(false);
   const drag = useDragDeviceFilter();
+  const { height } = useWindowDimensions();
 
   const rows = useMemo(
     () => bodyRows(state._announcementPosts, state._otherPosts),
     [state._announcementPosts, state._otherPosts],
   );
   const footer = footerOf(state);
+  // The list reads this once, when it is created: the first batch fills the window, so no
+  // second batch is needed before the screen is full.
+  const firstBatch = useMemo(() => firstBatchSize(rows, height), [rows, height]);
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
@@ -163,7 +198,7 @@ export function HomePage() {
           scrollEventThrottle={16}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
-          initialNumToRender={8}
+          initialNumToRender={firstBatch}
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews={Platform.OS === 'android'}

@@ -92,7 +92,8 @@ class FakeSite {
 
 type Entries = Parameters<typeof openFakePreferences>[0];
 
-async function setUp(entries: Entries = {}, site = new FakeSite()) {
+/** `openAtCreation`: the store has finished opening before the page is created. */
+async function setUp(entries: Entries = {}, site = new FakeSite(), openAtCreation = false) {
   const { prefs, backend } = await openFakePreferences(entries);
   const writes: [string, string][] = [];
   const store: HomeStore = {
@@ -108,6 +109,7 @@ async function setUp(entries: Entries = {}, site = new FakeSite()) {
     fetchPosts: site.fetchPosts,
     fetchCategoryIdByName: site.fetchCategoryIdByName,
     getPreferences: async () => store,
+    openedPreferences: () => (openAtCreation ? store : undefined),
     runAfterNextFrame: (cb) => frames.push(cb),
     push: (...args) => pushes.push(args),
     now: () => 1714566600123,
@@ -160,6 +162,26 @@ describe('start', () => {
     site.release('o:1');
     await settle();
     expect(ids(home.state._announcementPosts)).toEqual([1]);
+    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(home.state._totalPages).toBe(3);
+  });
+
+  test('with the store open, the page is created showing the stored lists', async () => {
+    const site = new FakeSite();
+    site.hold = true;
+    const { home } = await setUp(cacheOf([post(7)], [post(70), post(71)], '4'), site, true);
+    expect(ids(home.state._announcementPosts)).toEqual([7]);
+    expect(ids(home.state._otherPosts)).toEqual([70, 71]);
+    expect(home.state).toMatchObject({ _loading: false, _totalPages: 4, _currentPage: 1 });
+    expect(site.calls).toEqual([]);
+
+    home.initState();
+    await settle();
+    expect(site.calls).toEqual([['category', '公告']]);
+    for (let i = 0; i < 2; i++) {
+      for (const label of site.heldLabels()) site.release(label);
+      await settle();
+    }
     expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
     expect(home.state._totalPages).toBe(3);
   });
@@ -358,7 +380,10 @@ describe('a failed first load', () => {
   });
 });
 
-describe('stored cache', () => {
+describe.each([
+  ['read once the page is created', false],
+  ['read while the page is created', true],
+])('stored cache %s', (_when, openAtCreation) => {
   test.each<[string, Entries]>([
     ['an object', { 'cache:otherPosts': { string: '{"a":1}' } }],
     ['a post with a string id', { 'cache:otherPosts': { string: '[{"id":"x"}]' } }],
@@ -373,7 +398,7 @@ describe('stored cache', () => {
     async (_name, entries) => {
       const site = new FakeSite();
       site.hold = true;
-      const { home, backend } = await setUp(entries, site);
+      const { home, backend } = await setUp(entries, site, openAtCreation);
       home.initState();
       await settle();
       expect(showsFullScreenSpinner(home.state)).toBe(true);
@@ -395,6 +420,7 @@ describe('stored cache', () => {
     const { home } = await setUp(
       { ...cacheOf([post(7)], []), 'cache:otherPosts': { string: 'garbled' } },
       site,
+      openAtCreation,
     );
     home.initState();
     await settle();
@@ -412,7 +438,7 @@ describe('stored cache', () => {
   ])('a stored page count of "%s" gives %i', async (stored, expected) => {
     const site = new FakeSite();
     site.hold = true;
-    const { home } = await setUp(cacheOf([], [post(70)], stored), site);
+    const { home } = await setUp(cacheOf([], [post(70)], stored), site, openAtCreation);
     home.initState();
     await settle();
     expect(home.state._totalPages).toBe(expected);
@@ -439,7 +465,7 @@ describe('stored cache', () => {
   ])('holding %s', async (_name, entries, announcements, others, spinner) => {
     const site = new FakeSite();
     site.hold = true;
-    const { home } = await setUp(entries, site);
+    const { home } = await setUp(entries, site, openAtCreation);
     home.initState();
     await settle();
     expect(ids(home.state._announcementPosts)).toEqual(announcements);

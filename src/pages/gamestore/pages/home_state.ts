@@ -1,8 +1,9 @@
 import { push } from '../../../config/router';
 import { runAfterNextFrame } from '../../../platform/after_frame';
-import { getPreferences } from '../../../platform/preferences';
+import { getPreferences, openedPreferences } from '../../../platform/preferences';
 import { ScreenState } from '../../../utils/screen_state';
 import { ScrollController } from '../../../utils/scroll_controller';
+import { markStart } from '../../../utils/start_marks';
 import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
 import { WpPagedPosts, WpPost } from '../models/wp';
 import {
@@ -40,6 +41,8 @@ export type HomeDeps = {
   fetchPosts: typeof fetchPosts;
   fetchCategoryIdByName: typeof fetchCategoryIdByName;
   getPreferences: () => Promise<HomeStore>;
+  /** The store when it is already open, read while the page is created. */
+  openedPreferences: () => HomeStore | undefined;
   runAfterNextFrame: (callback: () => void) => void;
   push: (location: string, payload?: WpPost) => void;
   now: () => number;
@@ -49,10 +52,24 @@ const defaultDeps: HomeDeps = {
   fetchPosts,
   fetchCategoryIdByName,
   getPreferences,
+  openedPreferences,
   runAfterNextFrame,
   push,
   now: () => Date.now(),
 };
+
+/** The fields a stored cache sets, or null when no list is stored. Throws on a bad list. */
+function cachedFields(prefs: HomeStore): Partial<HomeFields> | null {
+  const announcements = prefs.getString(CACHE_ANNOUNCEMENTS);
+  const others = prefs.getString(CACHE_OTHERS);
+  if (announcements === undefined && others === undefined) return null;
+  const totalPages = prefs.getString(CACHE_TOTAL_PAGES);
+  const fields: Partial<HomeFields> = { _currentPage: 1, _loading: false };
+  if (announcements !== undefined) fields._announcementPosts = decodeCachedPosts(announcements);
+  if (others !== undefined) fields._otherPosts = decodeCachedPosts(others);
+  if (totalPages !== undefined) fields._totalPages = parseCachedTotalPages(totalPages);
+  return fields;
+}
 
 export type HomeFooter = 'loadingMore' | 'end' | 'none';
 
@@ -86,9 +103,28 @@ export class _HomePageState extends ScreenState<HomeFields> {
   readonly _scrollController = new ScrollController();
   private readonly deps: HomeDeps;
 
+  /** The stored lists went into the state the page was created with. */
+  private _cacheShownAtCreation = false;
+
   constructor(deps: Partial<HomeDeps> = {}) {
     super(initialFields);
     this.deps = { ...defaultDeps, ...deps };
+    // The store is open by the time the shell is built, so the stored lists can be part of
+    // the page's first frame instead of the one after an await.
+    const prefs = this.deps.openedPreferences();
+    if (prefs !== undefined) {
+      markStart('home-cache-read');
+      try {
+        const cached = cachedFields(prefs);
+        if (cached !== null) {
+          this.assignQuietly(cached);
+          this._cacheShownAtCreation = true;
+        }
+      } catch {
+        // Left to the start, which reads the cache again and drops what does not decode.
+      }
+      markStart('home-cache-decoded');
+    }
   }
 
   initState(): void {
@@ -97,6 +133,10 @@ export class _HomePageState extends ScreenState<HomeFields> {
   }
 
   async _tryLoadCacheThenRefresh(): Promise<void> {
+    if (this._cacheShownAtCreation) {
+      await this._loadInitialSections({ showSpinner: false });
+      return;
+    }
     let shown = false;
     try {
       const prefs = await this.deps.getPreferences();
@@ -130,6 +170,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
   }: { showSpinner?: boolean } = {}): Promise<void> {
     try {
       if (showSpinner) this.setState({ _loading: true });
+      markStart('home-first-request');
       if (this.state._announcementCategoryId === undefined) {
         if (!this.mounted) return;
         const found = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
@@ -146,6 +187,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
           ? this.deps.fetchPosts(1, PER_PAGE, { excludeCategoryId: id })
           : this.deps.fetchPosts(1, PER_PAGE),
       );
+      markStart('home-first-answers');
       const totalPages = latest.totalPages === 0 ? 1 : latest.totalPages;
       this.setState({
         _announcementPosts: announcements.posts,

@@ -1,0 +1,19 @@
+const { createHash } = require('node:crypto');
+
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+// Release bundles (web and Android) are tree-shaken; either can still be switched off with =0.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const config = getDefaultConfig(__dirname);
+
+// The web bundle inlines the public app config, build values included, but Metro's transform
+// cache does not key on it: a build with other values would reuse the old ones. Fold the
+// config into the cache version so that such a build transforms anew.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+const appConfigKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:app-config-${appConfigKey}`;
+
+module.exports = config;
