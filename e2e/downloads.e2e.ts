@@ -53,7 +53,12 @@ for (const scheme of ['light', 'dark'] as const) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
 
-    await page.getByText('下载管理').first().waitFor();
+    // A home card beneath mentions 下载管理 too; the page's own title is the one to wait for.
+    await page
+      .getByTestId('downloads.page')
+      .getByText('下载管理', { exact: true })
+      .first()
+      .waitFor();
     await page.getByTestId(`downloads.task.${id}.title`).waitFor();
     assert.equal(await page.getByTestId(`downloads.task.${id}.title`).textContent(), FILE);
     assert.deepEqual(await percentOf(page, id), ['已暂停', 0]);
