@@ -81,10 +81,11 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
 
   async _loadCategories(): Promise<void> {
     try {
-      const categories = await this.deps.fetchCategories();
+      const categories = await this.deps.fetchCategories({ signal: this.requestSignal });
       this.setState({ _categories: categories, _currentIndex: 0 });
       if (categories.length > 0 && this.mounted) await this._loadFirstPage(categories[0].id);
     } catch (error) {
+      if (this.requestsCancelled) return;
       this.deps.log(`Categories: loading the category list failed: ${messageOf(error)}`);
     } finally {
       this.setState({ _loading: false });
@@ -106,7 +107,10 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     if (running !== undefined) return running;
     const load = (async () => {
       try {
-        const result = await this.deps.fetchPosts(1, PER_PAGE, { categoryId: id });
+        const result = await this.deps.fetchPosts(1, PER_PAGE, {
+          categoryId: id,
+          signal: this.requestSignal,
+        });
         this.setState((s) => ({
           _postsByCategory: withEntry(s._postsByCategory, id, result.posts),
           _pageByCategory: withEntry(s._pageByCategory, id, 1),
@@ -117,6 +121,7 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
           ),
         }));
       } catch (error) {
+        if (this.requestsCancelled) return;
         this.deps.log(`Categories: loading category ${id} failed: ${messageOf(error)}`);
       } finally {
         this._firstLoads.delete(id);
@@ -151,7 +156,10 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     if (this.state._loadingMore.get(id) === true) return;
     this.setState((s) => ({ _loadingMore: withEntry(s._loadingMore, id, true) }));
     try {
-      const result = await this.deps.fetchPosts(page, PER_PAGE, { categoryId: id });
+      const result = await this.deps.fetchPosts(page, PER_PAGE, {
+        categoryId: id,
+        signal: this.requestSignal,
+      });
       // A refresh that landed meanwhile may have cut the list back to page 1; appending a
       // later page then would skip the pages in between, so only the next page is taken.
       if (page !== (this.state._pageByCategory.get(id) ?? 1) + 1) return;
@@ -170,6 +178,7 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
         };
       });
     } catch (error) {
+      if (this.requestsCancelled) return;
       // The page counter stays, so the next scroll near the end asks for this page again.
       this.deps.log(
         `Categories: loading page ${page} of category ${id} failed: ${messageOf(error)}`,
