@@ -51,8 +51,10 @@ export async function openApp(
   return { context, page };
 }
 
-/** Switches a fault mode of the demo site on (or off with `null`). */
-export async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
+/** Switches a fault mode (or a list of them, the first match applies) on, or off with `null`. */
+export async function setFaults(
+  faults: Record<string, unknown> | Record<string, unknown>[] | null,
+): Promise<void> {
   const res = await fetch(`${API_URL}/__demo/faults`, {
     method: faults ? 'POST' : 'DELETE',
     headers: { 'content-type': 'application/json' },

@@ -19,6 +19,8 @@ export type CategoriesFields = {
   _pageByCategory: ReadonlyMap<number, number>;
   _totalPagesByCategory: ReadonlyMap<number, number>;
   _loadingMore: ReadonlyMap<number, boolean>;
+  /** Categories whose last first-page load failed; their page stops spinning. */
+  _failedCategories: ReadonlySet<number>;
 };
 
 export type CategoriesDeps = {
@@ -38,6 +40,7 @@ const initialFields: CategoriesFields = {
   _pageByCategory: new Map(),
   _totalPagesByCategory: new Map(),
   _loadingMore: new Map(),
+  _failedCategories: new Set(),
 };
 
 function withEntry<V>(map: ReadonlyMap<number, V>, key: number, value: V): Map<number, V> {
@@ -50,12 +53,23 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export type CategoryView = 'spinner' | 'empty' | 'list';
+function without(set: ReadonlySet<number>, key: number): ReadonlySet<number> {
+  if (!set.has(key)) return set;
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+}
 
-/** What a category's page shows: its spinner until the first page arrives, then the list. */
+export type CategoryView = 'spinner' | 'failed' | 'empty' | 'list';
+
+/**
+ * What a category's page shows: its spinner until the first page arrives, then the list. A
+ * failed first load shows the empty note rather than spinning for ever; a pull or selecting
+ * the tab again retries.
+ */
 export function categoryViewOf(s: CategoriesFields, id: number): CategoryView {
   const posts = s._postsByCategory.get(id);
-  if (posts === undefined) return 'spinner';
+  if (posts === undefined) return s._failedCategories.has(id) ? 'failed' : 'spinner';
   return posts.length === 0 ? 'empty' : 'list';
 }
 
@@ -106,6 +120,7 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     const running = this._firstLoads.get(id);
     if (running !== undefined) return running;
     const load = (async () => {
+      this.setState((s) => ({ _failedCategories: without(s._failedCategories, id) }));
       try {
         const result = await this.deps.fetchPosts(1, PER_PAGE, {
           categoryId: id,
@@ -122,6 +137,7 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
         }));
       } catch (error) {
         if (this.requestsCancelled) return;
+        this.setState((s) => ({ _failedCategories: new Set(s._failedCategories).add(id) }));
         this.deps.log(`Categories: loading category ${id} failed: ${messageOf(error)}`);
       } finally {
         this._firstLoads.delete(id);
