@@ -4,9 +4,16 @@ export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:8090';
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:8088';
 
 let browser: Browser | undefined;
+// Pages opened side by side must share one browser, not each start their own.
+let launching: Promise<Browser> | undefined;
 
 export async function launch(): Promise<Browser> {
   if (browser) return browser;
+  launching ??= startBrowser().finally(() => (launching = undefined));
+  return launching;
+}
+
+async function startBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
