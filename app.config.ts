@@ -40,6 +40,8 @@ const config: ExpoConfig = {
   extra: {
     CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,
     CHAT_URL: process.env.CHAT_URL || DEFAULT_CHAT_URL,
+    // Unset in real builds; the journeys shorten the content requests' deadline.
+    CONTENT_DEADLINE_MS: process.env.CONTENT_DEADLINE_MS || undefined,
     VERSION_CODE,
   },
 };

@@ -368,6 +368,30 @@ describe('faults', () => {
     expect(bad.status).toBe(400);
   });
 
+  test('a list of faults gives each request the first that matches it', async () => {
+    server.setFaults([
+      { status: 500, match: POSTS, query: { categories: '3' }, times: 1 },
+      { status: 404, match: POSTS },
+    ]);
+    expect((await get(`${POSTS}?categories=3`)).status).toBe(500);
+    // The first rule is used up; the second takes its requests now.
+    expect((await get(`${POSTS}?categories=3`)).status).toBe(404);
+    expect((await get('/wp-json/wp/v2/categories')).status).toBe(200);
+    const set = await get(FAULTS_PATH, {
+      method: 'POST',
+      body: JSON.stringify([{ hang: true, match: '/wp-json/wp/v2/pages' }, { badJson: true }]),
+    });
+    expect(await set.json()).toEqual([
+      { hang: true, match: '/wp-json/wp/v2/pages' },
+      { badJson: true },
+    ]);
+    const text = await (await get(`${POSTS}?per_page=1`)).text();
+    expect(() => JSON.parse(text)).toThrow();
+    const bad = await get(FAULTS_PATH, { method: 'POST', body: '[{"status":500},{"status":"x"}]' });
+    expect(bad.status).toBe(400);
+    expect((await bad.json()).error).toMatch(/^faults\[1\]: status/);
+  });
+
   test('the control endpoint switches faults and rejects nonsense', async () => {
     const set = await get(FAULTS_PATH, {
       method: 'POST',

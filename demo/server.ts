@@ -55,8 +55,9 @@ export interface DemoServer {
   port: number;
   host: string;
   close(): Promise<void>;
-  setFaults(faults: DemoFaults | null): void;
-  getFaults(): DemoFaults;
+  /** One set of faults, or a list of them of which the first that matches a request applies. */
+  setFaults(faults: DemoFaults | DemoFaults[] | null): void;
+  getFaults(): DemoFaults | DemoFaults[];
 }
 
 export const FAULTS_PATH = '/__demo/faults';
@@ -83,8 +84,18 @@ const FAULT_KEYS = [
   'times',
 ];
 
-/** Checks a faults object from options or the control endpoint; returns the problem, if any. */
+/**
+ * Checks a faults object (or a list of them) from options or the control endpoint; returns the
+ * problem, if any.
+ */
 export function faultsProblem(value: unknown): string | undefined {
+  if (Array.isArray(value)) {
+    for (const [i, rule] of value.entries()) {
+      const problem = faultsProblem(rule);
+      if (problem) return `faults[${i}]: ${problem}`;
+    }
+    return undefined;
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return 'faults must be a JSON object';
   const f = value as Record<string, unknown>;
@@ -350,7 +361,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const problem = faultsProblem(options.faults);
     if (problem) throw new Error(`Demo content site: ${problem}`);
   }
-  let faults: DemoFaults = { ...options.faults };
+  // Each request takes the first rule that matches it.
+  let faults: DemoFaults[] = options.faults ? [{ ...options.faults }] : [];
+  const rulesOf = (value: DemoFaults | DemoFaults[]): DemoFaults[] =>
+    (Array.isArray(value) ? value : [value]).map((rule) => ({ ...rule }));
+  const shownFaults = (): DemoFaults | DemoFaults[] =>
+    faults.length <= 1 ? { ...faults[0] } : faults.map((rule) => ({ ...rule }));
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let listenUrl = '';
@@ -364,17 +380,19 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   };
 
   const activeFaults = (url: URL): DemoFaults | undefined => {
-    const { match, query, times, ...rest } = faults;
-    if (!Object.values(rest).some((v) => v !== undefined && v !== false && v !== 0))
-      return undefined;
-    if (!url.pathname.startsWith(match ?? '/wp-json')) return undefined;
-    if (query && !Object.entries(query).every(([k, v]) => url.searchParams.get(k) === v))
-      return undefined;
-    if (times !== undefined) {
-      if (times <= 1) faults = {};
-      else faults = { ...faults, times: times - 1 };
+    for (const [i, rule] of faults.entries()) {
+      const { match, query, times, ...rest } = rule;
+      if (!Object.values(rest).some((v) => v !== undefined && v !== false && v !== 0)) continue;
+      if (!url.pathname.startsWith(match ?? '/wp-json')) continue;
+      if (query && !Object.entries(query).every(([k, v]) => url.searchParams.get(k) === v))
+        continue;
+      if (times !== undefined) {
+        if (times <= 1) faults = faults.filter((_, j) => j !== i);
+        else faults = faults.map((r, j) => (j === i ? { ...r, times: times - 1 } : r));
+      }
+      return rest;
     }
-    return rest;
+    return undefined;
   };
 
   function writeRest(
@@ -433,10 +451,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         });
         return res.end();
       case 'GET':
-        return json(200, faults);
+        return json(200, shownFaults());
       case 'DELETE':
-        faults = {};
-        return json(200, faults);
+        faults = [];
+        return json(200, shownFaults());
       case 'POST': {
         let parsed: unknown;
         try {
@@ -446,8 +464,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         }
         const problem = faultsProblem(parsed);
         if (problem) return json(400, { error: problem });
-        faults = { ...(parsed as DemoFaults) };
-        return json(200, faults);
+        faults = rulesOf(parsed as DemoFaults | DemoFaults[]);
+        return json(200, shownFaults());
       }
       default:
         return json(405, { error: 'use GET, POST or DELETE' });
@@ -586,9 +604,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       const value = next ?? {};
       const problem = faultsProblem(value);
       if (problem) throw new Error(`Demo content site: ${problem}`);
-      faults = { ...value };
+      faults = rulesOf(value);
     },
-    getFaults: () => ({ ...faults }),
+    getFaults: shownFaults,
     close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -4,9 +4,16 @@ export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:8090';
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:8088';
 
 let browser: Browser | undefined;
+// Pages opened side by side must share one browser, not each start their own.
+let launching: Promise<Browser> | undefined;
 
 export async function launch(): Promise<Browser> {
   if (browser) return browser;
+  launching ??= startBrowser().finally(() => (launching = undefined));
+  return launching;
+}
+
+async function startBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
@@ -51,8 +58,10 @@ export async function openApp(
   return { context, page };
 }
 
-/** Switches a fault mode of the demo site on (or off with `null`). */
-export async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
+/** Switches a fault mode (or a list of them, the first match applies) on, or off with `null`. */
+export async function setFaults(
+  faults: Record<string, unknown> | Record<string, unknown>[] | null,
+): Promise<void> {
   const res = await fetch(`${API_URL}/__demo/faults`, {
     method: faults ? 'POST' : 'DELETE',
     headers: { 'content-type': 'application/json' },

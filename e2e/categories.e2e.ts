@@ -97,10 +97,15 @@ for (const fault of [{ status: 500 }, { badJson: true }, { cutBody: true }]) {
     const asked = postRequests(page, 7);
     await openCategories(page);
     await categories(page).getByTestId('categories.tab.7').click();
-    await categories(page).getByTestId('categories.loading.7').waitFor();
+    // The failed tab stops spinning and shows its empty note.
+    await categories(page).getByTestId('categories.failed.7').waitFor();
+    assert.equal(
+      await categories(page).getByTestId('categories.failed.7').textContent(),
+      '暂无内容',
+    );
     await page.waitForTimeout(500);
     assert.equal(asked.length, 1);
-    await categories(page).getByTestId('categories.loading.7').waitFor();
+    assert.equal(await categories(page).getByTestId('categories.loading.7').count(), 0);
 
     await setFaults(null);
     await categories(page).getByTestId('categories.tab.4').click();

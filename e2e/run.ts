@@ -12,6 +12,9 @@ import { CHAT_PATH, createDemoServer } from '../demo/server';
 
 const root = path.resolve(__dirname, '..');
 const buildDir = path.join(root, 'dist-e2e');
+// Content requests of the journeys' build give up sooner than the app's 20 s, so that cells of
+// a site that never answers end quickly.
+const DEADLINE_MS = 3000;
 
 async function main(): Promise<number> {
   // A reused build keeps talking to the port it was built against.
@@ -27,7 +30,12 @@ async function main(): Promise<number> {
     const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CONTENT_BASE_URL: apiUrl, CHAT_URL: chatUrl },
+      env: {
+        ...process.env,
+        CONTENT_BASE_URL: apiUrl,
+        CHAT_URL: chatUrl,
+        CONTENT_DEADLINE_MS: String(DEADLINE_MS),
+      },
     });
     if (build.status !== 0) return build.status ?? 1;
     writeFileSync(portFile, String(apiPort));
@@ -63,6 +71,7 @@ async function main(): Promise<number> {
             E2E_API_URL: api.url,
             E2E_CHAT_URL: chatUrl,
             CHROMIUM_PATH: chromium,
+            E2E_DEADLINE_MS: String(DEADLINE_MS),
           },
         },
       );

@@ -105,20 +105,24 @@ test('a failed search keeps the previous results and raises no page error', asyn
   await context.close();
 });
 
-test('back while a search runs closes the page; the late answer changes nothing', async () => {
+test('back while a search runs closes the page and cancels its request', async () => {
   await setFaults({ delayMs: 1500, match: '/wp-json/wp/v2/posts', query: { search: '汉化' } });
   const { context, page } = await openApp('/');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openSearch(page);
-  const done = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === '汉化');
+  const isSearch = (url: string) => new URL(url).searchParams.get('search') === '汉化';
+  const ended = new Promise<string>((resolve) => {
+    page.on('response', (r) => isSearch(r.url()) && resolve('answered'));
+    page.on('requestfailed', (r) => isSearch(r.url()) && resolve('cancelled'));
+  });
   await page.getByTestId('search.field').fill('汉化');
   await page.getByTestId('search.submit').click();
   await page.getByTestId('search.loading').waitFor();
   await page.getByTestId('page.back').click();
   await page.waitForURL((url) => !url.pathname.endsWith('/search'));
-  await done;
-  await page.waitForTimeout(300);
+  assert.equal(await ended, 'cancelled');
+  await page.waitForTimeout(1500);
   assert.equal(await page.getByTestId('search.page').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();

@@ -40,6 +40,22 @@ export abstract class ScreenState<S extends object> {
   getSnapshot = (): S => this._state;
 
   private _started = false;
+  private _requests: AbortController | undefined;
+
+  /**
+   * The signal for the screen's requests; it aborts when the screen goes away. The abort waits
+   * for the current task, so an unmount followed at once by a mount of the same view (strict
+   * mode, fast refresh) keeps its requests.
+   */
+  protected get requestSignal(): AbortSignal {
+    this._requests ??= new AbortController();
+    return this._requests.signal;
+  }
+
+  /** True once the screen's requests have been cancelled by its closing. */
+  protected get requestsCancelled(): boolean {
+    return this._requests?.signal.aborted === true;
+  }
 
   /**
    * Called when the view is mounted; runs `start` only the first time. React may unmount
@@ -55,6 +71,10 @@ export abstract class ScreenState<S extends object> {
   /** Called when the view goes away; later changes are skipped. */
   dispose(): void {
     this._mounted = false;
+    if (this._requests === undefined) return;
+    void Promise.resolve().then(() => {
+      if (!this._mounted) this._requests?.abort();
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { CONTENT_BASE_URL } from '../../../config/build_values';
+import { CONTENT_BASE_URL, CONTENT_DEADLINE_MS } from '../../../config/build_values';
 import type { WpCategory, WpPagedPosts, WpPost } from '../models/wp';
 import {
   createWordpressApi,
@@ -19,7 +19,7 @@ export type {
 let defaultApi: WordpressApi | undefined;
 
 function api(): WordpressApi {
-  defaultApi ??= createWordpressApi(CONTENT_BASE_URL);
+  defaultApi ??= createWordpressApi(CONTENT_BASE_URL, { deadlineMs: CONTENT_DEADLINE_MS });
   return defaultApi;
 }
 

@@ -31,7 +31,7 @@ export type FetchPostsOptions = RequestOptions & {
 
 export type ClientOptions = {
   fetch?: FetchLike;
-  /** Tests shorten it; the app keeps REQUEST_DEADLINE_MS. */
+  /** Tests and the journeys' build shorten it; otherwise REQUEST_DEADLINE_MS. */
   deadlineMs?: number;
 };
 

@@ -136,7 +136,7 @@ describe('loading the post', () => {
     renderPage({ post: post(8, undefined) });
     expect(screen.getByText('加载中...')).toBeTruthy();
     await screen.findByText('完整正文');
-    expect(mockedFetch).toHaveBeenCalledWith(8);
+    expect(mockedFetch).toHaveBeenCalledWith(8, { signal: expect.any(AbortSignal) });
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
@@ -153,7 +153,7 @@ describe('loading the post', () => {
   test('a deep link whose post cannot be loaded shows "暂无内容" and the way home', async () => {
     mockedFetch.mockRejectedValue(new Error('Error fetching post 404: 404'));
     renderPage({ id: 404 });
-    expect(mockedFetch).toHaveBeenCalledWith(404);
+    expect(mockedFetch).toHaveBeenCalledWith(404, { signal: expect.any(AbortSignal) });
     await screen.findByTestId('missing.home');
     expect(screen.getByText('暂无内容')).toBeTruthy();
   });

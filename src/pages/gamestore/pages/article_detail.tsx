@@ -413,7 +413,9 @@ export type DetailFields = {
   _loading: boolean;
 };
 
-export type DetailDeps = { fetchPost: (id: number) => Promise<WpPost> };
+export type DetailDeps = {
+  fetchPost: (id: number, options: { signal?: AbortSignal }) => Promise<WpPost>;
+};
 
 export class _ArticleDetailPageState extends ScreenState<DetailFields> {
   private readonly deps: DetailDeps;
@@ -437,9 +439,10 @@ export class _ArticleDetailPageState extends ScreenState<DetailFields> {
   async _loadFull(): Promise<void> {
     const id = this.id as number;
     try {
-      const full = await this.deps.fetchPost(id);
+      const full = await this.deps.fetchPost(id, { signal: this.requestSignal });
       this.setState({ _post: full });
     } catch (error) {
+      if (this.requestsCancelled) return;
       // Nothing is shown for a failed load but the empty body; the reason goes to the log.
       debugLog(`Error loading post ${id}: ${error instanceof Error ? error.message : error}`);
     } finally {

@@ -51,7 +51,10 @@ test('an empty category shows "暂无内容" and can still be pulled to refresh'
     list.props.refreshControl.props.onRefresh();
   });
   expect(mockedPosts).toHaveBeenCalledTimes(2);
-  expect(mockedPosts).toHaveBeenLastCalledWith(1, 10, { categoryId: 8 });
+  expect(mockedPosts).toHaveBeenLastCalledWith(1, 10, {
+    categoryId: 8,
+    signal: expect.any(AbortSignal),
+  });
   expect(screen.UNSAFE_getAllByType(RefreshControl)[0].props.refreshing).toBe(false);
 });
 
@@ -60,7 +63,10 @@ test('tapping another tab loads it and shows its cards', async () => {
   await screen.findByTestId('categories.empty.8');
   fireEvent.press(screen.getByTestId('categories.tab.4'));
   expect(await screen.findByText('帧数显示 & 性能监控')).toBeTruthy();
-  expect(mockedPosts).toHaveBeenLastCalledWith(1, 10, { categoryId: 4 });
+  expect(mockedPosts).toHaveBeenLastCalledWith(1, 10, {
+    categoryId: 4,
+    signal: expect.any(AbortSignal),
+  });
 });
 
 test('without categories the page says "暂无分类"', async () => {

@@ -78,7 +78,10 @@ function CategoryScene({
           <LoadingView withText={false} testID={`categories.loading.${id}`} />
         ) : (
           <View style={styles.centre}>
-            <ListNote text="暂无内容" testID={`categories.empty.${id}`} />
+            <ListNote
+              text="暂无内容"
+              testID={view === 'failed' ? `categories.failed.${id}` : `categories.empty.${id}`}
+            />
           </View>
         )}
       </ScrollView>

@@ -160,15 +160,17 @@ describe('first loads', () => {
     expect(categoryViewOf(page.state, 3)).toBe('list');
   });
 
-  test('a failed load is logged, keeps the spinner and runs again when the tab is selected anew', async () => {
+  test('a failed load is logged, stops spinning and runs again when the tab is selected anew', async () => {
     const { page, site, log } = await loaded();
     page._onIndexChange(2);
     site.fail('3:1');
     await settle();
-    expect(categoryViewOf(page.state, 3)).toBe('spinner');
+    expect(categoryViewOf(page.state, 3)).toBe('failed');
     expect(log).toEqual(['Categories: loading category 3 failed: Error fetching posts: 500']);
     page._onIndexChange(0);
     page._onIndexChange(2);
+    // The retry spins again until its answer.
+    expect(categoryViewOf(page.state, 3)).toBe('spinner');
     site.release('3:1');
     await settle();
     expect(ids(page.state._postsByCategory.get(3))).toEqual(ids(range(300, 309)));

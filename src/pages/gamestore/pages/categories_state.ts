@@ -19,6 +19,8 @@ export type CategoriesFields = {
   _pageByCategory: ReadonlyMap<number, number>;
   _totalPagesByCategory: ReadonlyMap<number, number>;
   _loadingMore: ReadonlyMap<number, boolean>;
+  /** Categories whose last first-page load failed; their page stops spinning. */
+  _failedCategories: ReadonlySet<number>;
 };
 
 export type CategoriesDeps = {
@@ -38,6 +40,7 @@ const initialFields: CategoriesFields = {
   _pageByCategory: new Map(),
   _totalPagesByCategory: new Map(),
   _loadingMore: new Map(),
+  _failedCategories: new Set(),
 };
 
 function withEntry<V>(map: ReadonlyMap<number, V>, key: number, value: V): Map<number, V> {
@@ -50,12 +53,23 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export type CategoryView = 'spinner' | 'empty' | 'list';
+function without(set: ReadonlySet<number>, key: number): ReadonlySet<number> {
+  if (!set.has(key)) return set;
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+}
 
-/** What a category's page shows: its spinner until the first page arrives, then the list. */
+export type CategoryView = 'spinner' | 'failed' | 'empty' | 'list';
+
+/**
+ * What a category's page shows: its spinner until the first page arrives, then the list. A
+ * failed first load shows the empty note rather than spinning for ever; a pull or selecting
+ * the tab again retries.
+ */
 export function categoryViewOf(s: CategoriesFields, id: number): CategoryView {
   const posts = s._postsByCategory.get(id);
-  if (posts === undefined) return 'spinner';
+  if (posts === undefined) return s._failedCategories.has(id) ? 'failed' : 'spinner';
   return posts.length === 0 ? 'empty' : 'list';
 }
 
@@ -81,10 +95,11 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
 
   async _loadCategories(): Promise<void> {
     try {
-      const categories = await this.deps.fetchCategories();
+      const categories = await this.deps.fetchCategories({ signal: this.requestSignal });
       this.setState({ _categories: categories, _currentIndex: 0 });
       if (categories.length > 0 && this.mounted) await this._loadFirstPage(categories[0].id);
     } catch (error) {
+      if (this.requestsCancelled) return;
       this.deps.log(`Categories: loading the category list failed: ${messageOf(error)}`);
     } finally {
       this.setState({ _loading: false });
@@ -105,8 +120,12 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     const running = this._firstLoads.get(id);
     if (running !== undefined) return running;
     const load = (async () => {
+      this.setState((s) => ({ _failedCategories: without(s._failedCategories, id) }));
       try {
-        const result = await this.deps.fetchPosts(1, PER_PAGE, { categoryId: id });
+        const result = await this.deps.fetchPosts(1, PER_PAGE, {
+          categoryId: id,
+          signal: this.requestSignal,
+        });
         this.setState((s) => ({
           _postsByCategory: withEntry(s._postsByCategory, id, result.posts),
           _pageByCategory: withEntry(s._pageByCategory, id, 1),
@@ -117,6 +136,8 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
           ),
         }));
       } catch (error) {
+        if (this.requestsCancelled) return;
+        this.setState((s) => ({ _failedCategories: new Set(s._failedCategories).add(id) }));
         this.deps.log(`Categories: loading category ${id} failed: ${messageOf(error)}`);
       } finally {
         this._firstLoads.delete(id);
@@ -151,7 +172,10 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     if (this.state._loadingMore.get(id) === true) return;
     this.setState((s) => ({ _loadingMore: withEntry(s._loadingMore, id, true) }));
     try {
-      const result = await this.deps.fetchPosts(page, PER_PAGE, { categoryId: id });
+      const result = await this.deps.fetchPosts(page, PER_PAGE, {
+        categoryId: id,
+        signal: this.requestSignal,
+      });
       // A refresh that landed meanwhile may have cut the list back to page 1; appending a
       // later page then would skip the pages in between, so only the next page is taken.
       if (page !== (this.state._pageByCategory.get(id) ?? 1) + 1) return;
@@ -170,6 +194,7 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
         };
       });
     } catch (error) {
+      if (this.requestsCancelled) return;
       // The page counter stays, so the next scroll near the end asks for this page again.
       this.deps.log(
         `Categories: loading page ${page} of category ${id} failed: ${messageOf(error)}`,

@@ -93,7 +93,10 @@ test('scrolling near the end loads the last page, then the end text shows', asyn
       },
     });
   });
-  expect(mockedPosts).toHaveBeenLastCalledWith(2, 10, { excludeCategoryId: 2 });
+  expect(mockedPosts).toHaveBeenLastCalledWith(2, 10, {
+    excludeCategoryId: 2,
+    signal: expect.any(AbortSignal),
+  });
   await screen.findByText('没有更多文章了');
   // Two headers, the notice and two pages of posts.
   expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(23);

@@ -74,8 +74,11 @@ class FakeSite {
   };
 
   fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) => {
+    // Every request carries the page's cancel signal; the calls record the rest.
+    const { signal, ...rest } = options ?? {};
+    if (!(signal instanceof AbortSignal)) throw new Error('fetchPosts without a signal');
     const call =
-      options === undefined ? ['posts', page, perPage] : ['posts', page, perPage, options];
+      Object.keys(rest).length === 0 ? ['posts', page, perPage] : ['posts', page, perPage, rest];
     this.calls.push(call);
     this.onCall(call);
     const label = options?.categoryId !== undefined ? `a:${page}` : `o:${page}`;

@@ -173,7 +173,9 @@ export class _HomePageState extends ScreenState<HomeFields> {
       markStart('home-first-request');
       if (this.state._announcementCategoryId === undefined) {
         if (!this.mounted) return;
-        const found = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
+        const found = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, {
+          signal: this.requestSignal,
+        });
         this.setState({ _announcementCategoryId: found });
       }
       if (!this.mounted) return;
@@ -181,11 +183,11 @@ export class _HomePageState extends ScreenState<HomeFields> {
       // Both requests run to their end before a failure of either counts.
       const [announcements, latest] = await settleBoth(
         id !== undefined
-          ? this.deps.fetchPosts(1, PER_PAGE, { categoryId: id })
+          ? this.deps.fetchPosts(1, PER_PAGE, { categoryId: id, signal: this.requestSignal })
           : Promise.resolve(new WpPagedPosts({ posts: [], totalPages: 0 })),
         id !== undefined
-          ? this.deps.fetchPosts(1, PER_PAGE, { excludeCategoryId: id })
-          : this.deps.fetchPosts(1, PER_PAGE),
+          ? this.deps.fetchPosts(1, PER_PAGE, { excludeCategoryId: id, signal: this.requestSignal })
+          : this.deps.fetchPosts(1, PER_PAGE, { signal: this.requestSignal }),
       );
       markStart('home-first-answers');
       const totalPages = latest.totalPages === 0 ? 1 : latest.totalPages;
@@ -245,8 +247,11 @@ export class _HomePageState extends ScreenState<HomeFields> {
       const id = this.state._announcementCategoryId;
       const result =
         id !== undefined
-          ? await this.deps.fetchPosts(page, PER_PAGE, { excludeCategoryId: id })
-          : await this.deps.fetchPosts(page, PER_PAGE);
+          ? await this.deps.fetchPosts(page, PER_PAGE, {
+              excludeCategoryId: id,
+              signal: this.requestSignal,
+            })
+          : await this.deps.fetchPosts(page, PER_PAGE, { signal: this.requestSignal });
       this.setState((current) => {
         const known = new Set(current._otherPosts.map((p) => p.id));
         return {

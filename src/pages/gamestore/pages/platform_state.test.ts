@@ -57,7 +57,7 @@ class FakeSite {
 
   fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) =>
     this.hold(`p${page}`, () => {
-      expect(options).toEqual({ categoryId: this.categoryId });
+      expect(options).toEqual({ categoryId: this.categoryId, signal: expect.any(AbortSignal) });
       return new WpPagedPosts({
         posts: this.posts.slice((page - 1) * perPage, page * perPage),
         totalPages: this.totalPages ?? Math.ceil(this.posts.length / perPage),

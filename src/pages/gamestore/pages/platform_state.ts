@@ -137,7 +137,9 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
       if (this.state._posts.length === 0) this.setState({ _loading: true });
       if (this.state._categoryId === undefined) {
         if (!this.mounted) return;
-        const found = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY);
+        const found = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, {
+          signal: this.requestSignal,
+        });
         this.setState({ _categoryId: found });
       }
       if (!this.mounted) return;
@@ -147,7 +149,10 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
         this._pagesHeld = 1;
         return;
       }
-      const result = await this.deps.fetchPosts(1, PER_PAGE, { categoryId: id });
+      const result = await this.deps.fetchPosts(1, PER_PAGE, {
+        categoryId: id,
+        signal: this.requestSignal,
+      });
       if (!this.mounted) return;
       this.setState({
         _posts: result.posts,
@@ -157,6 +162,7 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
       this._pagesHeld = 1;
       void this._writeCache(result.posts);
     } catch (error) {
+      if (this.requestsCancelled) return;
       this.deps.log(`Platform: loading the first page failed: ${messageOf(error)}`);
       if (this.state._posts.length === 0) {
         this.setState({ _posts: [], _currentPage: 1, _totalPages: 1 });
@@ -192,7 +198,10 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
     try {
       const id = this.state._categoryId;
       if (id === undefined) return;
-      const result = await this.deps.fetchPosts(page, PER_PAGE, { categoryId: id });
+      const result = await this.deps.fetchPosts(page, PER_PAGE, {
+        categoryId: id,
+        signal: this.requestSignal,
+      });
       // After a refresh cut the list back to page 1, a later page would leave a gap.
       if (!this.mounted || page !== this._pagesHeld + 1) return;
       this._pagesHeld = page;
@@ -204,6 +213,7 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
         };
       });
     } catch (error) {
+      if (this.requestsCancelled) return;
       // The page number stays advanced; only a first-page load asks for this page again.
       this.deps.log(`Platform: loading page ${page} failed: ${messageOf(error)}`);
     } finally {

@@ -50,7 +50,7 @@ const ids = (s: _SearchPageState) => s.state._results.map((p) => p.id);
 test('the trimmed query is sent for 20 results; the field keeps what was typed', async () => {
   const { page, calls, search, answer } = setUp();
   search('  汉化 补丁 ');
-  expect(calls).toEqual([[1, 20, { search: '汉化 补丁' }]]);
+  expect(calls).toEqual([[1, 20, { search: '汉化 补丁', signal: expect.any(AbortSignal) }]]);
   expect(page.state._text).toBe('  汉化 补丁 ');
   expect(bodyOf(page.state)).toBe('loading');
   await answer('汉化 补丁', [1, 2]);

@@ -54,9 +54,13 @@ export class _SearchPageState extends ScreenState<SearchFields> {
     const ticket = ++this._latest;
     this.setState({ _loading: true, _hasSearched: true });
     try {
-      const result = await this.deps.fetchPosts(1, SEARCH_PER_PAGE, { search: query });
+      const result = await this.deps.fetchPosts(1, SEARCH_PER_PAGE, {
+        search: query,
+        signal: this.requestSignal,
+      });
       if (ticket === this._latest) this.setState({ _results: result.posts });
     } catch (error) {
+      if (this.requestsCancelled) return;
       // The previous results stay.
       const message = error instanceof Error ? error.message : String(error);
       this.deps.log(`Search: searching failed: ${message}`);
