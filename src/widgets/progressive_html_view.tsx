@@ -1,6 +1,8 @@
 import React, { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
 
 import { splitHtml } from './html_chunks';
+import { HTML_PIECE_STYLE } from './html_piece_style';
 import { HtmlScope, HtmlView, type HtmlViewProps } from './html_view';
 import { runAfterNextFrame } from '../platform/after_frame';
 
@@ -39,7 +41,9 @@ export function ProgressiveHtmlView({
   return (
     <HtmlScope tagsStyles={tagsStyles} engine={engine} render={render}>
       {pieces.slice(0, shown).map((piece, i) => (
-        <HtmlView key={i} {...props} html={piece} />
+        <View key={i} style={HTML_PIECE_STYLE}>
+          <HtmlView {...props} html={piece} />
+        </View>
       ))}
     </HtmlScope>
   );
