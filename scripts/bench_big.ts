@@ -151,13 +151,15 @@ type ScrollFigures = {
 };
 
 // Scrolls the list that holds `cardSelector` by `step` px a frame until an element matching
-// `endSelector` is in the DOM (the list's last card) and the list rests at its bottom, sampling
+// `endCount` elements match `endSelector` (the list's last card, the post's last image) and the
+// list rests at its bottom, sampling
 // the JS heap every frame and the DOM's size every tenth.
 const scrollScript = (
   cardSelector: string,
   endSelector: string,
   step: number,
   limitMs: number,
+  endCount: number,
 ) => `(async () => {
   let scroller = document.querySelector(${JSON.stringify(cardSelector)});
   while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
@@ -184,7 +186,9 @@ const scrollScript = (
         for (const c of cards) seen.add(c.getAttribute('data-testid'));
       }
       const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      if (atBottom && document.querySelector(${JSON.stringify(endSelector)})) reached = true;
+      if (atBottom && document.querySelectorAll(${JSON.stringify(endSelector)}).length >= ${endCount}) {
+        reached = true;
+      }
       if (reached || now - started > ${limitMs}) return resolve();
       scroller.scrollTop += ${step};
       requestAnimationFrame(tick);
@@ -205,9 +209,10 @@ function scroll(
   endSelector: string,
   step: number,
   limitMs = 600_000,
+  endCount = 1,
 ): Promise<ScrollFigures> {
   return page.evaluate(
-    scrollScript(cardSelector, endSelector, step, limitMs),
+    scrollScript(cardSelector, endSelector, step, limitMs, endCount),
   ) as Promise<ScrollFigures>;
 }
 
@@ -266,10 +271,18 @@ async function bigPost(browser: Browser, web: string, s: Series) {
   // The browser loads a post's images as they come near the screen, so they load while scrolling.
   const [figures, nodes] = await peakNodesWhile(
     cdp,
-    scroll(page, '[data-testid="detail.html"]', '[data-testid="detail.html"]', 1600),
+    scroll(
+      page,
+      '[data-testid="detail.html"]',
+      '[data-testid="detail.image"]',
+      1600,
+      300_000,
+      BIG_POST_IMAGES,
+    ),
   );
   add(s, 'big.image.first', await marks.next('big.image.first'));
   add(s, 'big.image.last', await marks.next('big.image.last', 300_000));
+  if (!figures.reached) throw new Error('the big post did not reach its end');
   add(s, 'big.scrollMs', figures.ms);
   add(s, 'big.peakHeap', figures.peakHeap);
   add(s, 'big.frameMedian', median(figures.frames));
@@ -430,7 +443,7 @@ async function main() {
   if (cases.includes('big')) {
     console.log(`big post (${BIG_POST_IMAGES} images, about 2 MB of HTML):`);
     line('  deep link → first paragraph:', ms('big.text'));
-    line('  JS heap once shown:', mb('big.heapLoaded'));
+    line('  JS heap at the first paragraph:', mb('big.heapLoaded'));
     line('  deep link → first image loaded (scrolling):', ms('big.image.first'));
     line('  deep link → last image loaded (scrolling):', ms('big.image.last'));
     line('  peak JS heap while scrolling to the end:', mb('big.peakHeap'));
