@@ -1,9 +1,13 @@
 // Posts that only the detail route knows (GET /posts/{id}): never listed, searched or counted, so
-// the captured lists stay as they were. One carries hostile HTML, one 40 images.
+// the captured lists stay as they were. One carries hostile HTML, one 40 images, one is huge.
 import { SITE, type Json, type JsonObject, type PostRecord, recordFromView } from './site_data';
 
 export const HOSTILE_POST_ID = 990001;
 export const MANY_IMAGES_POST_ID = 990002;
+/** About 2 MB of HTML with 200 images, built when the site starts. */
+export const BIG_POST_ID = 990003;
+export const BIG_POST_IMAGES = 200;
+export const BIG_POST_BYTES = 2 * 1024 * 1024;
 
 const UPLOADS = `${SITE}/wp-content/uploads`;
 
@@ -98,6 +102,79 @@ function manyImagesContent(count: number): string {
   return parts.join('\n');
 }
 
+// Captured uploads of every shape and size, from thumbnails to full-size originals.
+const BIG_POST_FILES = [
+  '2023/02/banner-notice-1024x341.jpg',
+  '2023/02/cover-site-launch-150x150.jpg',
+  '2023/03/phone-menu-169x300.jpg',
+  '2023/03/phone-menu-864x1536.jpg',
+  '2023/03/screenshot-forest-1536x864.jpg',
+  '2023/03/cover-xinggui-lvren-768x432.jpg',
+  '2023/04/screenshot-desert-1024x576.jpg',
+  '2023/04/screenshot-desert-300x169.jpg',
+  '2023/05/artwork-square-768x768.png',
+  '2023/05/cover-xiangsu-gongfang-150x150.png',
+  '2023/06/cover-amber-gba.jpg',
+  '2023/07/screenshot-city-1536x864.jpg',
+  '2023/08/cover-yunduan-chufang-300x169.jpg',
+  '2024/02/phone-battle-768x1365.jpg',
+  '2024/02/phone-battle-169x300.jpg',
+  '2024/04/cover-koudai-nongchang-768x432.jpg',
+  '2024/09/cover-xinggang-maoyi-300x300.png',
+  '2024/12/cover-neon-track.jpg',
+];
+
+const BIG_WORDS = [
+  '这一章记录了从第一关到最终首领的完整路线，',
+  '建议先在设置里把画面帧数锁定为六十，',
+  '存档点之间的距离比前作更长，',
+  '隐藏道具大多藏在瀑布后面和钟楼顶层，',
+  '如果手柄没有反应，请先在系统里重新配对，',
+  '汉化补丁覆盖了全部对话与菜单文字，',
+  '多人模式需要两台设备处在同一个网络里，',
+  '每次更新之后旧的配置文件会自动迁移，',
+];
+
+// Deterministic: the same text on every start, so figures compare between runs.
+function bigPostContent(bytes: number, images: number): string {
+  const parts = ['<p id="big-first">这是一篇很长的文章，用来检查超大帖子能否打开并顺畅滚动。</p>'];
+  let size = Buffer.byteLength(parts[0]);
+  const paragraph = (n: number) => {
+    let text = '';
+    for (let k = 0; k < 12; k++) text += BIG_WORDS[(n * 5 + k * 3) % BIG_WORDS.length];
+    const inline =
+      n % 3 === 0
+        ? `<strong>第 ${n + 1} 段要点</strong>：`
+        : n % 3 === 1
+          ? `<a href="${SITE}/?p=${100 + (n % 90)}">相关文章 ${n + 1}</a>，`
+          : `<em>提示 ${n + 1}</em>：`;
+    return `<p>${inline}${text}以上。</p>`;
+  };
+  // Images are spread evenly through the text; what is left after them fills to the size.
+  const chunk = Math.floor(bytes / (images + 1));
+  let n = 0;
+  for (let i = 0; i <= images; i++) {
+    const target = chunk * (i + 1);
+    while (size < target) {
+      const block =
+        n % 40 === 39
+          ? `<h3>第 ${n / 40 + 1} 节</h3><ul><li>${BIG_WORDS[n % 8]}</li><li>${BIG_WORDS[(n + 1) % 8]}</li></ul>`
+          : paragraph(n);
+      parts.push(block);
+      size += Buffer.byteLength(block) + 1;
+      n++;
+    }
+    if (i === images) break;
+    // A query per image, so that each is a load of its own.
+    const file = BIG_POST_FILES[i % BIG_POST_FILES.length];
+    const img = `<figure class="wp-block-image"><img decoding="async" src="${UPLOADS}/${file}?big=${i}" alt="插图 ${i + 1}" /></figure>`;
+    parts.push(img);
+    size += Buffer.byteLength(img) + 1;
+  }
+  parts.push('<p id="big-end">全文完。</p>');
+  return parts.join('\n');
+}
+
 export function detailPosts(): PostRecord[] {
   return [
     recordFromView(
@@ -116,6 +193,16 @@ export function detailPosts(): PostRecord[] {
         '四十张图片的长文章',
         '2023-01-03T10:00:00',
         manyImagesContent(40),
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
+    recordFromView(
+      view(
+        BIG_POST_ID,
+        '两百张图片的超长文章',
+        '2023-01-04T10:00:00',
+        bigPostContent(BIG_POST_BYTES, BIG_POST_IMAGES),
         '<p>不可见于任何列表。</p>',
       ),
       { unlisted: true },

@@ -55,7 +55,7 @@ export function HtmlScope({
   );
 }
 
-type HtmlViewProps = {
+export type HtmlViewProps = {
   html: string;
   tagsStyles: MixedStyleRecord;
   /** Width available to the content (images); the window's width when not given. */

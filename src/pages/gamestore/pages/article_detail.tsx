@@ -33,13 +33,13 @@ import { decodeTitle } from '../../../utils/decode_title';
 import { formatDate } from '../../../utils/format_date';
 import { ScreenState, useScreenState } from '../../../utils/screen_state';
 import {
-  HtmlView,
   type HtmlEngineOptions,
   type HtmlRenderOptions,
   type MixedStyleRecord,
 } from '../../../widgets/html_view';
 import { MissingView } from '../../../widgets/missing_page';
 import { PageScaffold } from '../../../widgets/page_scaffold';
+import { ProgressiveHtmlView } from '../../../widgets/progressive_html_view';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { fetchPost } from '../api/wordpress_api';
 import type { WpPost } from '../models/wp';
@@ -531,7 +531,7 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
         ) : (
           <DetailMountedContext.Provider value={isMounted}>
             <View testID="detail.html">
-              <HtmlView
+              <ProgressiveHtmlView
                 html={html}
                 tagsStyles={detailTagsStyles(scheme)}
                 contentWidth={Math.max(0, width - 2 * BODY_INSET)}
