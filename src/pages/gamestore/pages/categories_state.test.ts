@@ -1,18 +1,9 @@
 import { _CategoriesPageState, categoryViewOf, type CategoriesDeps } from './categories_state';
 import type { FetchPostsOptions } from '../api/wordpress_api';
-import { Rendered, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+import { WpCategory, WpPagedPosts, type WpPost } from '../models/wp';
+import { testPost } from '../../../test_utils/post_fixtures';
 
-function post(id: number): WpPost {
-  return new WpPost({
-    id,
-    date: '2024-05-01T12:30:00',
-    slug: '',
-    link: '',
-    title: new Rendered({ rendered: `文章 ${id}` }),
-    excerpt: new Rendered({ rendered: '' }),
-    featuredMedia: 0,
-  });
-}
+const post = (id: number) => testPost(id);
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => post(from + i));

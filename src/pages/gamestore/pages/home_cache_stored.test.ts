@@ -1,18 +1,10 @@
 import { _HomePageState, showsFullScreenSpinner } from './home_state';
 import { rawBackend } from '../../../platform/fake_preferences';
 import { Preferences } from '../../../platform/preferences';
-import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+import { WpPagedPosts } from '../models/wp';
+import { testPost } from '../../../test_utils/post_fixtures';
 
-const post = (id: number) =>
-  new WpPost({
-    id,
-    date: '2024-05-01T12:30:00',
-    slug: '',
-    link: '',
-    title: new Rendered({ rendered: `文章 ${id}` }),
-    excerpt: new Rendered({ rendered: '' }),
-    featuredMedia: 0,
-  });
+const post = (id: number) => testPost(id);
 
 const GOOD = JSON.stringify([post(1).toJson()]);
 

@@ -6,21 +6,12 @@ import {
 } from './platform_state';
 import { openFakePreferences } from '../../../platform/fake_preferences';
 import type { FetchPostsOptions } from '../api/wordpress_api';
-import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+import { WpPagedPosts, type WpPost } from '../models/wp';
+import { testPost } from '../../../test_utils/post_fixtures';
 
 const KEY = 'posts_cache_安卓';
 
-function post(id: number): WpPost {
-  return new WpPost({
-    id,
-    date: '2024-05-01T12:30:00',
-    slug: '',
-    link: '',
-    title: new Rendered({ rendered: `安卓 ${id}` }),
-    excerpt: new Rendered({ rendered: '' }),
-    featuredMedia: 0,
-  });
-}
+const post = (id: number) => testPost(id, `安卓 ${id}`);
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => post(from + i));

@@ -1,18 +1,9 @@
 import { _SearchPageState, bodyOf } from './search_state';
 import type { FetchPostsOptions } from '../api/wordpress_api';
-import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+import { WpPagedPosts } from '../models/wp';
+import { testPost } from '../../../test_utils/post_fixtures';
 
-function post(id: number): WpPost {
-  return new WpPost({
-    id,
-    date: '',
-    slug: '',
-    link: '',
-    title: new Rendered({ rendered: `结果 ${id}` }),
-    excerpt: new Rendered({ rendered: '' }),
-    featuredMedia: 0,
-  });
-}
+const post = (id: number) => testPost(id, `结果 ${id}`, { date: '' });
 
 type Pending = { query: string; answer: (ids: number[] | Error) => void };
 
