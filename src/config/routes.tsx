@@ -2,7 +2,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import React, { lazy, Suspense, type ComponentType } from 'react';
+import React, { type ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
 import { go, linking, push, type RouteParams } from './router';
@@ -10,6 +10,7 @@ import { routes } from './route_table';
 import { useAppTheme } from './theme_context';
 import { VintraThemes } from './themes';
 import { GameStoreApp } from '../pages/gamestore/main';
+import { lazyComponent } from '../widgets/lazy_component';
 import { MissingPage } from '../widgets/missing_page';
 
 /** The page's background while its code loads (a moment, once per screen). */
@@ -21,31 +22,29 @@ function LoadingPage() {
  * A screen whose code loads on first use (its own bundle on the web), so that start-up runs
  * only the shell and the home tab.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<LoadingPage />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+function lazyScreen<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  return lazyComponent(name, load, { loading: <LoadingPage /> });
 }
 
-const ArticleDetailPage = lazyScreen(() =>
+const ArticleDetailPage = lazyScreen('ArticleDetailPage', () =>
   import('../pages/gamestore/pages/article_detail').then((m) => m.ArticleDetailPage),
 );
-const SearchPage = lazyScreen(() =>
+const SearchPage = lazyScreen('SearchPage', () =>
   import('../pages/gamestore/pages/search').then((m) => m.SearchPage),
 );
-const UpdatePage = lazyScreen(() =>
+const UpdatePage = lazyScreen('UpdatePage', () =>
   import('../pages/gamestore/pages/update').then((m) => m.UpdatePage),
 );
-const DownloadsPage = lazyScreen(() =>
+const DownloadsPage = lazyScreen('DownloadsPage', () =>
   import('../pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
 );
-const LogViewer = lazyScreen(() => import('../widgets/log_view').then((m) => m.LogViewer));
-const ConfigViewer = lazyScreen(() =>
+const LogViewer = lazyScreen('LogViewer', () =>
+  import('../widgets/log_view').then((m) => m.LogViewer),
+);
+const ConfigViewer = lazyScreen('ConfigViewer', () =>
   import('../widgets/config_viewer').then((m) => m.ConfigViewer),
 );
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import React, { lazy, Suspense, useCallback, useLayoutEffect, useRef } from 'react';
+import React, { useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,22 +13,31 @@ import { useAppTheme } from '../../config/theme_context';
 import { addBackPressListener, exitApp } from '../../platform/system_navigator';
 import { useScreenState } from '../../utils/screen_state';
 import { markStart } from '../../utils/start_marks';
+import { lazyComponent } from '../../widgets/lazy_component';
 import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar';
+import { LoadingView } from './components/list_parts';
 
 // One icon set, so one glyph map and one font file.
 type Icon = { outlined: string; filled: string };
 
 // The other tabs' code loads beside the first frame instead of before it; the shell still
 // creates every page at once, and each starts its own work as soon as its code is there.
-const SortPage = lazy(() => import('./pages/sort').then((m) => ({ default: m.SortPage })));
-const PlatformPage = lazy(() =>
-  import('./pages/platform').then((m) => ({ default: m.PlatformPage })),
+function lazyTab<P extends object>(
+  name: string,
+  load: () => Promise<React.ComponentType<P>>,
+): React.ComponentType<P> {
+  return lazyComponent(name, load, { loading: <LoadingView withText={false} /> });
+}
+
+const SortPage = lazyTab('SortPage', () => import('./pages/sort').then((m) => m.SortPage));
+const PlatformPage = lazyTab('PlatformPage', () =>
+  import('./pages/platform').then((m) => m.PlatformPage),
 );
-const CinnyChatPage = lazy(() =>
-  import('./pages/cinny_chat').then((m) => ({ default: m.CinnyChatPage })),
+const CinnyChatPage = lazyTab('CinnyChatPage', () =>
+  import('./pages/cinny_chat').then((m) => m.CinnyChatPage),
 );
-const SettingsPage = lazy(() =>
-  import('./pages/settings').then((m) => ({ default: m.SettingsPage })),
+const SettingsPage = lazyTab('SettingsPage', () =>
+  import('./pages/settings').then((m) => m.SettingsPage),
 );
 
 type Tab = { label: string; title: string | null; icon: Icon; id: string };
@@ -208,7 +217,7 @@ function TabSlot({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       testID={`shell.page.${id}`}
     >
-      <Suspense fallback={null}>{children}</Suspense>
+      {children}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { lazy, memo, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { lazyComponent } from '../../../widgets/lazy_component';
 import { decodeTitle } from '../../../utils/decode_title';
 import { formatDate } from '../../../utils/format_date';
 import { plainParagraphs } from '../../../utils/plain_paragraphs';
@@ -46,8 +47,15 @@ export function ArticleListScope({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
-// The HTML renderer is large and slow to start: it loads only when an excerpt needs it.
-const RichExcerpt = lazy(() => import('./rich_excerpt'));
+// The HTML renderer is large and slow to start: it loads only when an excerpt needs it. An
+// excerpt whose renderer cannot be fetched stays empty; the card keeps its title and tap.
+const RichExcerpt = lazyComponent(
+  'RichExcerpt',
+  () => import('./rich_excerpt').then((m) => m.default),
+  {
+    failed: () => null,
+  },
+);
 
 /**
  * The excerpt: plain paragraphs drawn as the renderer would draw them (one block per
@@ -56,11 +64,7 @@ const RichExcerpt = lazy(() => import('./rich_excerpt'));
 function Excerpt({ html, scheme, width }: { html: string; scheme: AppScheme; width: number }) {
   const paragraphs = useMemo(() => plainParagraphs(html), [html]);
   if (paragraphs === null) {
-    return (
-      <Suspense fallback={null}>
-        <RichExcerpt html={html} tagsStyles={excerptTagsStyles(scheme)} contentWidth={width} />
-      </Suspense>
-    );
+    return <RichExcerpt html={html} tagsStyles={excerptTagsStyles(scheme)} contentWidth={width} />;
   }
   const text = { fontSize: 14, color: scheme.textSecondary };
   return (
