@@ -224,6 +224,8 @@ describe('loading the notes', () => {
     page.initState();
     await settle();
     page.dispose();
+    // The abort waits one task, so that a remount of the same view keeps its request.
+    await settle();
     expect(signals[0]?.aborted).toBe(true);
     resolve({ content: { rendered: '<p>late</p>' } });
     await settle();

@@ -84,10 +84,6 @@ export function renderedContentOf(page: unknown): string {
   return rendered;
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
-}
-
 // The trace without the "Name: message" line that starts a JS stack.
 function traceOf(error: unknown): string {
   if (!(error instanceof Error) || error.stack === undefined) return '';
@@ -111,7 +107,6 @@ const initialFields: UpdateFields = {
  */
 export class _UpdatePageState extends ScreenState<UpdateFields> {
   private readonly deps: UpdateDeps;
-  private readonly requests = new AbortController();
 
   constructor(deps: Partial<UpdateDeps> = {}) {
     super(initialFields);
@@ -138,11 +133,11 @@ export class _UpdatePageState extends ScreenState<UpdateFields> {
   async _load(): Promise<void> {
     this.setState({ _loading: true, _error: undefined });
     try {
-      const page = await this.deps.fetchPage(UPDATE_PAGE_ID, { signal: this.requests.signal });
+      const page = await this.deps.fetchPage(UPDATE_PAGE_ID, { signal: this.requestSignal });
       if (!this.mounted) return;
       this.setState({ _content: renderedContentOf(page) });
     } catch (error) {
-      if (isAbort(error) && !this.mounted) return;
+      if (this.requestsCancelled) return;
       // A failure status or a passed deadline is not logged; everything else is.
       if (!(error instanceof ContentRequestError)) {
         this.deps.debugLog(`Update check error: ${String(error)}\n${traceOf(error)}`);
@@ -151,10 +146,5 @@ export class _UpdatePageState extends ScreenState<UpdateFields> {
     } finally {
       this.setState({ _loading: false });
     }
-  }
-
-  dispose(): void {
-    super.dispose();
-    this.requests.abort();
   }
 }
