@@ -167,6 +167,8 @@ const manager = new DownloadTaskManager({
   store: fileStore,
   files: { exists: fileExists, remove: deleteFile },
   directory: documentDirectory,
+  // A file that a link names like the task list must not be saved over it.
+  reservedNames: [TASKS_FILE, `${TASKS_FILE}.tmp`],
   open: openWithSystem,
   log: debugLog,
 });

@@ -126,6 +126,20 @@ describe('the download manager', () => {
     expect(s.engine.cancelled).toEqual(['ghost']);
   });
 
+  it('never names a download like the files the manager keeps for itself', async () => {
+    const engine = new FakeTransferEngine();
+    const deps = fakeDeps({ engine, store: new MemoryTaskStore(), files: new MemoryFiles() });
+    const manager = new DownloadTaskManager({ ...deps, reservedNames: ['download_tasks.json'] });
+    await manager.initialize();
+    await manager.enqueue({
+      url: 'https://h.example/download_tasks.json',
+      fileName: 'download_tasks.json',
+    });
+    expect((await manager.loadTasks())!.map((t) => t.fileName)).toEqual([
+      'download_tasks (1).json',
+    ]);
+  });
+
   it('removes a task with its file, refuses unsafe links and keeps two names apart', async () => {
     const s = setup();
     await started(s);

@@ -69,6 +69,8 @@ export type ManagerDeps = {
   store: TaskStore;
   files: ManagerFiles;
   directory: () => string;
+  /** Names in the download directory that belong to the manager itself (its task list). */
+  reservedNames?: readonly string[];
   open: (record: DownloadRecord, path: string) => Promise<boolean>;
   log?: (line: string) => void;
 };
@@ -392,9 +394,10 @@ export class DownloadTaskManager {
 
   private uniqueName(name: string): string {
     const directory = this.deps.directory();
-    const taken = new Set(
-      [...this.records.values()].filter((r) => r.directory === directory).map((r) => r.fileName),
-    );
+    const taken = new Set([
+      ...(this.deps.reservedNames ?? []),
+      ...[...this.records.values()].filter((r) => r.directory === directory).map((r) => r.fileName),
+    ]);
     if (!taken.has(name)) return name;
     const [stem, ext] = splitName(name);
     for (let n = 1; ; n++) {
