@@ -122,7 +122,7 @@ const localStorageStore: TaskStore = {
 
 async function openInBrowser(record: { url: string; fileName?: string }, path: string) {
   const blob = webFiles.get(path);
-  if (!blob) return launchExternalUrl(record.url);
+  if (!blob) return launchExternalUrl(record.url).catch(() => false);
   const href = URL.createObjectURL(blob);
   const anchor = document.createElement('a');
   anchor.href = href;

@@ -4,18 +4,14 @@ import { safeExternalUrl } from '../utils/external_link';
 
 /**
  * Hands a link to an outside application. Only absolute http(s) links are ever passed on;
- * anything else answers false without reaching the system. A launcher that throws answers
- * false too.
+ * anything else answers false without reaching the system. The system's refusal (no
+ * application takes the link) comes back as the error it raised, so callers can tell it apart.
  */
 export async function launchExternalUrl(url: string): Promise<boolean> {
   const safe = safeExternalUrl(url);
   if (safe === undefined) return false;
-  try {
-    await Linking.openURL(safe);
-    return true;
-  } catch {
-    return false;
-  }
+  await Linking.openURL(safe);
+  return true;
 }
 
 /** Whether some application can open the link; unsafe links never can. */

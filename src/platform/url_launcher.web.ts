@@ -6,12 +6,8 @@ import { safeExternalUrl } from '../utils/external_link';
 export const launchExternalUrl: typeof Native.launchExternalUrl = async (url) => {
   const safe = safeExternalUrl(url);
   if (safe === undefined) return false;
-  try {
-    window.open(safe, '_blank', 'noopener,noreferrer');
-    return true;
-  } catch {
-    return false;
-  }
+  window.open(safe, '_blank', 'noopener,noreferrer');
+  return true;
 };
 
 export const canLaunchExternalUrl: typeof Native.canLaunchExternalUrl = async (url) =>

@@ -20,7 +20,9 @@ jest.mock('../services/downloader', () => ({
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
 }));
-jest.mock('../../../platform/url_launcher', () => ({ launchExternalUrl: jest.fn() }));
+jest.mock('../../../platform/url_launcher', () => ({
+  launchExternalUrl: jest.fn(async () => true),
+}));
 jest.mock(
   'react-native-safe-area-context',
   () =>

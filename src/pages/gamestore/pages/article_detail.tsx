@@ -355,7 +355,7 @@ const DETAIL_ENGINE: HtmlEngineOptions = {
 function onLinkPress(_event: unknown, href: string, attributes: Record<string, string>): void {
   // The link as written, not resolved against a base the post may set itself. The launcher
   // passes on only absolute http(s) links; whether one opened is not shown.
-  void launchExternalUrl(attributes.href ?? href);
+  launchExternalUrl(attributes.href ?? href).catch(() => false);
 }
 
 export const DETAIL_RENDER: HtmlRenderOptions = {

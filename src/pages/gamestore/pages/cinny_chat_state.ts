@@ -76,7 +76,11 @@ export class _CinnyChatPageState extends ScreenState<Fields> {
 
   /** Resolves once the link has been handed on, or found to have no application. */
   _openOutside = async (url: string): Promise<void> => {
-    if (await canLaunchExternalUrl(url)) await launchExternalUrl(url);
+    try {
+      if (await canLaunchExternalUrl(url)) await launchExternalUrl(url);
+    } catch {
+      // An application that refuses the link leaves the chat as it is.
+    }
   };
 
   _refresh = async (): Promise<void> => {
