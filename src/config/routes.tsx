@@ -30,13 +30,13 @@ function lazyScreen<P extends object>(
 }
 
 const ArticleDetailPage = lazyScreen('ArticleDetailPage', () =>
-  import('../pages/gamestore/pages/article_detail').then((m) => m.ArticleDetailPage),
+  import('../pages/gamestore/html_pages').then((m) => m.ArticleDetailPage),
 );
 const SearchPage = lazyScreen('SearchPage', () =>
   import('../pages/gamestore/pages/search').then((m) => m.SearchPage),
 );
 const UpdatePage = lazyScreen('UpdatePage', () =>
-  import('../pages/gamestore/pages/update').then((m) => m.UpdatePage),
+  import('../pages/gamestore/html_pages').then((m) => m.UpdatePage),
 );
 const DownloadsPage = lazyScreen('DownloadsPage', () =>
   import('../pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),

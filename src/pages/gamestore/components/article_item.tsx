@@ -51,7 +51,7 @@ export function ArticleListScope({ children }: { children?: ReactNode }) {
 // excerpt whose renderer cannot be fetched stays empty; the card keeps its title and tap.
 const RichExcerpt = lazyComponent(
   'RichExcerpt',
-  () => import('./rich_excerpt').then((m) => m.default),
+  () => import('../html_pages').then((m) => m.RichExcerpt),
   {
     failed: () => null,
   },

@@ -1,0 +1,5 @@
+// The screens that render post HTML share one bundle on the web: the HTML renderer is large,
+// and a module that two bundles share is hoisted into the one loaded at start.
+export { default as RichExcerpt } from './components/rich_excerpt';
+export { ArticleDetailPage } from './pages/article_detail';
+export { UpdatePage } from './pages/update';
