@@ -1,4 +1,4 @@
-import { decodeHTMLStrict } from 'entities';
+import { decodeHTMLStrict } from 'entities/decode';
 
 // Numeric references; the decoder turns the invalid ones into U+FFFD, we keep them as written.
 const numericReference = /&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));/g;
