@@ -217,3 +217,22 @@ for (const [name, location, text] of [
     await context.close();
   });
 }
+
+test('a post tapped while its screen cannot be fetched offers a retry and a way back', async () => {
+  const { context, page, seen } = await openWatched('/');
+  const card = page.getByTestId('shell.page.home').getByText('客户端 1.3.0 发布', { exact: false });
+  await card.first().waitFor();
+  await context.setOffline(true);
+  await card.first().click();
+  await page.getByTestId('lazy.failed').waitFor();
+  await page.getByTestId('lazy.page').getByTestId('page.back').click();
+  await page.waitForURL('**/gamestore');
+
+  await card.first().click();
+  await page.getByTestId('lazy.failed').waitFor();
+  await context.setOffline(false);
+  await page.getByTestId('lazy.retry').click();
+  await detail(page).getByTestId('detail.title').waitFor();
+  assert.deepEqual(seen.errors, []);
+  await context.close();
+});

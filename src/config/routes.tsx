@@ -10,8 +10,9 @@ import { routes } from './route_table';
 import { useAppTheme } from './theme_context';
 import { VintraThemes } from './themes';
 import { GameStoreApp } from '../pages/gamestore/main';
-import { lazyComponent } from '../widgets/lazy_component';
+import { lazyComponent, LoadFailedView } from '../widgets/lazy_component';
 import { MissingPage } from '../widgets/missing_page';
+import { PageScaffold } from '../widgets/page_scaffold';
 
 /** The page's background while its code loads (a moment, once per screen). */
 function LoadingPage() {
@@ -26,7 +27,15 @@ function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  return lazyComponent(name, load, { loading: <LoadingPage /> });
+  return lazyComponent(name, load, {
+    loading: <LoadingPage />,
+    // With its app bar, so the way back is where it always is.
+    failed: (retry) => (
+      <PageScaffold title="加载失败" testID="lazy.page" fallbackLocation="/gamestore">
+        <LoadFailedView onRetry={retry} />
+      </PageScaffold>
+    ),
+  });
 }
 
 const ArticleDetailPage = lazyScreen('ArticleDetailPage', () =>

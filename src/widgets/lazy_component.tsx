@@ -68,7 +68,7 @@ export function lazyComponent<P extends object>(
   };
 }
 
-function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+export function LoadFailedView({ onRetry }: { onRetry: () => void }) {
   const { scheme } = useAppTheme();
   return (
     <View style={[styles.box, { backgroundColor: scheme.surface }]} testID="lazy.failed">
