@@ -4,7 +4,8 @@ import { RefreshControl } from 'react-native';
 
 import { CategoriesPage } from './categories';
 import { fetchCategories, fetchPosts } from '../api/wordpress_api';
-import { Rendered, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+import { WpCategory, WpPagedPosts } from '../models/wp';
+import { testPost } from '../../../test_utils/post_fixtures';
 
 jest.mock('../api/wordpress_api', () => ({ fetchCategories: jest.fn(), fetchPosts: jest.fn() }));
 jest.mock('../../../config/router', () => ({ push: jest.fn() }));
@@ -12,17 +13,7 @@ jest.mock('../../../config/router', () => ({ push: jest.fn() }));
 const mockedCategories = jest.mocked(fetchCategories);
 const mockedPosts = jest.mocked(fetchPosts);
 
-function post(id: number, title: string) {
-  return new WpPost({
-    id,
-    date: '2024-05-01T12:30:00',
-    slug: '',
-    link: '',
-    title: new Rendered({ rendered: title }),
-    excerpt: new Rendered({ rendered: '' }),
-    featuredMedia: 0,
-  });
-}
+const post = testPost;
 
 beforeEach(() => {
   jest.clearAllMocks();
