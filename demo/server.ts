@@ -472,6 +472,16 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
   }
 
+  // A delay fault holds the answer; close() clears the timers still waiting.
+  function answerAfterDelay(f: DemoFaults | undefined, answer: () => void) {
+    if (!f?.delayMs) return answer();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, f.delayMs);
+    timers.add(timer);
+  }
+
   function handleRest(req: IncomingMessage, res: ServerResponse, url: URL) {
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
@@ -494,13 +504,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       if (res.destroyed) return;
       writeRest(req, res, api.handle(method, url.pathname, parseQuery(url.search)), f);
     };
-    if (f?.delayMs) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        answer();
-      }, f.delayMs);
-      timers.add(timer);
-    } else answer();
+    answerAfterDelay(f, answer);
   }
 
   function handleChat(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -513,13 +517,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
       sendText(res, 200, chatPage(url.pathname), { 'Cache-Control': 'no-store' });
     };
-    if (f?.delayMs) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        answer();
-      }, f.delayMs);
-      timers.add(timer);
-    } else answer();
+    answerAfterDelay(f, answer);
   }
 
   function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL) {
