@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from './config/setting_keys';
+import { VintraThemes } from './config/themes';
 import { DownloaderService } from './pages/gamestore/services/downloader';
 import { debugLog } from './platform/debug_log';
 import { downloadManager } from './platform/download_manager';
@@ -17,6 +18,9 @@ export async function startUp(): Promise<void> {
   // 4. Settings store, with its one migration.
   await AppSettings.init();
   markStart('settings-open');
+  // A colour seed other than the default needs its colour maths before the first frame; if it
+  // cannot be fetched, the default colours stand in.
+  await VintraThemes.whenSeedReady(null).catch(() => undefined);
   // 5.
   debugLog(`Welcome to ${AppSettings.applicationName.value} <3`);
 }

@@ -53,8 +53,6 @@ describe('VintraThemes.buildTheme scheme', () => {
     );
     expect(actual).toEqual(expected);
     expect(theme.dark).toBe(brightness === 'dark');
-    expect(theme.colors.primary).toBe(expected.primary);
-    expect(theme.colors.elevation.level2).toBe(expected.surfaceContainer);
   });
 
   test('every role is a #rrggbb string', () => {

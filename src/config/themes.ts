@@ -1,14 +1,14 @@
+import { type AppColorScheme, type ColorRole } from './color_roles';
+import { DEFAULT_SCHEMES } from './default_schemes';
 import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
+  loadSchemeDeriver,
+  loadedSchemeDeriver,
+  onSchemeDeriverLoaded,
+} from './load_scheme_deriver';
 import { AppSettings } from './setting_keys';
+import { debugLog } from '../platform/debug_log';
+
+export type { AppColorScheme, ColorRole };
 
 export type Brightness = 'light' | 'dark';
 export type ThemeModeName = 'system' | 'light' | 'dark';
@@ -19,53 +19,8 @@ export const THEME_MODE_NAMES: readonly ThemeModeName[] = ['system', 'light', 'd
 /** Windows wider than this (logical pixels) lay pages out in columns. */
 const COLUMN_MODE_MIN_EXCLUSIVE = 840;
 
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof ROLES)[number];
-
-/** Every Material 3 colour role as '#rrggbb'. */
-export type AppColorScheme = Readonly<Record<ColorRole, string>>;
-
 /**
- * Component settings of the theme, in the shapes React Native and Paper take.
+ * Component settings of the theme, in the shapes React Native components take.
  *
  * Settings React Native cannot express, so they are not here:
  * - standard visual density: RN has no density setting; component sizes are fixed.
@@ -73,10 +28,8 @@ export type AppColorScheme = Readonly<Record<ColorRole, string>>;
  *   Expo SDK) the bar is transparent and Android ignores a bar colour, so
  *   `systemBars.navigationBarColor` is what the shell paints behind the bottom inset.
  * - status-bar brightness: an iOS-only notion; `statusBarStyle` already gives the icon brightness.
- * - text field "not collapsed", label alignment at the start, label not aligned with the hint,
- *   and the label gap: Paper's outlined TextInput fixes these itself (its label already floats
- *   and starts at the leading edge); `labelGap` is kept for hand-drawn fields only.
- * - segmented buttons' disabled icon colour: Paper derives it from onSurfaceDisabled.
+ * - text field "not collapsed", label alignment at the start and the label not aligned with
+ *   the hint: the app's fields are drawn by hand with a floating label at the leading edge.
  * - app bar surface tint: RN has no tonal elevation overlay; `surfaceTintColor` is data only
  *   (it equals the background in column mode, so nothing visible is lost).
  * - rounded stroke ends of progress indicators: ActivityIndicator and RefreshControl are native
@@ -137,7 +90,8 @@ export interface ThemeComponents {
   pageTransition: 'fade_from_bottom';
 }
 
-export interface AppTheme extends MD3Theme {
+export interface AppTheme {
+  dark: boolean;
   brightness: Brightness;
   column: boolean;
   /** The ARGB seed the scheme was derived from. */
@@ -154,9 +108,9 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
-// The root rebuilds both themes on every build; deriving a scheme takes a few milliseconds.
+// The root rebuilds the theme on every render; deriving a scheme takes a few milliseconds.
 const CACHE_LIMIT = 32;
-const schemeCache = new Map<string, { scheme: AppColorScheme; backdrop: string }>();
+const schemeCache = new Map<string, AppColorScheme>();
 const themeCache = new Map<string, AppTheme>();
 
 function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
@@ -169,64 +123,17 @@ function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
   return value;
 }
 
-function deriveScheme(seed: number, brightness: Brightness) {
-  return remember(schemeCache, `${seed}:${brightness}`, () => {
-    const dynamic: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-    const colors = MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>;
-    const scheme = {} as Record<ColorRole, string>;
-    for (const role of ROLES) scheme[role] = hexFromArgb(colors[role].getArgb(dynamic));
-    return {
-      scheme: Object.freeze(scheme),
-      // Paper's backdrop: neutral-variant tone 20 at 40 %.
-      backdrop: withAlpha(hexFromArgb(dynamic.neutralVariantPalette.tone(20)), 102),
-    };
-  });
-}
-
-function paperColors(s: AppColorScheme, backdrop: string): MD3Theme['colors'] {
-  return {
-    primary: s.primary,
-    primaryContainer: s.primaryContainer,
-    secondary: s.secondary,
-    secondaryContainer: s.secondaryContainer,
-    tertiary: s.tertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    surface: s.surface,
-    surfaceVariant: s.surfaceVariant,
-    surfaceDisabled: withAlpha(s.onSurface, 31),
-    background: s.background,
-    error: s.error,
-    errorContainer: s.errorContainer,
-    onPrimary: s.onPrimary,
-    onPrimaryContainer: s.onPrimaryContainer,
-    onSecondary: s.onSecondary,
-    onSecondaryContainer: s.onSecondaryContainer,
-    onTertiary: s.onTertiary,
-    onTertiaryContainer: s.onTertiaryContainer,
-    onSurface: s.onSurface,
-    onSurfaceVariant: s.onSurfaceVariant,
-    onSurfaceDisabled: withAlpha(s.onSurface, 97),
-    onError: s.onError,
-    onErrorContainer: s.onErrorContainer,
-    onBackground: s.onBackground,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    shadow: s.shadow,
-    scrim: s.scrim,
-    backdrop,
-    // Current Material 3 replaces tinted elevation with the surface-container steps.
-    elevation: {
-      level0: 'transparent',
-      level1: s.surfaceContainerLow,
-      level2: s.surfaceContainer,
-      level3: s.surfaceContainerHigh,
-      level4: s.surfaceContainerHigh,
-      level5: s.surfaceContainerHighest,
-    },
-  };
+/** The seed's scheme, or undefined while the colour maths it needs is still loading. */
+function schemeOf(seed: number, brightness: Brightness): AppColorScheme | undefined {
+  if (seed === DEFAULT_SCHEMES.seed) return DEFAULT_SCHEMES[brightness];
+  const derive = loadedSchemeDeriver();
+  if (derive === undefined) {
+    loadSchemeDeriver().catch((e: unknown) => debugLog(`Could not load the colour maths: ${e}`));
+    return undefined;
+  }
+  return remember(schemeCache, `${seed}:${brightness}`, () =>
+    Object.freeze(derive(seed, brightness === 'dark')),
+  );
 }
 
 function components(s: AppColorScheme, brightness: Brightness, column: boolean): ThemeComponents {
@@ -301,21 +208,40 @@ export const VintraThemes = {
     // Only the 32 bits of the colour count, as unsigned ARGB.
     const argb = (seed ?? settingsSeed()) >>> 0;
     const column = VintraThemes.isColumnMode(window);
-    return remember(themeCache, `${argb}:${brightness}:${column}`, () => {
-      const { scheme, backdrop } = deriveScheme(argb, brightness);
-      const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-      return Object.freeze({
-        ...base,
+    const scheme = schemeOf(argb, brightness);
+    // Until another seed's scheme can be derived, the default one stands in (not cached).
+    if (scheme === undefined)
+      return VintraThemes.buildTheme(window, brightness, DEFAULT_SCHEMES.seed);
+    return remember(themeCache, `${argb}:${brightness}:${column}`, () =>
+      Object.freeze({
         dark: brightness === 'dark',
-        colors: paperColors(scheme, backdrop),
         brightness,
         column,
         seed: argb,
         scheme,
         components: components(scheme, brightness, column),
-      });
-    });
+      }),
+    );
   },
+
+  /**
+   * Resolves once a theme of `seed` (null: the colour seed setting) can be built with its own
+   * scheme; start-up waits on it so the first frame has the right colours.
+   */
+  async whenSeedReady(seed: number | null): Promise<void> {
+    const argb = (seed ?? settingsSeed()) >>> 0;
+    if (argb !== DEFAULT_SCHEMES.seed && loadedSchemeDeriver() === undefined) {
+      await loadSchemeDeriver();
+    }
+  },
+
+  /** Whether themes of any seed can be built with their own scheme. */
+  seedsReady(): boolean {
+    return loadedSchemeDeriver() !== undefined;
+  },
+
+  /** Calls `listener` when themes of other seeds can first be built. */
+  onSeedsReady: onSchemeDeriverLoaded,
 };
 
 /** The brightness a theme mode selects, given the system's ('system' follows it). */

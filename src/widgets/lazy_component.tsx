@@ -1,9 +1,9 @@
 import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../config/theme_context';
 import { debugLog } from '../platform/debug_log';
+import { Button } from './button';
 
 type Options = {
   /** Shown while the code loads. */

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { go } from '../config/router';
 import { useAppTheme } from '../config/theme_context';
 import { PageScaffold } from './page_scaffold';
+import { Button } from './button';
 
 /** What a location shows when it names no page, or a post that is not there. */
 export function MissingView({ text }: { text: string }) {

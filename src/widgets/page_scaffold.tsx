@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go } from '../config/router';
 import { useAppTheme } from '../config/theme_context';
+import { Icon } from './icon';
 
 type Props = {
   title: string;
@@ -53,7 +53,7 @@ export function PageScaffold({
           style={styles.back}
           testID="page.back"
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={theme.scheme.onSurface} />
+          <Icon name="arrow-left" size={24} color={theme.scheme.onSurface} />
         </Pressable>
         <Text style={[styles.title, { color: theme.scheme.onSurface }]} numberOfLines={1}>
           {title}

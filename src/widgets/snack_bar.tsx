@@ -2,14 +2,15 @@ import React, {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useImperativeHandle,
   useRef,
   useState,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './icon';
 import { useAppTheme } from '../config/theme_context';
 
 type Show = (text: string, durationMs?: number) => void;
@@ -47,23 +48,78 @@ export function SnackBarHost({
     <SnackBarContext.Provider value={show}>
       {children}
       <View pointerEvents="box-none" style={styles.host}>
-        <Snackbar
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={dismiss}
-          duration={message?.durationMs ?? 4000}
-          onIconPress={snack.showCloseIcon ? dismiss : undefined}
-          wrapperStyle={snack.width !== undefined ? [styles.wrapper, { width: snack.width }] : null}
-          testID="snack_bar"
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        {message !== null && (
+          <SnackBar
+            key={message.id}
+            message={message}
+            onDismiss={dismiss}
+            showCloseIcon={snack.showCloseIcon}
+            width={snack.width}
+          />
+        )}
       </View>
     </SnackBarContext.Provider>
   );
 }
 
+const FADE_MS = 150;
+
+/** One message: fades in, closes itself after its duration (or from its close icon). */
+function SnackBar({
+  message,
+  onDismiss,
+  showCloseIcon,
+  width,
+}: {
+  message: Message;
+  onDismiss: () => void;
+  showCloseIcon: boolean;
+  width: number | undefined;
+}) {
+  const s = useAppTheme().scheme;
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: true }).start();
+    if (!Number.isFinite(message.durationMs)) return;
+    const timer = setTimeout(onDismiss, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message, onDismiss, opacity]);
+  return (
+    <Animated.View
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.bar,
+        width !== undefined && { width, alignSelf: 'center' },
+        { backgroundColor: s.inverseSurface, opacity },
+      ]}
+      testID="snack_bar"
+    >
+      <Text style={[styles.text, { color: s.inverseOnSurface }]}>{message.text}</Text>
+      {showCloseIcon && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          onPress={onDismiss}
+          style={styles.close}
+          testID="snack_bar.close"
+        >
+          <Icon name="close" size={24} color={s.inverseOnSurface} />
+        </Pressable>
+      )}
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  wrapper: { alignSelf: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    margin: 8,
+    borderRadius: 4,
+    elevation: 6,
+  },
+  text: { flex: 1, fontSize: 14, lineHeight: 20, marginVertical: 14, marginHorizontal: 16 },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,6 @@ import { NavigationContainer, type Theme as NavigationTheme } from '@react-navig
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../config/router';
@@ -50,6 +49,8 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const { width } = useWindowDimensions();
   // The colour seed and the title are settings: a change made in the app shows at once.
   useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount, AppSettings.changeCount);
+  // A seed other than the default is drawn in its own colours once their maths has loaded.
+  useSyncExternalStore(VintraThemes.onSeedsReady, VintraThemes.seedsReady, VintraThemes.seedsReady);
   // Only the theme in force is built: deriving a scheme costs milliseconds at start, and the
   // other brightness is built when the mode or the system switches to it. buildTheme caches
   // per seed, brightness and column mode, and rereads the seed setting.
@@ -59,21 +60,19 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
 
   return (
     <AppThemeProvider theme={theme}>
-      <PaperProvider theme={theme}>
-        <SnackBarHost>
-          <DialogHost>
-            <StatusBar style={theme.components.systemBars.statusBarStyle} />
-            <NavigationContainer
-              ref={navigationRef}
-              linking={AppRoutes.linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => title }}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-          </DialogHost>
-        </SnackBarHost>
-      </PaperProvider>
+      <SnackBarHost>
+        <DialogHost>
+          <StatusBar style={theme.components.systemBars.statusBarStyle} />
+          <NavigationContainer
+            ref={navigationRef}
+            linking={AppRoutes.linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => title }}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+        </DialogHost>
+      </SnackBarHost>
     </AppThemeProvider>
   );
 }

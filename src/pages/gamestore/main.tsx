@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,9 +15,10 @@ import { markStart } from '../../utils/start_marks';
 import { lazyComponent } from '../../widgets/lazy_component';
 import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
+import { Icon, type IconName } from '../../widgets/icon';
 
 // One icon set, so one glyph map and one font file.
-type Icon = { outlined: string; filled: string };
+type TabIconNames = { outlined: IconName; filled: IconName };
 
 // The other tabs' code loads beside the first frame instead of before it; the shell still
 // creates every page at once, and each starts its own work as soon as its code is there.
@@ -40,7 +40,7 @@ const SettingsPage = lazyTab('SettingsPage', () =>
   import('./pages/settings').then((m) => m.SettingsPage),
 );
 
-type Tab = { label: string; title: string | null; icon: Icon; id: string };
+type Tab = { label: string; title: string | null; icon: TabIconNames; id: string };
 
 export const TABS: readonly Tab[] = [
   {
@@ -75,9 +75,17 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
-function TabIcon({ icon, selected, color }: { icon: Icon; selected: boolean; color: string }) {
+function TabIcon({
+  icon,
+  selected,
+  color,
+}: {
+  icon: TabIconNames;
+  selected: boolean;
+  color: string;
+}) {
   const name = selected ? icon.filled : icon.outlined;
-  return <MaterialCommunityIcons name={name as never} size={24} color={color} />;
+  return <Icon name={name} size={24} color={color} />;
 }
 
 /** The five-tab shell; every tab page is created at once and kept alive. */
@@ -118,7 +126,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
                 style={styles.iconButton}
                 testID="shell.downloads"
               >
-                <MaterialCommunityIcons name="download" size={24} color={s.onSurfaceVariant} />
+                <Icon name="download" size={24} color={s.onSurfaceVariant} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -127,7 +135,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
                 style={styles.iconButton}
                 testID="shell.search"
               >
-                <MaterialCommunityIcons name="magnify" size={24} color={s.onSurfaceVariant} />
+                <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
               </Pressable>
             </>
           }

@@ -37,13 +37,10 @@ function post(
 }
 
 // The icon font loads asynchronously; a plain text stands in for the glyph.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('../../../widgets/icon', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, name),
-  };
+  return { Icon: ({ name }: { name: string }) => createElement(Text, null, name) };
 });
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;

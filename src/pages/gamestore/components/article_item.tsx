@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
@@ -18,6 +17,7 @@ import { plainParagraphs } from '../../../utils/plain_paragraphs';
 import type { MixedStyleRecord } from '../../../widgets/html_view';
 import type { WpPost } from '../models/wp';
 import { AppScheme, useScheme } from '../theme/colors';
+import { Icon } from '../../../widgets/icon';
 
 export { formatDate as _formatDate };
 
@@ -117,7 +117,7 @@ function Thumbnail({ uri, scheme }: { uri: string; scheme: AppScheme }) {
           style={[styles.thumbCover, styles.thumbFailed, { backgroundColor: scheme.border }]}
           testID="article.thumbnail.failed"
         >
-          <MaterialCommunityIcons name="image-off-outline" size={28} color={scheme.textSecondary} />
+          <Icon name="image-off-outline" size={28} color={scheme.textSecondary} />
         </View>
       )}
     </View>

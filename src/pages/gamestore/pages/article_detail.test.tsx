@@ -33,10 +33,10 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../../../widgets/icon', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: T } = jest.requireActual('react-native');
-  return { MaterialCommunityIcons: ({ name }: { name: string }) => createElement(T, null, name) };
+  return { Icon: ({ name }: { name: string }) => createElement(T, null, name) };
 });
 
 // A player that becomes ready (or fails) when the test says so.

@@ -22,7 +22,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
 
 import type { RouteParams } from '../../../config/router';
 import { useAppTheme } from '../../../config/theme_context';
@@ -45,6 +44,8 @@ import { fetchPost } from '../api/wordpress_api';
 import type { WpPost } from '../models/wp';
 import { addToDownloadList, downloadAlistFile } from '../services/downloader';
 import { AppScheme, useScheme } from '../theme/colors';
+import { Button } from '../../../widgets/button';
+import { ProgressBar } from '../../../widgets/progress_bar';
 
 export {
   formatDate as _formatDate,
@@ -118,7 +119,7 @@ function SizedNetworkImage({ src, maxSize }: { src: string; maxSize: number }) {
         <>
           <View style={styles.gap8} />
           <View style={styles.imageBar} testID="detail.image.loading">
-            <ProgressBar indeterminate color={theme.scheme.primary} style={styles.imageBar} />
+            <ProgressBar color={theme.scheme.primary} style={styles.imageBar} />
           </View>
         </>
       )}

@@ -1,12 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { _CinnyChatPageState } from './cinny_chat_state';
 import { useAppTheme } from '../../../config/theme_context';
 import { EmbeddedWebView, type WebViewSettings } from '../../../platform/web_view';
 import { useScreenState } from '../../../utils/screen_state';
+import { Icon } from '../../../widgets/icon';
+import { Button } from '../../../widgets/button';
 
 export { _CinnyChatPageState } from './cinny_chat_state';
 
@@ -75,7 +75,7 @@ function ErrorView({ error, onRetry }: { error: string | null; onRetry: () => vo
   const s = useAppTheme().scheme;
   return (
     <View style={[StyleSheet.absoluteFill, styles.error]} testID="chat.error">
-      <MaterialIcons name="error-outline" size={64} color={s.error} />
+      <Icon name="alert-circle-outline" size={64} color={s.error} />
       <View style={styles.gap16} />
       <Text style={[styles.title, { color: s.onSurface }]}>无法加载聊天</Text>
       <View style={styles.gap8} />

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { DownloadsPage } from './downloads';
 import {
@@ -192,11 +191,7 @@ describe('the downloads page state', () => {
 describe('DownloadsPage', () => {
   it('draws rows from live events, pauses through the manager and shows the completion dialog', async () => {
     tasks = [task('t1', 2, 0, 'big.bin'), task('t2', 1, 0)];
-    render(
-      <PaperProvider>
-        <DownloadsPage />
-      </PaperProvider>,
-    );
+    render(<DownloadsPage />);
     expect(await screen.findByText('big.bin')).toBeTruthy();
     expect(screen.getByText('https://h.example/t2')).toBeTruthy();
     downloadCallback('t1', 2, 40);

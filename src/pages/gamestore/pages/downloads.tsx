@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -10,7 +9,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
 import {
   _DownloadsPageState,
@@ -25,13 +23,13 @@ import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom
 import { useScreenState } from '../../../utils/screen_state';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { useScheme } from '../theme/colors';
+import { Icon, type IconName } from '../../../widgets/icon';
+import { AlertDialog } from '../../../widgets/alert_dialog';
+import { Button } from '../../../widgets/button';
 
 export { _DownloadsPageState } from './downloads_state';
 
-const BUTTONS: Record<
-  RowButton,
-  { icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; label: string }
-> = {
+const BUTTONS: Record<RowButton, { icon: IconName; label: string }> = {
   pause: { icon: 'pause', label: '暂停' },
   resume: { icon: 'play', label: '继续' },
   open: { icon: 'open-in-new', label: '打开' },
@@ -97,11 +95,7 @@ export function DownloadsPage() {
           style={styles.iconButton}
           testID={`downloads.task.${item.id}.${button}`}
         >
-          <MaterialCommunityIcons
-            name={BUTTONS[button].icon}
-            size={24}
-            color={theme.scheme.onSurfaceVariant}
-          />
+          <Icon name={BUTTONS[button].icon} size={24} color={theme.scheme.onSurfaceVariant} />
         </Pressable>
       ))}
     </View>
@@ -137,28 +131,26 @@ export function DownloadsPage() {
           />
         </View>
       )}
-      <Portal>
-        <Dialog
-          visible={dialog !== undefined}
-          onDismiss={holder._closeDialog}
-          testID="downloads.dialog"
-        >
-          <Dialog.Title>下载完成</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: theme.scheme.onSurfaceVariant }}>
-              {`${dialog?.fileName ?? '文件'} 下载已完成`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+      <AlertDialog
+        visible={dialog !== undefined}
+        onDismiss={holder._closeDialog}
+        title="下载完成"
+        testID="downloads.dialog"
+        actions={
+          <>
             <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
               确定
             </Button>
             <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
               打开
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </>
+        }
+      >
+        <Text style={[styles.dialogText, { color: theme.scheme.onSurfaceVariant }]}>
+          {`${dialog?.fileName ?? '文件'} 下载已完成`}
+        </Text>
+      </AlertDialog>
     </PageScaffold>
   );
 }
@@ -177,5 +169,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: 8 },
   title: { fontSize: 16 },
   subtitle: { fontSize: 14, marginTop: 2 },
+  dialogText: { fontSize: 14, lineHeight: 20 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import {
@@ -21,6 +20,7 @@ import { ArticleItem, ArticleListScope } from '../components/article_item';
 import { ListNote, LoadingView } from '../components/list_parts';
 import type { WpPost } from '../models/wp';
 import { useScheme } from '../theme/colors';
+import { Icon } from '../../../widgets/icon';
 
 export { _SearchPageState } from './search_state';
 
@@ -77,7 +77,7 @@ export function SearchPage() {
           hitSlop={8}
           testID="page.back"
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={scheme.textPrimary} />
+          <Icon name="arrow-left" size={24} color={scheme.textPrimary} />
         </Pressable>
         <View style={styles.gap} />
         <TextInput

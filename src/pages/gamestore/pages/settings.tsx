@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { push } from '../../../config/router';
 import { useAppTheme } from '../../../config/theme_context';
 import { ListTile } from '../../../widgets/list_tile';
+import { Icon } from '../../../widgets/icon';
 
 /** The settings tab: one row leading to the update page. */
 export function SettingsPage() {
@@ -16,7 +16,7 @@ export function SettingsPage() {
       accessibilityRole="list"
     >
       <ListTile
-        leading={<MaterialIcons name="system-update" size={24} color={s.onSurfaceVariant} />}
+        leading={<Icon name="cellphone-arrow-down" size={24} color={s.onSurfaceVariant} />}
         title="应用更新"
         subtitle="检查并下载最新版本"
         onPress={() => push('/gamestore/update')}

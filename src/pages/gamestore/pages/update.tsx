@@ -15,7 +15,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import {
   _UpdatePageState,
@@ -34,6 +33,7 @@ import {
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { useSnackBar } from '../../../widgets/snack_bar';
 import { addToDownloadList, downloadAlistFile } from '../services/downloader';
+import { Button } from '../../../widgets/button';
 
 export { _UpdatePageState } from './update_state';
 

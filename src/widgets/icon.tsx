@@ -1,0 +1,38 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The Material Community font, with the glyphs the app draws. The package's own component
+// carries a map of all 7,000 names (186 KB of script); this map carries ours.
+const GLYPHS = {
+  'alert-circle-outline': 0xf05d6,
+  android: 0xf0032,
+  'arrow-left': 0xf004d,
+  'cellphone-arrow-down': 0xf09d5,
+  chat: 0xf0b79,
+  'chat-outline': 0xf0ede,
+  close: 0xf0156,
+  cog: 0xf0493,
+  'cog-outline': 0xf08bb,
+  delete: 0xf01b4,
+  download: 0xf01da,
+  home: 0xf02dc,
+  'home-outline': 0xf06a1,
+  'image-off-outline': 0xf11d1,
+  magnify: 0xf0349,
+  'open-in-new': 0xf03cc,
+  pause: 0xf03e4,
+  play: 0xf040a,
+  refresh: 0xf0450,
+  'sort-variant': 0xf04bf,
+} as const;
+
+export type IconName = keyof typeof GLYPHS;
+
+export const ICON_GLYPHS: Readonly<Record<IconName, number>> = GLYPHS;
+
+/** `<Icon name="magnify" size={24} color={...} />`: one glyph of the Material Community font. */
+export const Icon = createIconSet(
+  GLYPHS,
+  'material-community',
+
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
