@@ -1,4 +1,10 @@
+import { fc, test } from '@fast-check/jest';
+import { waitFor } from '@testing-library/react-native';
+import { decodeHTMLStrict } from 'entities/decode';
+
 import { decodeTitle } from './decode_title';
+import * as web from './decode_title.web';
+import { COMMON_NAMES } from './html_references';
 
 describe('decodeTitle', () => {
   it.each([
@@ -21,5 +27,77 @@ describe('decodeTitle', () => {
     ['plain', '无引用的标题', '无引用的标题'],
   ])('%s', (_name, raw, shown) => {
     expect(decodeTitle(raw)).toBe(shown);
+  });
+});
+
+// What titles showed before the common references got their own decoder: the full strict
+// decoder, with numbers that are no character kept as written.
+function fullDecoderTitle(text: string): string {
+  if (!text.includes('&')) return text;
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(/&#(?:[xX]([0-9a-fA-F]+)|([0-9]+));/g)) {
+    const code = match[1] !== undefined ? parseInt(match[1], 16) : parseInt(match[2], 10);
+    if (code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)) continue;
+    out += decodeHTMLStrict(text.slice(last, match.index)) + match[0];
+    last = match.index + match[0].length;
+  }
+  return out + decodeHTMLStrict(text.slice(last));
+}
+
+// The common names, names only the full table has (digits, capitals, two code points, ones
+// that also exist without a semicolon), near misses and names every object inherits.
+const name = fc.oneof(
+  fc.constantFrom(...COMMON_NAMES.keys()),
+  fc.constantFrom(
+    ...['eacute', 'Eacute', 'hearts', 'frac12', 'sup2', 'not', 'notin', 'AMP', 'LT', 'Amp'],
+    ...['NotEqualTilde', 'nvlt', 'fjlig', 'am', 'ampx', 'foo', 'constructor', 'toString'],
+  ),
+);
+
+// Numbers around the edges: NUL, CR, the C1 block, surrogates, the last code point and past it.
+const code = fc.oneof(
+  fc.constantFrom(0, 9, 13, 38, 0x7f, 0xa0, 0xd7ff, 0xd800, 0xdfff, 0xfffd, 0x10ffff, 0x110000),
+  fc.constantFrom(2 ** 32, 1e21, Infinity),
+  fc.integer({ min: 0x7f, max: 0xa0 }),
+  fc.integer({ min: 0, max: 0x11ffff }),
+);
+const number = fc
+  .tuple(code, fc.constantFrom('', 'x', 'X'), fc.constantFrom('', '0', '000'), fc.boolean())
+  .map(([n, x, zeros, upper]) => {
+    const digits = n === Infinity ? '9'.repeat(400) : n.toString(x === '' ? 10 : 16);
+    return `#${x}${zeros}${upper ? digits.toUpperCase() : digits}`;
+  });
+
+const semicolon = fc.constantFrom(';', ';', '');
+const title = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom('&', '#', 'x', 'X', ';', '0', '9', 'a', 'F', ' ', '端午', '<b>'),
+      fc.string({ maxLength: 3 }),
+      name,
+      number,
+      fc.tuple(name, semicolon).map(([n, end]) => `&${n}${end}`),
+      fc.tuple(number, semicolon).map(([n, end]) => `&${n}${end}`),
+    ),
+    { maxLength: 12 },
+  )
+  .map((pieces) => pieces.join(''));
+
+// The web module fetches the full decoder for its first rare name.
+beforeAll(async () => {
+  await waitFor(() => expect(web.decodeTitle('&eacute;')).toBe('é'));
+});
+
+describe.each([
+  ['android', decodeTitle],
+  ['web, once the full decoder has loaded', web.decodeTitle],
+])('%s', (_platform, decode) => {
+  // A plain check: expect is slow over this many titles.
+  test.prop([title], { numRuns: 20_000 })('decodes as the full decoder did', (raw) => {
+    const shown = decode(raw);
+    if (shown !== fullDecoderTitle(raw)) {
+      throw new Error(`${JSON.stringify(raw)} shows ${JSON.stringify(shown)}`);
+    }
   });
 });

@@ -15,6 +15,7 @@ test.each([
   ['a paragraph with attributes', '<p class="lead">摘要</p>'],
   ['an empty paragraph', '<p> </p>'],
   ['a name we do not decode', '<p>caf&eacute;</p>'],
+  ['a name every object inherits', '<p>&constructor;</p>'],
   ['a bare ampersand', '<p>AT&T</p>'],
   ['a C1 reference', '<p>&#150;</p>'],
   ['text after the last paragraph', '<p>一</p>二'],

@@ -1,30 +1,6 @@
-// Named references WordPress puts into excerpts; any other name goes to the full renderer.
-const NAMED: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  hellip: '\u2026',
-  ndash: '\u2013',
-  mdash: '\u2014',
-  lsquo: '\u2018',
-  rsquo: '\u2019',
-  sbquo: '\u201a',
-  ldquo: '\u201c',
-  rdquo: '\u201d',
-  bdquo: '\u201e',
-  laquo: '\u00ab',
-  raquo: '\u00bb',
-  middot: '\u00b7',
-  bull: '\u2022',
-  copy: '\u00a9',
-  reg: '\u00ae',
-  trade: '\u2122',
-  times: '\u00d7',
-};
+import { COMMON_NAMES } from './html_references';
 
+// A name outside the common ones sends the excerpt to the full renderer.
 const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z]+));/g;
 
 function codePointText(code: number): string | null {
@@ -46,7 +22,7 @@ function paragraphText(raw: string): string | null {
         ? codePointText(Number(dec))
         : hex !== undefined
           ? codePointText(parseInt(hex, 16))
-          : (NAMED[name as string] ?? null);
+          : (COMMON_NAMES.get(name as string) ?? null);
     if (text === null) failed = true;
     return text ?? '';
   });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { lazyComponent } from '../../../widgets/lazy_component';
-import { decodeTitle } from '../../../utils/decode_title';
+import { decodeTitle, useTitleDecoder } from '../../../utils/decode_title';
 import { formatDate } from '../../../utils/format_date';
 import { plainParagraphs } from '../../../utils/plain_paragraphs';
 import type { MixedStyleRecord } from '../../../widgets/html_view';
@@ -135,6 +135,8 @@ type ArticleItemProps = {
 export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: ArticleItemProps) {
   const scheme = useScheme();
   const { width } = useWindowDimensions();
+  // A title with a rare name decodes again once the web bundle of names has loaded.
+  useTitleDecoder();
   const thumb = thumbnailUrlOf(post);
   const onPress = useCallback(() => onTap(post), [onTap, post]);
   const textWidth = Math.max(0, width - 2 * INSET - (thumb === undefined ? 0 : THUMB + THUMB_GAP));

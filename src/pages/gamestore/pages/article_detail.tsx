@@ -28,7 +28,7 @@ import { useAppTheme } from '../../../config/theme_context';
 import { debugLog } from '../../../platform/debug_log';
 import { launchExternalUrl } from '../../../platform/url_launcher';
 import { videoSizeOf, type VideoViewHandle } from '../../../platform/video_size';
-import { decodeTitle } from '../../../utils/decode_title';
+import { decodeTitle, useTitleDecoder } from '../../../utils/decode_title';
 import { formatDate } from '../../../utils/format_date';
 import { ScreenState, useScreenState } from '../../../utils/screen_state';
 import {
@@ -482,6 +482,8 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   const scheme = useScheme();
   const { width } = useWindowDimensions();
   const isMounted = useCallback(() => holder.mounted, [holder]);
+  // A title with a rare name decodes again once the web bundle of names has loaded.
+  useTitleDecoder();
 
   if (state._loading) {
     return (

@@ -1,0 +1,55 @@
+import { useSyncExternalStore } from 'react';
+
+import { debugLog } from '../platform/debug_log';
+import { decodeReferences } from './html_references';
+
+// The full table of names is its own bundle, fetched only for a title with a rare name; until
+// it arrives such names show as written, then `useTitleDecoder` re-renders the titles.
+let decodeFull: ((text: string) => string) | undefined;
+let loading = false;
+let version = 0;
+const listeners = new Set<() => void>();
+
+function loadFullDecoder(): void {
+  if (loading) return;
+  loading = true;
+  import('entities/decode').then(
+    (entities) => {
+      decodeFull = entities.decodeHTMLStrict;
+      version += 1;
+      listeners.forEach((listener) => listener());
+    },
+    (error: unknown) => {
+      // Offline, say: the next title that needs it asks again.
+      loading = false;
+      debugLog(`Could not load the title decoder: ${String(error)}`);
+    },
+  );
+}
+
+function otherName(reference: string): string {
+  if (decodeFull !== undefined) return decodeFull(reference);
+  loadFullDecoder();
+  return reference;
+}
+
+/**
+ * A post title as readers see it: WordPress sends `title.rendered` with character references
+ * (`&#038;`, `&#8211;`, `&amp;`). References are decoded; unknown or malformed ones stay as
+ * written. The result is plain text: markup in a title is never interpreted.
+ */
+export function decodeTitle(text: string): string {
+  return decodeReferences(text, otherName);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentVersion = () => version;
+
+/** A number that changes when titles may decode differently, for components that show titles. */
+export function useTitleDecoder(): number {
+  return useSyncExternalStore(subscribe, currentVersion, currentVersion);
+}
