@@ -36,6 +36,15 @@ const config: ExpoConfig = {
     'expo-video',
     'expo-status-bar',
     '@kesha-antonov/react-native-background-downloader',
+    // The icon font, built into the app so no icon waits on a file load at run time.
+    [
+      'expo-font',
+      {
+        fonts: [
+          'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+        ],
+      },
+    ],
   ],
   extra: {
     CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,

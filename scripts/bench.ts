@@ -511,11 +511,19 @@ const cases: ((ctx: BenchContext) => Promise<void>)[] = [startUpCase, scrollCase
 function exportBuild(platform: 'web' | 'android', outDir: string, apiPort: number): void {
   console.log(`Building the ${platform} app ...`);
   rmSync(outDir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
-  });
+  // A release APK's bytecode is compiled with `-O -output-source-map` (React Native's Gradle
+  // default), which keeps the debug tables in the map file; `expo export` compiles that way only
+  // with source maps on. Without them the .hbc carries those tables (~0.55 MB more).
+  const maps = platform === 'android' ? ['--source-maps'] : [];
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', platform, '--output-dir', outDir, ...maps],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

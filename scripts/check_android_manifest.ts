@@ -1,7 +1,8 @@
 /**
  * Generates the Android project offline into a temporary folder (never into the checkout) and
- * checks what the app needs from its manifest: the permissions, the deep-link scheme, and the
- * file provider that hands downloaded files to the installer and viewers. Prints each check.
+ * checks what the app needs from its manifest: the permissions, the deep-link scheme, the
+ * file provider that hands downloaded files to the installer and viewers, and the built-in icon
+ * font. Prints each check.
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -119,6 +120,13 @@ function main(): number {
         ok: hasPermission(manifest, 'REQUEST_INSTALL_PACKAGES'),
       },
       { name: 'deep-link scheme orvanthe', ok: hasScheme(manifest, 'orvanthe') },
+      {
+        // Icons name the font by this file's name.
+        name: 'icon font in the app assets (assets/fonts/MaterialCommunityIcons.ttf)',
+        ok: existsSync(
+          path.join(work, 'android/app/src/main/assets/fonts/MaterialCommunityIcons.ttf'),
+        ),
+      },
       ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => ({
         name: `no permission ${p}`,
         ok: !hasPermission(manifest, p),

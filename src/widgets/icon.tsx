@@ -1,7 +1,12 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import React from 'react';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-// The Material Community font, with the glyphs the app draws. The package's own component
-// carries a map of all 7,000 names (186 KB of script); this map carries ours.
+import { ICON_FONT_FAMILY } from './icon_font';
+
+// The Material Community font, with the glyphs the app draws. The icon package's own
+// component carries a map of all 7,000 names (186 KB of script) and loads its font through a
+// font observer that lays the page out while it waits; this map carries ours, and the font is
+// built into the Android app and declared with @font-face on the web.
 const GLYPHS = {
   'alert-circle-outline': 0xf05d6,
   android: 0xf0032,
@@ -29,10 +34,31 @@ export type IconName = keyof typeof GLYPHS;
 
 export const ICON_GLYPHS: Readonly<Record<IconName, number>> = GLYPHS;
 
-/** `<Icon name="magnify" size={24} color={...} />`: one glyph of the Material Community font. */
-export const Icon = createIconSet(
-  GLYPHS,
-  'material-community',
+type Props = {
+  name: IconName;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+};
 
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
+/** `<Icon name="magnify" size={24} color={...} />`: one glyph of the Material Community font. */
+export function Icon({ name, size, color, style }: Props) {
+  return (
+    <Text
+      selectable={false}
+      accessible={false}
+      importantForAccessibility="no"
+      style={[
+        styles.icon,
+        { fontFamily: ICON_FONT_FAMILY, fontSize: size, lineHeight: size, color },
+        style,
+      ]}
+    >
+      {String.fromCodePoint(GLYPHS[name])}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { fontWeight: 'normal', fontStyle: 'normal', includeFontPadding: false },
+});

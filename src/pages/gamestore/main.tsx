@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useLayoutEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,12 +16,14 @@ import { lazyComponent } from '../../widgets/lazy_component';
 import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
 import { Icon, type IconName } from '../../widgets/icon';
+import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 
 // One icon set, so one glyph map and one font file.
 type TabIconNames = { outlined: IconName; filled: IconName };
 
-// The other tabs' code loads beside the first frame instead of before it; the shell still
-// creates every page at once, and each starts its own work as soon as its code is there.
+// The other tabs' code loads after the home's first posts are on screen (at the latest
+// OTHER_TABS_LATEST_MS after the shell), or at once for a tab the user opens; every page is
+// then kept alive, and each starts its own work as soon as its code is there.
 function lazyTab<P extends object>(
   name: string,
   load: () => Promise<React.ComponentType<P>>,
@@ -39,6 +41,8 @@ const CinnyChatPage = lazyTab('CinnyChatPage', () =>
 const SettingsPage = lazyTab('SettingsPage', () =>
   import('./pages/settings').then((m) => m.SettingsPage),
 );
+
+const OTHER_TABS_LATEST_MS = 2000;
 
 type Tab = { label: string; title: string | null; icon: TabIconNames; id: string };
 
@@ -104,6 +108,11 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
   );
 
   useLayoutEffect(() => markStart('shell-commit'), []);
+  const othersMayStart = useFirstPostsGate();
+  useEffect(() => {
+    const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // While a shell is the page on top, back never closes it; pages above it close as usual.
   useFocusEffect(useCallback(() => addBackPressListener(() => holder.onBackPress()), [holder]));
@@ -145,19 +154,19 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
       )}
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SnackBarHost ref={snackBar}>
-          <TabSlot shown={index === 0} id="home">
+          <TabSlot shown={index === 0} id="home" mayMount>
             <HomePage />
           </TabSlot>
-          <TabSlot shown={index === 1} id="sort">
+          <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
             <SortPage />
           </TabSlot>
-          <TabSlot shown={index === 2} id="platform">
+          <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
             <PlatformPage />
           </TabSlot>
-          <TabSlot shown={index === 3} id="chat">
+          <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
             <CinnyChatPage url={CHAT_URL} />
           </TabSlot>
-          <TabSlot shown={index === 4} id="settings">
+          <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
             <SettingsPage />
           </TabSlot>
         </SnackBarHost>
@@ -207,16 +216,23 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
   );
 }
 
-/** Keeps its page mounted; only the shown one is laid out and receives touches. */
+/**
+ * Keeps its page mounted once it may be or has been shown; only the shown one is laid out and
+ * receives touches.
+ */
 function TabSlot({
   shown,
   id,
+  mayMount = false,
   children,
 }: {
   shown: boolean;
   id: string;
+  mayMount?: boolean;
   children: React.ReactNode;
 }) {
+  const [visited, setVisited] = useState(shown);
+  if (shown && !visited) setVisited(true);
   return (
     <View
       style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
@@ -225,7 +241,7 @@ function TabSlot({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       testID={`shell.page.${id}`}
     >
-      {children}
+      {(mayMount || visited) && children}
     </View>
   );
 }

@@ -108,19 +108,21 @@ async function setUp(entries: Entries = {}, site = new FakeSite(), openAtCreatio
   };
   const frames: (() => void)[] = [];
   const pushes: unknown[][] = [];
+  const firstPostsShown = jest.fn();
   const deps: HomeDeps = {
     fetchPosts: site.fetchPosts,
     fetchCategoryIdByName: site.fetchCategoryIdByName,
     getPreferences: async () => store,
     openedPreferences: () => (openAtCreation ? store : undefined),
     runAfterNextFrame: (cb) => frames.push(cb),
+    firstPostsShown,
     push: (...args) => pushes.push(args),
     now: () => 1714566600123,
   };
   const home = new _HomePageState(deps);
   /** Draws the pending frames, running their after-frame callbacks. */
   const drawFrame = () => frames.splice(0).forEach((cb) => cb());
-  return { home, site, prefs, backend, writes, frames, drawFrame, pushes };
+  return { home, site, prefs, backend, writes, frames, drawFrame, pushes, firstPostsShown };
 }
 
 const settle = async () => {
@@ -246,6 +248,39 @@ describe('start', () => {
     expect(ids(home.state._announcementPosts)).toEqual(announcements);
     expect(home.state._announcementCategoryId).toBe(categoryId);
   });
+
+  // The shell's other tabs start on this signal, so it must neither come before the first
+  // posts are in the state nor fail to come.
+  test.each([
+    ['the store open at creation, cached lists', cacheOf([post(7)], [post(70)]), true, false],
+    ['the store opening later, cached lists', cacheOf([post(7)], [post(70)]), false, false],
+    ['no cache, the site answering', {}, false, false],
+    ['no cache, the first load failing', {}, false, true],
+  ] as const)(
+    'the first posts are signalled once they are in the state: %s',
+    async (_name, entries, openAtCreation, failing) => {
+      const site = new FakeSite();
+      site.hold = true;
+      if (failing) site.failing.add('o:1');
+      const { home, firstPostsShown } = await setUp(entries, site, openAtCreation);
+      home.initState();
+      await settle();
+      if (Object.keys(entries ?? {}).length === 0) {
+        expect(firstPostsShown).not.toHaveBeenCalled();
+        for (let i = 0; i < 2; i++) {
+          for (const label of site.heldLabels()) site.release(label);
+          await settle();
+        }
+        if (!failing) expect(home.state._otherPosts).toHaveLength(10);
+      } else {
+        expect(home.state._otherPosts).toHaveLength(1);
+      }
+      expect(firstPostsShown).toHaveBeenCalledTimes(1);
+      for (const label of site.heldLabels()) site.release(label);
+      await settle();
+      expect(firstPostsShown).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('a category found once is not asked for again; one not found is', async () => {
     const found = await setUp();

@@ -15,6 +15,7 @@ import {
   encodeCachedPosts,
   parseCachedTotalPages,
 } from '../services/post_cache';
+import { openFirstPostsGate } from '../first_posts_gate';
 
 export const ANNOUNCEMENT_CATEGORY = '公告';
 export const PER_PAGE = 10;
@@ -44,6 +45,8 @@ export type HomeDeps = {
   /** The store when it is already open, read while the page is created. */
   openedPreferences: () => HomeStore | undefined;
   runAfterNextFrame: (callback: () => void) => void;
+  /** Called once the first posts are in the state, or the first load has ended without. */
+  firstPostsShown: () => void;
   push: (location: string, payload?: WpPost) => void;
   now: () => number;
 };
@@ -54,6 +57,8 @@ const defaultDeps: HomeDeps = {
   getPreferences,
   openedPreferences,
   runAfterNextFrame,
+  // The other tabs start after the frame that draws them.
+  firstPostsShown: () => runAfterNextFrame(openFirstPostsGate),
   push,
   now: () => Date.now(),
 };
@@ -127,6 +132,14 @@ export class _HomePageState extends ScreenState<HomeFields> {
     }
   }
 
+  private _firstPostsSignalled = false;
+
+  private _signalFirstPosts(): void {
+    if (this._firstPostsSignalled) return;
+    this._firstPostsSignalled = true;
+    this.deps.firstPostsShown();
+  }
+
   initState(): void {
     void this._tryLoadCacheThenRefresh();
     this._scrollController.addListener(this._onScroll);
@@ -134,6 +147,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
 
   async _tryLoadCacheThenRefresh(): Promise<void> {
     if (this._cacheShownAtCreation) {
+      this._signalFirstPosts();
       await this._loadInitialSections({ showSpinner: false });
       return;
     }
@@ -158,6 +172,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
         if (totalPages !== undefined) patch._totalPages = parseCachedTotalPages(totalPages);
         this.setState({ ...patch, _currentPage: 1, _loading: false });
         shown = true;
+        this._signalFirstPosts();
       }
     } catch {
       // An unreadable cache is ignored; the next good load replaces it.
@@ -208,6 +223,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
       // Dropped: the lists on screen stay as they are.
     } finally {
       this.setState({ _loading: false, _loadingMore: false });
+      this._signalFirstPosts();
       if (this.mounted) this.deps.runAfterNextFrame(() => this._checkLoadMore());
     }
   }
