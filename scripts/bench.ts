@@ -400,7 +400,7 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
       `  script fetched → first module runs (parse, compile)`,
       ms(phase('scriptEnd', 'js-start')),
     );
-    report(`  module init (all start-up modules)`, ms(phase('js-start', 'modules-ready')));
+    report(`  entry modules (the rest run on first use)`, ms(phase('js-start', 'modules-ready')));
     report(`  settings store opened`, ms(phase('modules-ready', 'settings-open')));
     report(`  first render → shell committed`, ms(phase('settings-open', 'shell-commit')));
     report(

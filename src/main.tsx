@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from './config/setting_keys';
 import { VintraThemes } from './config/themes';
+import { prefetchHomeSections } from './pages/gamestore/pages/home_state';
 import { DownloaderService } from './pages/gamestore/services/downloader';
 import { debugLog } from './platform/debug_log';
 import { downloadManager } from './platform/download_manager';
@@ -18,6 +19,8 @@ export async function startUp(): Promise<void> {
   // 4. Settings store, with its one migration.
   await AppSettings.init();
   markStart('settings-open');
+  // Without stored lists the home's first requests leave now, while the first frame is built.
+  prefetchHomeSections();
   // A colour seed other than the default needs its colour maths before the first frame; if it
   // cannot be fetched, the default colours stand in.
   await VintraThemes.whenSeedReady(null).catch(() => undefined);

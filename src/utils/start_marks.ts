@@ -10,5 +10,3 @@ export function markStart(name: string): void {
     // A timeline that refuses a mark changes nothing for the app.
   }
 }
-
-markStart('js-start');

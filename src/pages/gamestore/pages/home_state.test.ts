@@ -1,5 +1,6 @@
 import {
   _HomePageState,
+  type HomePrefetch,
   footerOf,
   showsFullScreenSpinner,
   type HomeDeps,
@@ -96,7 +97,12 @@ class FakeSite {
 type Entries = Parameters<typeof openFakePreferences>[0];
 
 /** `openAtCreation`: the store has finished opening before the page is created. */
-async function setUp(entries: Entries = {}, site = new FakeSite(), openAtCreation = false) {
+async function setUp(
+  entries: Entries = {},
+  site = new FakeSite(),
+  openAtCreation = false,
+  prefetch?: HomePrefetch,
+) {
   const { prefs, backend } = await openFakePreferences(entries);
   const writes: [string, string][] = [];
   const store: HomeStore = {
@@ -115,6 +121,7 @@ async function setUp(entries: Entries = {}, site = new FakeSite(), openAtCreatio
     getPreferences: async () => store,
     openedPreferences: () => (openAtCreation ? store : undefined),
     runAfterNextFrame: (cb) => frames.push(cb),
+    takePrefetch: () => prefetch,
     firstPostsShown,
     push: (...args) => pushes.push(args),
     now: () => 1714566600123,
@@ -281,6 +288,28 @@ describe('start', () => {
       expect(firstPostsShown).toHaveBeenCalledTimes(1);
     },
   );
+
+  test('a first load started before the page is taken over, not asked for again', async () => {
+    const site = new FakeSite();
+    site.hold = true;
+    const prefetchSite = new FakeSite();
+    const signal = new AbortController().signal;
+    const categoryId = prefetchSite.fetchCategoryIdByName('公告');
+    const pages = categoryId.then((id) =>
+      Promise.all([
+        prefetchSite.fetchPosts(1, 10, { categoryId: id, signal }),
+        prefetchSite.fetchPosts(1, 10, { excludeCategoryId: id, signal }),
+      ]),
+    ) as HomePrefetch['pages'];
+    const { home } = await setUp({}, site, false, { categoryId, pages });
+    home.initState();
+    await settle();
+    expect(site.calls).toEqual([]);
+    expect(home.state._announcementCategoryId).toBe(2);
+    expect(ids(home.state._announcementPosts)).toEqual([1]);
+    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(showsFullScreenSpinner(home.state)).toBe(false);
+  });
 
   test('a category found once is not asked for again; one not found is', async () => {
     const found = await setUp();

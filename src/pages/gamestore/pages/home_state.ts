@@ -45,6 +45,8 @@ export type HomeDeps = {
   /** The store when it is already open, read while the page is created. */
   openedPreferences: () => HomeStore | undefined;
   runAfterNextFrame: (callback: () => void) => void;
+  /** The first load's requests when they were started before the page; taken once. */
+  takePrefetch: () => HomePrefetch | undefined;
   /** Called once the first posts are in the state, or the first load has ended without. */
   firstPostsShown: () => void;
   push: (location: string, payload?: WpPost) => void;
@@ -57,6 +59,7 @@ const defaultDeps: HomeDeps = {
   getPreferences,
   openedPreferences,
   runAfterNextFrame,
+  takePrefetch,
   // The other tabs start after the frame that draws them.
   firstPostsShown: () => runAfterNextFrame(openFirstPostsGate),
   push,
@@ -186,24 +189,22 @@ export class _HomePageState extends ScreenState<HomeFields> {
     try {
       if (showSpinner) this.setState({ _loading: true });
       markStart('home-first-request');
+      // The first load may have been asked for while the app was still starting.
+      const prefetched =
+        this.state._announcementCategoryId === undefined ? this.deps.takePrefetch() : undefined;
       if (this.state._announcementCategoryId === undefined) {
         if (!this.mounted) return;
-        const found = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, {
-          signal: this.requestSignal,
-        });
+        const found = await (prefetched?.categoryId ??
+          this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, {
+            signal: this.requestSignal,
+          }));
         this.setState({ _announcementCategoryId: found });
       }
       if (!this.mounted) return;
       const id = this.state._announcementCategoryId;
       // Both requests run to their end before a failure of either counts.
-      const [announcements, latest] = await settleBoth(
-        id !== undefined
-          ? this.deps.fetchPosts(1, PER_PAGE, { categoryId: id, signal: this.requestSignal })
-          : Promise.resolve(new WpPagedPosts({ posts: [], totalPages: 0 })),
-        id !== undefined
-          ? this.deps.fetchPosts(1, PER_PAGE, { excludeCategoryId: id, signal: this.requestSignal })
-          : this.deps.fetchPosts(1, PER_PAGE, { signal: this.requestSignal }),
-      );
+      const [announcements, latest] = await (prefetched?.pages ??
+        firstPages(this.deps.fetchPosts, id, this.requestSignal));
       markStart('home-first-answers');
       const totalPages = latest.totalPages === 0 ? 1 : latest.totalPages;
       this.setState({
@@ -290,6 +291,58 @@ export class _HomePageState extends ScreenState<HomeFields> {
   readonly _onPostTap = (post: WpPost): void => {
     this.deps.push('/gamestore/detail', post);
   };
+}
+
+/** The announcements' and the latest posts' first pages, given the announcement category. */
+function firstPages(
+  fetch: typeof fetchPosts,
+  id: number | undefined,
+  signal?: AbortSignal,
+): Promise<[WpPagedPosts, WpPagedPosts]> {
+  // Both requests run to their end before a failure of either counts.
+  return settleBoth(
+    id !== undefined
+      ? fetch(1, PER_PAGE, { categoryId: id, signal })
+      : Promise.resolve(new WpPagedPosts({ posts: [], totalPages: 0 })),
+    id !== undefined
+      ? fetch(1, PER_PAGE, { excludeCategoryId: id, signal })
+      : fetch(1, PER_PAGE, { signal }),
+  );
+}
+
+/** The first load's requests, started before the page exists. */
+export type HomePrefetch = {
+  categoryId: Promise<number | undefined>;
+  pages: Promise<[WpPagedPosts, WpPagedPosts]>;
+};
+
+let pendingPrefetch: { load: HomePrefetch; startedAt: number } | undefined;
+
+// A home opened much later (the app started on another page) asks afresh.
+const PREFETCH_FRESH_MS = 10_000;
+
+/**
+ * Starts the home's first load while the app is still building its first frame, when there
+ * is no stored list to show meanwhile; the page takes it over instead of asking again.
+ */
+export function prefetchHomeSections(): void {
+  const prefs = openedPreferences();
+  if (prefs === undefined) return;
+  if (prefs.getString(CACHE_ANNOUNCEMENTS) !== undefined) return;
+  if (prefs.getString(CACHE_OTHERS) !== undefined) return;
+  const categoryId = fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
+  const pages = categoryId.then((id) => firstPages(fetchPosts, id));
+  // The page sees any failure when it awaits these.
+  categoryId.catch(() => undefined);
+  pages.catch(() => undefined);
+  pendingPrefetch = { load: { categoryId, pages }, startedAt: Date.now() };
+}
+
+function takePrefetch(): HomePrefetch | undefined {
+  const taken = pendingPrefetch;
+  pendingPrefetch = undefined;
+  if (taken === undefined || Date.now() - taken.startedAt > PREFETCH_FRESH_MS) return undefined;
+  return taken.load;
 }
 
 async function settleBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
