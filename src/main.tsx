@@ -2,12 +2,15 @@ import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from './config/setting_keys';
 import { VintraThemes } from './config/themes';
-import { prefetchHomeSections } from './pages/gamestore/pages/home_state';
+import { prefetchHomeSections, whenHomePrefetchSettles } from './pages/gamestore/pages/home_state';
 import { DownloaderService } from './pages/gamestore/services/downloader';
 import { debugLog } from './platform/debug_log';
 import { downloadManager } from './platform/download_manager';
 import { markStart } from './utils/start_marks';
 import { VintraChatApp } from './widgets/vintra_chat_app';
+
+// Longest wait for the home's first answers before the first frame (then: a spinner).
+const FIRST_FRAME_HOLD_MS = 200;
 
 /** Start-up, in order; each step finishes before the next begins. */
 export async function startUp(): Promise<void> {
@@ -19,11 +22,15 @@ export async function startUp(): Promise<void> {
   // 4. Settings store, with its one migration.
   await AppSettings.init();
   markStart('settings-open');
-  // Without stored lists the home's first requests leave now, while the first frame is built.
+  // Without stored lists the home's first requests leave now; a quick answer is shown in the
+  // first frame instead of a spinner.
   prefetchHomeSections();
-  // A colour seed other than the default needs its colour maths before the first frame; if it
-  // cannot be fetched, the default colours stand in.
-  await VintraThemes.whenSeedReady(null).catch(() => undefined);
+  await Promise.all([
+    whenHomePrefetchSettles(FIRST_FRAME_HOLD_MS),
+    // A colour seed other than the default needs its colour maths before the first frame; if
+    // it cannot be fetched, the default colours stand in.
+    VintraThemes.whenSeedReady(null).catch(() => undefined),
+  ]);
   // 5.
   debugLog(`Welcome to ${AppSettings.applicationName.value} <3`);
 }

@@ -311,6 +311,31 @@ describe('start', () => {
     expect(showsFullScreenSpinner(home.state)).toBe(false);
   });
 
+  test('a first load answered before the page is in its first state and stored', async () => {
+    const site = new FakeSite();
+    const answers = new FakeSite();
+    const announcements = new WpPagedPosts({ posts: answers.announcements, totalPages: 1 });
+    const latest = new WpPagedPosts({ posts: answers.others.slice(0, 10), totalPages: 3 });
+    const { home, writes, firstPostsShown } = await setUp({}, site, true, {
+      categoryId: Promise.resolve(2),
+      pages: Promise.resolve([announcements, latest]),
+      settled: [2, announcements, latest],
+    });
+    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(home.state).toMatchObject({ _announcementCategoryId: 2, _totalPages: 3 });
+    expect(showsFullScreenSpinner(home.state)).toBe(false);
+    home.initState();
+    await settle();
+    expect(site.calls).toEqual([]);
+    expect(firstPostsShown).toHaveBeenCalledTimes(1);
+    expect(writes.map(([key]) => key)).toEqual([
+      'cache:announcementPosts',
+      'cache:otherPosts',
+      'cache:totalPages',
+      'cache:homeTimestamp',
+    ]);
+  });
+
   test('a category found once is not asked for again; one not found is', async () => {
     const found = await setUp();
     found.home.initState();

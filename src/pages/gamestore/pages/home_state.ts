@@ -113,6 +113,8 @@ export class _HomePageState extends ScreenState<HomeFields> {
 
   /** The stored lists went into the state the page was created with. */
   private _cacheShownAtCreation = false;
+  /** The first load, when start-up sent it; answered already if `settled` is set. */
+  private _prefetch: HomePrefetch | undefined;
 
   constructor(deps: Partial<HomeDeps> = {}) {
     super(initialFields);
@@ -133,6 +135,12 @@ export class _HomePageState extends ScreenState<HomeFields> {
       }
       markStart('home-cache-decoded');
     }
+    if (!this._cacheShownAtCreation) {
+      // Answers that came while the app was starting are part of the first frame too.
+      this._prefetch = this.deps.takePrefetch();
+      const settled = this._prefetch?.settled;
+      if (settled !== undefined) this.assignQuietly(firstSectionFields(...settled));
+    }
   }
 
   private _firstPostsSignalled = false;
@@ -149,6 +157,14 @@ export class _HomePageState extends ScreenState<HomeFields> {
   }
 
   async _tryLoadCacheThenRefresh(): Promise<void> {
+    const answered = this._prefetch?.settled;
+    if (answered !== undefined) {
+      this._prefetch = undefined;
+      this._signalFirstPosts();
+      await this._storeFirstSections(answered[1], answered[2]);
+      if (this.mounted) this.deps.runAfterNextFrame(() => this._checkLoadMore());
+      return;
+    }
     if (this._cacheShownAtCreation) {
       this._signalFirstPosts();
       await this._loadInitialSections({ showSpinner: false });
@@ -189,9 +205,9 @@ export class _HomePageState extends ScreenState<HomeFields> {
     try {
       if (showSpinner) this.setState({ _loading: true });
       markStart('home-first-request');
-      // The first load may have been asked for while the app was still starting.
-      const prefetched =
-        this.state._announcementCategoryId === undefined ? this.deps.takePrefetch() : undefined;
+      // The first load may have been sent while the app was still starting.
+      const prefetched = this._prefetch;
+      this._prefetch = undefined;
       if (this.state._announcementCategoryId === undefined) {
         if (!this.mounted) return;
         const found = await (prefetched?.categoryId ??
@@ -206,20 +222,9 @@ export class _HomePageState extends ScreenState<HomeFields> {
       const [announcements, latest] = await (prefetched?.pages ??
         firstPages(this.deps.fetchPosts, id, this.requestSignal));
       markStart('home-first-answers');
-      const totalPages = latest.totalPages === 0 ? 1 : latest.totalPages;
-      this.setState({
-        _announcementPosts: announcements.posts,
-        _otherPosts: latest.posts,
-        _totalPages: totalPages,
-        _currentPage: 1,
-      });
+      this.setState(firstSectionFields(id, announcements, latest));
       if (!this.mounted) return;
-      await this._writeCache([
-        [CACHE_ANNOUNCEMENTS, encodeCachedPosts(announcements.posts)],
-        [CACHE_OTHERS, encodeCachedPosts(latest.posts)],
-        [CACHE_TOTAL_PAGES, String(totalPages)],
-        [CACHE_TIMESTAMP, String(this.deps.now())],
-      ]);
+      await this._storeFirstSections(announcements, latest);
     } catch {
       // Dropped: the lists on screen stay as they are.
     } finally {
@@ -227,6 +232,18 @@ export class _HomePageState extends ScreenState<HomeFields> {
       this._signalFirstPosts();
       if (this.mounted) this.deps.runAfterNextFrame(() => this._checkLoadMore());
     }
+  }
+
+  private async _storeFirstSections(
+    announcements: WpPagedPosts,
+    latest: WpPagedPosts,
+  ): Promise<void> {
+    await this._writeCache([
+      [CACHE_ANNOUNCEMENTS, encodeCachedPosts(announcements.posts)],
+      [CACHE_OTHERS, encodeCachedPosts(latest.posts)],
+      [CACHE_TOTAL_PAGES, String(pageCountOf(latest))],
+      [CACHE_TIMESTAMP, String(this.deps.now())],
+    ]);
   }
 
   // One write after the other; the first that fails ends the rest.
@@ -293,6 +310,22 @@ export class _HomePageState extends ScreenState<HomeFields> {
   };
 }
 
+/** The first load's answers: the announcement category and both first pages. */
+type FirstSections = [id: number | undefined, announcements: WpPagedPosts, latest: WpPagedPosts];
+
+const pageCountOf = (latest: WpPagedPosts) => (latest.totalPages === 0 ? 1 : latest.totalPages);
+
+function firstSectionFields(...[id, announcements, latest]: FirstSections): Partial<HomeFields> {
+  return {
+    _announcementCategoryId: id,
+    _announcementPosts: announcements.posts,
+    _otherPosts: latest.posts,
+    _totalPages: pageCountOf(latest),
+    _currentPage: 1,
+    _loading: false,
+  };
+}
+
 /** The announcements' and the latest posts' first pages, given the announcement category. */
 function firstPages(
   fetch: typeof fetchPosts,
@@ -314,6 +347,8 @@ function firstPages(
 export type HomePrefetch = {
   categoryId: Promise<number | undefined>;
   pages: Promise<[WpPagedPosts, WpPagedPosts]>;
+  /** Both answers, once they have come. */
+  settled?: FirstSections;
 };
 
 let pendingPrefetch: { load: HomePrefetch; startedAt: number } | undefined;
@@ -332,10 +367,33 @@ export function prefetchHomeSections(): void {
   if (prefs.getString(CACHE_OTHERS) !== undefined) return;
   const categoryId = fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
   const pages = categoryId.then((id) => firstPages(fetchPosts, id));
+  const load: HomePrefetch = { categoryId, pages };
   // The page sees any failure when it awaits these.
   categoryId.catch(() => undefined);
-  pages.catch(() => undefined);
-  pendingPrefetch = { load: { categoryId, pages }, startedAt: Date.now() };
+  Promise.all([categoryId, pages]).then(
+    ([id, [announcements, latest]]) => (load.settled = [id, announcements, latest]),
+    () => undefined,
+  );
+  pendingPrefetch = { load, startedAt: Date.now() };
+}
+
+/**
+ * Resolves when the first load sent at start has been answered (or has failed), or after
+ * `maxMs`: start-up holds the first frame that long so that it can show the posts instead of
+ * a spinner followed by the posts.
+ */
+export function whenHomePrefetchSettles(maxMs: number): Promise<void> {
+  const pending = pendingPrefetch?.load;
+  if (pending === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = () => {
+      clearTimeout(timer);
+      // After the handler above has recorded the answers.
+      setTimeout(resolve, 0);
+    };
+    pending.pages.then(done, done);
+  });
 }
 
 function takePrefetch(): HomePrefetch | undefined {
