@@ -420,11 +420,13 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
       );
     report(`phases (${where}, uncached): first request sent`, ms(m(key, 'home-first-request')));
     report(`  bottom bar on screen`, ms(m(key, 'bar')));
+    // Start-up sends the first requests and holds the first frame until they are answered
+    // (200 ms at most), so answers usually come before the bar.
     report(
-      `  first request → both answers applied`,
+      `  first request → both answers in`,
       ms(phase('home-first-request', 'home-first-answers')),
     );
-    report(`  answers → first card on screen`, ms(phase('home-first-answers', 'card')));
+    report(`  answers in → first card on screen`, ms(phase('home-first-answers', 'card')));
   }
 }
 

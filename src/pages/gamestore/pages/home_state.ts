@@ -204,10 +204,10 @@ export class _HomePageState extends ScreenState<HomeFields> {
   }: { showSpinner?: boolean } = {}): Promise<void> {
     try {
       if (showSpinner) this.setState({ _loading: true });
-      markStart('home-first-request');
       // The first load may have been sent while the app was still starting.
       const prefetched = this._prefetch;
       this._prefetch = undefined;
+      if (prefetched === undefined) markStart('home-first-request');
       if (this.state._announcementCategoryId === undefined) {
         if (!this.mounted) return;
         const found = await (prefetched?.categoryId ??
@@ -365,13 +365,17 @@ export function prefetchHomeSections(): void {
   if (prefs === undefined) return;
   if (prefs.getString(CACHE_ANNOUNCEMENTS) !== undefined) return;
   if (prefs.getString(CACHE_OTHERS) !== undefined) return;
+  markStart('home-first-request');
   const categoryId = fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
   const pages = categoryId.then((id) => firstPages(fetchPosts, id));
   const load: HomePrefetch = { categoryId, pages };
   // The page sees any failure when it awaits these.
   categoryId.catch(() => undefined);
   Promise.all([categoryId, pages]).then(
-    ([id, [announcements, latest]]) => (load.settled = [id, announcements, latest]),
+    ([id, [announcements, latest]]) => {
+      markStart('home-first-answers');
+      load.settled = [id, announcements, latest];
+    },
     () => undefined,
   );
   pendingPrefetch = { load, startedAt: Date.now() };
