@@ -1,11 +1,12 @@
 import type { SchemeDeriver } from './color_roles';
+import { createSignal } from '../utils/signal';
 
 // The colour maths (~90 KB) is only needed for a seed other than the default, whose schemes
 // are precomputed: on the web it is a bundle of its own, fetched when such a seed turns up.
 
 let deriver: SchemeDeriver | undefined;
 let pending: Promise<SchemeDeriver> | undefined;
-const listeners = new Set<() => void>();
+const arrived = createSignal();
 
 export function loadedSchemeDeriver(): SchemeDeriver | undefined {
   return deriver;
@@ -15,7 +16,7 @@ export function loadSchemeDeriver(): Promise<SchemeDeriver> {
   pending ??= import('./scheme_deriver').then(
     (m) => {
       deriver = m.deriveScheme;
-      for (const listener of [...listeners]) listener();
+      arrived.notify();
       return m.deriveScheme;
     },
     (error: unknown) => {
@@ -26,7 +27,4 @@ export function loadSchemeDeriver(): Promise<SchemeDeriver> {
   return pending;
 }
 
-export function onSchemeDeriverLoaded(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const onSchemeDeriverLoaded = arrived.subscribe;

@@ -2,13 +2,14 @@ import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '../platform/debug_log';
 import { decodeReferences } from './html_references';
+import { createSignal } from './signal';
 
 // The full table of names is its own bundle, fetched only for a title with a rare name; until
 // it arrives such names show as written, then `useTitleDecoder` re-renders the titles.
 let decodeFull: ((text: string) => string) | undefined;
 let loading = false;
 let version = 0;
-const listeners = new Set<() => void>();
+const arrived = createSignal();
 
 function loadFullDecoder(): void {
   if (loading) return;
@@ -17,7 +18,7 @@ function loadFullDecoder(): void {
     (entities) => {
       decodeFull = entities.decodeHTMLStrict;
       version += 1;
-      listeners.forEach((listener) => listener());
+      arrived.notify();
     },
     (error: unknown) => {
       // Offline, say: the next title that needs it asks again.
@@ -42,14 +43,9 @@ export function decodeTitle(text: string): string {
   return decodeReferences(text, otherName);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const currentVersion = () => version;
 
 /** A number that changes when titles may decode differently, for components that show titles. */
 export function useTitleDecoder(): number {
-  return useSyncExternalStore(subscribe, currentVersion, currentVersion);
+  return useSyncExternalStore(arrived.subscribe, currentVersion, currentVersion);
 }
