@@ -397,7 +397,7 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
       );
     report(`phases (${where}, cached): script fetched`, ms(m(key, 'scriptEnd')));
     report(
-      `  script fetched → first module runs (parse, compile)`,
+      `  script fetched → entry runs (compile; modules the entry imports)`,
       ms(phase('scriptEnd', 'js-start')),
     );
     report(`  entry modules (the rest run on first use)`, ms(phase('js-start', 'modules-ready')));
