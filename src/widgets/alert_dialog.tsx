@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { materialDialogStyles } from './adaptive_dialogs/material_dialog_styles';
 import { useAppTheme } from '../config/theme_context';
 
 type Props = {
@@ -26,21 +27,21 @@ export function AlertDialog({ visible, onDismiss, title, children, actions, test
       navigationBarTranslucent
       onRequestClose={onDismiss}
     >
-      <View style={styles.layer}>
+      <View style={materialDialogStyles.layer}>
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.scrim]}
+          style={[StyleSheet.absoluteFill, materialDialogStyles.scrim]}
           onPress={onDismiss}
           accessibilityLabel="关闭对话框"
         />
         <View
           role="alertdialog"
           aria-label={title}
-          style={[styles.card, { backgroundColor: s.surfaceContainerHigh }]}
+          style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
           testID={testID}
         >
-          <Text style={[styles.title, { color: s.onSurface }]}>{title}</Text>
+          <Text style={[materialDialogStyles.title, { color: s.onSurface }]}>{title}</Text>
           <View style={styles.content}>{children}</View>
-          <View style={styles.actions}>{actions}</View>
+          <View style={materialDialogStyles.actions}>{actions}</View>
         </View>
       </View>
     </Modal>
@@ -48,10 +49,5 @@ export function AlertDialog({ visible, onDismiss, title, children, actions, test
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  card: { borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 560, elevation: 6 },
-  title: { fontSize: 24, lineHeight: 32 },
   content: { marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
 });

@@ -1,6 +1,8 @@
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { materialDialogStyles } from './material_dialog_styles';
+
 /** Shows modal dialogs over the app; each closes with a value, or nothing when dismissed. */
 export interface DialogContext {
   present<T>(build: (close: (value?: T) => void) => React.ReactNode): Promise<T | undefined>;
@@ -74,9 +76,9 @@ export function DialogHost({ children }: { children?: React.ReactNode }) {
           navigationBarTranslucent
           onRequestClose={() => entry.close(undefined)}
         >
-          <View style={styles.layer}>
+          <View style={materialDialogStyles.layer}>
             <Pressable
-              style={[StyleSheet.absoluteFill, styles.scrim]}
+              style={[StyleSheet.absoluteFill, materialDialogStyles.scrim]}
               onPress={() => entry.close(undefined)}
               accessibilityLabel="关闭对话框"
               testID="dialog.scrim"
@@ -88,8 +90,3 @@ export function DialogHost({ children }: { children?: React.ReactNode }) {
     </DialogHostContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-});

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AdaptiveDialogAction } from './adaptive_dialog_action';
 import type { DialogContext } from './dialog_host';
 import { DialogTextField, TextEditingController } from './dialog_text_field';
+import { materialDialogStyles } from './material_dialog_styles';
 import { usesCupertinoStyle } from './platform_style';
 import { useAppTheme } from '../../config/theme_context';
 import { useL10n } from '../../l10n/l10n';
@@ -81,15 +82,17 @@ function TextInputDialog({
     <View
       role="alertdialog"
       aria-label={title}
-      style={[styles.material, { backgroundColor: s.surfaceContainerHigh }]}
+      style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
       testID="dialog.text_input"
     >
-      <Text style={[styles.title, { color: s.onSurface }]}>{title}</Text>
+      <Text style={[materialDialogStyles.title, styles.title, { color: s.onSurface }]}>
+        {title}
+      </Text>
       <View style={styles.content}>
         <View style={styles.gap} />
         <DialogTextField controller={controller} hint={hint} />
       </View>
-      <View style={styles.actions}>
+      <View style={materialDialogStyles.actions}>
         {cancel}
         {ok}
       </View>
@@ -98,11 +101,9 @@ function TextInputDialog({
 }
 
 const styles = StyleSheet.create({
-  material: { borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 560, elevation: 6 },
-  title: { fontSize: 24, lineHeight: 32, maxWidth: CONTENT_MAX_WIDTH },
+  title: { maxWidth: CONTENT_MAX_WIDTH },
   content: { width: CONTENT_MAX_WIDTH, maxWidth: '100%' },
   gap: { height: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
   cupertino: { borderRadius: 14, width: 270, overflow: 'hidden' },
   cupertinoBody: { paddingTop: 20, paddingHorizontal: 16, paddingBottom: 20, alignItems: 'center' },
   cupertinoTitle: {
