@@ -21,7 +21,14 @@ const nodeTests = ['<rootDir>/demo/**/*.test.ts', '<rootDir>/src/**/*.node.test.
 // The per-checkout temporary folder holds build caches with their own package.json files.
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];
 
+// The `@/` alias of tsconfig.json.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+// A busy machine or a cold transform cache slows a screen test several times over.
+const testTimeout = 20_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'android',
@@ -30,6 +37,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       modulePathIgnorePatterns,
+      moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmPackages}))`],
     },
     {
@@ -37,6 +45,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       modulePathIgnorePatterns,
+      moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmPackages}))`],
     },

@@ -5,7 +5,7 @@ import { AppSettings } from './config/setting_keys';
 import { main } from './main';
 import { setDebugSink } from './platform/debug_log';
 import { lookupPortByName } from './platform/port_registry';
-import { backendWith } from './platform/fake_preferences';
+import { backendWith } from '@/test_utils/fake_preferences';
 
 const mockLines: string[] = [];
 const mockSeenAtFirstRender: string[][] = [];
@@ -33,7 +33,7 @@ jest.mock('./platform/download_manager', () => ({
   },
 }));
 
-jest.mock('./widgets/vintra_chat_app', () => {
+jest.mock('@/app/vintra_chat_app', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     VintraChatApp: function VintraChatApp() {

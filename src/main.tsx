@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
 
-import { AppSettings } from './config/setting_keys';
-import { VintraThemes } from './config/themes';
-import { prefetchHomeSections, whenHomePrefetchSettles } from './pages/gamestore/pages/home_state';
-import { DownloaderService } from './pages/gamestore/services/downloader';
-import { debugLog } from './platform/debug_log';
-import { downloadManager } from './platform/download_manager';
-import { markStart } from './utils/start_marks';
-import { VintraChatApp } from './widgets/vintra_chat_app';
+import { AppSettings } from '@/config/setting_keys';
+import { VintraThemes } from '@/config/themes';
+import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/pages/home_state';
+import { DownloaderService } from '@/pages/gamestore/services/downloader';
+import { debugLog } from '@/platform/debug_log';
+import { downloadManager } from '@/platform/download_manager';
+import { markStart } from '@/utils/start_marks';
+import { VintraChatApp } from '@/app/vintra_chat_app';
 
 // Longest wait for the home's first answers before the first frame (then: a spinner).
 const FIRST_FRAME_HOLD_MS = 200;

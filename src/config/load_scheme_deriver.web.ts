@@ -1,5 +1,5 @@
 import type { SchemeDeriver } from './color_roles';
-import { createSignal } from '../utils/signal';
+import { createSignal } from '@/utils/signal';
 
 // The colour maths (~90 KB) is only needed for a seed other than the default, whose schemes
 // are precomputed: on the web it is a bundle of its own, fetched when such a seed turns up.

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import { locationOf, resolveLocation, type ScreenName, type StackEntry } from './route_table';
-import type { WpPost } from '../pages/gamestore/models/wp';
+import type { WpPost } from '@/pages/gamestore/models/wp';
 
 export type RouteParams = {
   GameStore: undefined;

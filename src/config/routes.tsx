@@ -9,10 +9,10 @@ import { go, linking, push, type RouteParams } from './router';
 import { routes } from './route_table';
 import { useAppTheme } from './theme_context';
 import { VintraThemes } from './themes';
-import { GameStoreApp } from '../pages/gamestore/main';
-import { lazyComponent, LoadFailedView } from '../widgets/lazy_component';
-import { MissingPage } from '../widgets/missing_page';
-import { PageScaffold } from '../widgets/page_scaffold';
+import { GameStoreApp } from '@/pages/gamestore/main';
+import { lazyComponent, LoadFailedView } from '@/widgets/lazy_component';
+import { MissingPage } from '@/widgets/missing_page';
+import { PageScaffold } from '@/widgets/page_scaffold';
 
 /** The page's background while its code loads (a moment, once per screen). */
 function LoadingPage() {
@@ -39,22 +39,22 @@ function lazyScreen<P extends object>(
 }
 
 const ArticleDetailPage = lazyScreen('ArticleDetailPage', () =>
-  import('../pages/gamestore/html_pages').then((m) => m.ArticleDetailPage),
+  import('@/pages/gamestore/html_pages').then((m) => m.ArticleDetailPage),
 );
 const SearchPage = lazyScreen('SearchPage', () =>
-  import('../pages/gamestore/pages/search').then((m) => m.SearchPage),
+  import('@/pages/gamestore/pages/search').then((m) => m.SearchPage),
 );
 const UpdatePage = lazyScreen('UpdatePage', () =>
-  import('../pages/gamestore/html_pages').then((m) => m.UpdatePage),
+  import('@/pages/gamestore/html_pages').then((m) => m.UpdatePage),
 );
 const DownloadsPage = lazyScreen('DownloadsPage', () =>
-  import('../pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
+  import('@/pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
 );
 const LogViewer = lazyScreen('LogViewer', () =>
-  import('../widgets/log_view').then((m) => m.LogViewer),
+  import('@/widgets/log_view').then((m) => m.LogViewer),
 );
 const ConfigViewer = lazyScreen('ConfigViewer', () =>
-  import('../widgets/config_viewer').then((m) => m.ConfigViewer),
+  import('@/widgets/config_viewer').then((m) => m.ConfigViewer),
 );
 
 const Stack = createNativeStackNavigator<RouteParams>();

@@ -1,11 +1,11 @@
 import { AppSettings } from './setting_keys';
-import { backendWith, MemoryBackend } from '../platform/fake_preferences';
-import { setDebugSink } from '../platform/debug_log';
-import { Preferences } from '../platform/preferences';
+import { backendWith, MemoryBackend } from '@/test_utils/fake_preferences';
+import { setDebugSink } from '@/platform/debug_log';
+import { Preferences } from '@/platform/preferences';
 
 let backend: MemoryBackend;
-jest.mock('../platform/preferences', () => {
-  const actual = jest.requireActual('../platform/preferences');
+jest.mock('@/platform/preferences', () => {
+  const actual = jest.requireActual('@/platform/preferences');
   return { ...actual, getPreferences: () => actual.Preferences.open(mockBackend()) };
 });
 function mockBackend() {

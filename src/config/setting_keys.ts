@@ -1,6 +1,6 @@
 import { CHAT_URL } from './build_values';
-import { debugLog } from '../platform/debug_log';
-import { getPreferences, type Preferences } from '../platform/preferences';
+import { debugLog } from '@/platform/debug_log';
+import { getPreferences, type Preferences } from '@/platform/preferences';
 
 type ValueKind = 'string' | 'int' | 'double' | 'bool';
 type KindOf<T> = T extends string ? 'string' : T extends boolean ? 'bool' : 'int' | 'double';

@@ -1,10 +1,10 @@
 import { AppSettings, type AppSetting } from './setting_keys';
-import { setDebugSink } from '../platform/debug_log';
-import { MemoryBackend } from '../platform/fake_preferences';
+import { setDebugSink } from '@/platform/debug_log';
+import { MemoryBackend } from '@/test_utils/fake_preferences';
 
 let backend: MemoryBackend;
-jest.mock('../platform/preferences', () => {
-  const actual = jest.requireActual('../platform/preferences');
+jest.mock('@/platform/preferences', () => {
+  const actual = jest.requireActual('@/platform/preferences');
   return { ...actual, getPreferences: () => actual.Preferences.open(mockBackend()) };
 });
 function mockBackend() {

@@ -2,8 +2,8 @@ import { Hct, TonalPalette, hexFromArgb } from '@material/material-color-utiliti
 
 import { AppSettings } from './setting_keys';
 import { VintraThemes, resolveBrightness, type Brightness, type ColorRole } from './themes';
-import { rawBackend } from '../platform/fake_preferences';
-import { Preferences } from '../platform/preferences';
+import { rawBackend } from '@/test_utils/fake_preferences';
+import { Preferences } from '@/platform/preferences';
 
 // Material 3 tonal spot: primary = seed hue at chroma 36, neutral = seed hue at chroma 6.
 const TONES: Record<Brightness, Partial<Record<ColorRole, ['primary' | 'neutral', number]>>> = {

@@ -6,7 +6,7 @@ import {
   onSchemeDeriverLoaded,
 } from './load_scheme_deriver';
 import { AppSettings } from './setting_keys';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '@/platform/debug_log';
 
 export type { AppColorScheme, ColorRole };
 

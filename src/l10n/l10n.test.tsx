@@ -14,7 +14,7 @@ import {
 } from './l10n';
 import { L10nPt, L10nPtBr, L10nPtPt } from './l10n_pt';
 import { L10nZh, L10nZhHant } from './l10n_zh';
-import { setDebugSink } from '../platform/debug_log';
+import { setDebugSink } from '@/platform/debug_log';
 
 const loc = (languageCode: string, scriptCode?: string, countryCode?: string): Locale => ({
   languageCode,

@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '@/platform/debug_log';
 
 /** A locale as the tables see it: language, optional script ("Hant"), optional country ("BR"). */
 export interface Locale {

@@ -1,5 +1,10 @@
 import { DownloadTaskManager, TaskStatus } from './download_manager_core';
-import { fakeDeps, FakeTransferEngine, MemoryFiles, MemoryTaskStore } from './fake_transfer_engine';
+import {
+  fakeDeps,
+  FakeTransferEngine,
+  MemoryFiles,
+  MemoryTaskStore,
+} from '@/test_utils/fake_transfer_engine';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 

@@ -1,4 +1,4 @@
-import { safeExternalUrl } from '../utils/external_link';
+import { safeExternalUrl } from '@/utils/external_link';
 
 /** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
 export const TaskStatus = {

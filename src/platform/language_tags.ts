@@ -1,5 +1,5 @@
 // Language tags and locale matching, shared by the Android and web locale sources.
-import { canonicalLocale, type Locale, supportedLocales } from '../l10n/l10n';
+import { canonicalLocale, type Locale, supportedLocales } from '@/l10n/l10n';
 
 // Traditional script is implied for Chinese in these regions; devices often report "zh-TW"
 // with no script.

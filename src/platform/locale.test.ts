@@ -7,7 +7,7 @@ import {
   resolveDeviceLocale,
   resolveLocale,
 } from './locale';
-import { type Locale, localeToString, lookupL10n } from '../l10n/l10n';
+import { type Locale, localeToString, lookupL10n } from '@/l10n/l10n';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 const mockedGetLocales = getLocales as jest.MockedFunction<typeof getLocales>;

@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 
 import { fromDeviceLocale, resolveLocale } from './language_tags';
-import type { Locale } from '../l10n/l10n';
+import type { Locale } from '@/l10n/l10n';
 
 export {
   fromDeviceLocale,

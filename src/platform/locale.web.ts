@@ -1,6 +1,6 @@
 import type * as Native from './locale';
 import { parseLanguageTag, resolveLocale } from './language_tags';
-import type { Locale } from '../l10n/l10n';
+import type { Locale } from '@/l10n/l10n';
 
 export {
   fromDeviceLocale,

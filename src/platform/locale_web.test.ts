@@ -1,5 +1,5 @@
 import { devicePreferredLocales, resolveDeviceLocale } from './locale.web';
-import { localeToString } from '../l10n/l10n';
+import { localeToString } from '@/l10n/l10n';
 
 function withNavigator(nav: { languages?: readonly string[]; language?: string } | undefined) {
   Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });

@@ -1,4 +1,4 @@
-import { rawBackend, MemoryBackend } from './fake_preferences';
+import { rawBackend, MemoryBackend } from '@/test_utils/fake_preferences';
 import { Preferences, PreferenceTypeError } from './preferences';
 
 describe('a damaged stored entry', () => {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { safeExternalUrl } from '../utils/external_link';
+import { safeExternalUrl } from '@/utils/external_link';
 
 /**
  * Hands a link to an outside application. Only absolute http(s) links are ever passed on;

@@ -1,5 +1,5 @@
 import type * as Native from './url_launcher';
-import { safeExternalUrl } from '../utils/external_link';
+import { safeExternalUrl } from '@/utils/external_link';
 
 // In a browser the outside application is a new tab; without `noopener` the opened page
 // could navigate this one.

@@ -4,7 +4,7 @@ import { setDebugSink } from './debug_log';
 import { downloadManager } from './download_manager';
 import { webFiles } from './web_files';
 import { createDemoServer, type DemoServer } from '../../demo/server';
-import { addToDownloadList } from '../pages/gamestore/services/downloader';
+import { addToDownloadList } from '@/pages/gamestore/services/downloader';
 
 jest.mock('./download_manager', () => jest.requireActual('./download_manager.web'));
 jest.mock('./file_system', () => jest.requireActual('./file_system.web'));

@@ -1,4 +1,4 @@
-import { Rendered, WpPost } from '../pages/gamestore/models/wp';
+import { Rendered, WpPost } from '@/pages/gamestore/models/wp';
 
 type PostFields = ConstructorParameters<typeof WpPost>[0];
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '@/platform/debug_log';
 import { decodeReferences } from './html_references';
 import { createSignal } from './signal';
 

@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { setDebugSink } from '../platform/debug_log';
+import { setDebugSink } from '@/platform/debug_log';
 import { decodeTitle, useTitleDecoder } from './decode_title.web';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { materialDialogStyles } from './adaptive_dialogs/material_dialog_styles';
-import { useAppTheme } from '../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 type Props = {
   visible: boolean;

@@ -2,7 +2,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './icon';
-import { useAppTheme } from '../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 type Props = {
   /** contained: filled with the primary colour; outlined: a border; text: the label alone. */

@@ -5,14 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './adaptive_dialogs/dialog_host';
 import { _ConfigViewerState, ConfigViewer, doubleText, type ConfigViewerUi } from './config_viewer';
 import { SnackBarHost } from './snack_bar';
-import { go } from '../config/router';
-import { AppSetting, AppSettings } from '../config/setting_keys';
-import { L10nContext } from '../l10n/l10n';
-import { L10nZh } from '../l10n/l10n_zh';
-import { MemoryBackend } from '../platform/fake_preferences';
-import { Preferences } from '../platform/preferences';
+import { go } from '@/config/router';
+import { AppSetting, AppSettings } from '@/config/setting_keys';
+import { L10nContext } from '@/l10n/l10n';
+import { L10nZh } from '@/l10n/l10n_zh';
+import { MemoryBackend } from '@/test_utils/fake_preferences';
+import { Preferences } from '@/platform/preferences';
 
-jest.mock('../config/router', () => ({ go: jest.fn() }));
+jest.mock('@/config/router', () => ({ go: jest.fn() }));
 jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));

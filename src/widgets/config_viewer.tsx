@@ -6,9 +6,9 @@ import { showTextInputDialog } from './adaptive_dialogs/show_text_input_dialog';
 import { ListTile } from './list_tile';
 import { PageScaffold } from './page_scaffold';
 import { useSnackBar } from './snack_bar';
-import { AppSettings, type AppSetting } from '../config/setting_keys';
-import { useAppTheme } from '../config/theme_context';
-import { debugLog } from '../platform/debug_log';
+import { AppSettings, type AppSetting } from '@/config/setting_keys';
+import { useAppTheme } from '@/config/theme_context';
+import { debugLog } from '@/platform/debug_log';
 
 type Setting = AppSetting<string | number | boolean>;
 type Value = string | number | boolean;

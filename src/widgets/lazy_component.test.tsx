@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { lazyComponent } from './lazy_component';
-import { setDebugSink } from '../platform/debug_log';
+import { setDebugSink } from '@/platform/debug_log';
 
 function Greeting({ name }: { name: string }) {
   return <Text>你好，{name}</Text>;

@@ -1,8 +1,8 @@
 import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../config/theme_context';
-import { debugLog } from '../platform/debug_log';
+import { useAppTheme } from '@/config/theme_context';
+import { debugLog } from '@/platform/debug_log';
 import { Button } from './button';
 
 type Options = {

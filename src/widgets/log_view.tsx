@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 import { PageScaffold } from './page_scaffold';
 
 /** The log screen. Diagnostics go to the debug output only, so there is nothing to list. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { go } from '../config/router';
-import { useAppTheme } from '../config/theme_context';
+import { go } from '@/config/router';
+import { useAppTheme } from '@/config/theme_context';
 import { PageScaffold } from './page_scaffold';
 import { Button } from './button';
 

@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go } from '../config/router';
-import { useAppTheme } from '../config/theme_context';
+import { go } from '@/config/router';
+import { useAppTheme } from '@/config/theme_context';
 import { Icon } from './icon';
 
 type Props = {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 /** The body of a screen that is not built yet. */
 export function Placeholder({ text, testID }: { text: string; testID?: string }) {

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { splitHtml } from './html_chunks';
 import { HTML_PIECE_STYLE } from './html_piece_style';
 import { HtmlScope, HtmlView, type HtmlViewProps } from './html_view';
-import { runAfterNextFrame } from '../platform/after_frame';
+import { runAfterNextFrame } from '@/platform/after_frame';
 
 /** Characters of HTML laid out per frame; a few screens of text. */
 export const HTML_PIECE_SIZE = 8192;

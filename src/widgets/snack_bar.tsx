@@ -11,7 +11,7 @@ import React, {
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './icon';
-import { useAppTheme } from '../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 type Show = (text: string, durationMs?: number) => void;
 

@@ -2,17 +2,17 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { ThemeBuilder, ThemeController } from './theme_builder';
-import { runAfterNextFrame } from '../platform/after_frame';
-import { useDynamicColorSchemes } from '../platform/dynamic_color';
-import { PreferenceTypeError, Preferences, getPreferences } from '../platform/preferences';
-import { rawBackend } from '../platform/fake_preferences';
+import { runAfterNextFrame } from '@/platform/after_frame';
+import { useDynamicColorSchemes } from '@/platform/dynamic_color';
+import { PreferenceTypeError, Preferences, getPreferences } from '@/platform/preferences';
+import { rawBackend } from '@/test_utils/fake_preferences';
 
-jest.mock('../platform/preferences', () => ({
-  ...jest.requireActual('../platform/preferences'),
+jest.mock('@/platform/preferences', () => ({
+  ...jest.requireActual('@/platform/preferences'),
   getPreferences: jest.fn(),
 }));
-jest.mock('../platform/after_frame', () => ({ runAfterNextFrame: jest.fn() }));
-jest.mock('../platform/dynamic_color', () => ({ useDynamicColorSchemes: jest.fn(() => null) }));
+jest.mock('@/platform/after_frame', () => ({ runAfterNextFrame: jest.fn() }));
+jest.mock('@/platform/dynamic_color', () => ({ useDynamicColorSchemes: jest.fn(() => null) }));
 
 const afterFrame = runAfterNextFrame as jest.Mock;
 const dynamic = useDynamicColorSchemes as jest.Mock;

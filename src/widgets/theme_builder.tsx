@@ -1,10 +1,10 @@
 import React, { type ReactNode } from 'react';
 
-import { THEME_MODE_NAMES, type ThemeModeName } from '../config/themes';
-import { runAfterNextFrame } from '../platform/after_frame';
-import { useDynamicColorSchemes } from '../platform/dynamic_color';
-import { getPreferences, type Preferences } from '../platform/preferences';
-import { ScreenState, useScreenState } from '../utils/screen_state';
+import { THEME_MODE_NAMES, type ThemeModeName } from '@/config/themes';
+import { runAfterNextFrame } from '@/platform/after_frame';
+import { useDynamicColorSchemes } from '@/platform/dynamic_color';
+import { getPreferences, type Preferences } from '@/platform/preferences';
+import { ScreenState, useScreenState } from '@/utils/screen_state';
 
 export interface ThemeBuilderProps {
   builder: (mode: ThemeModeName, primaryColor: number | null) => ReactNode;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { createSignal } from '../../utils/signal';
+import { createSignal } from '@/utils/signal';
 
 // The shell's other tabs load their code and start their requests once the home's first posts
 // are on screen (from the cache or the site), or its first load has failed, so that they do

@@ -6,16 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GameStoreAppBar } from './components/app_bar';
 import { HomePage } from './pages/home';
 import { GameStoreAppState } from './shell_state';
-import { CHAT_URL } from '../../config/build_values';
-import { push } from '../../config/router';
-import { useAppTheme } from '../../config/theme_context';
-import { addBackPressListener, exitApp } from '../../platform/system_navigator';
-import { useScreenState } from '../../utils/screen_state';
-import { markStart } from '../../utils/start_marks';
-import { lazyComponent } from '../../widgets/lazy_component';
-import { SnackBarHost, type SnackBarHandle } from '../../widgets/snack_bar';
+import { CHAT_URL } from '@/config/build_values';
+import { push } from '@/config/router';
+import { useAppTheme } from '@/config/theme_context';
+import { addBackPressListener, exitApp } from '@/platform/system_navigator';
+import { useScreenState } from '@/utils/screen_state';
+import { markStart } from '@/utils/start_marks';
+import { lazyComponent } from '@/widgets/lazy_component';
+import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
-import { Icon, type IconName } from '../../widgets/icon';
+import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 
 // One icon set, so one glyph map and one font file.

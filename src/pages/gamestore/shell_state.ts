@@ -1,4 +1,4 @@
-import { ScreenState } from '../../utils/screen_state';
+import { ScreenState } from '@/utils/screen_state';
 
 export const EXIT_HINT = '再按一次退出应用';
 export const EXIT_HINT_MS = 4000;

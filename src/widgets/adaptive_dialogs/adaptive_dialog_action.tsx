@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usesCupertinoStyle } from './platform_style';
-import { useAppTheme } from '../../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 type Props = {
   onPressed: () => void;

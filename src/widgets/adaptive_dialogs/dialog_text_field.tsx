@@ -2,7 +2,7 @@ import React, { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usesCupertinoStyle } from './platform_style';
-import { useAppTheme } from '../../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 /** Holds the text of a field; the field shows and edits it. */
 export class TextEditingController {

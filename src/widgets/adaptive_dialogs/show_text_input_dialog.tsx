@@ -6,8 +6,8 @@ import type { DialogContext } from './dialog_host';
 import { DialogTextField, TextEditingController } from './dialog_text_field';
 import { materialDialogStyles } from './material_dialog_styles';
 import { usesCupertinoStyle } from './platform_style';
-import { useAppTheme } from '../../config/theme_context';
-import { useL10n } from '../../l10n/l10n';
+import { useAppTheme } from '@/config/theme_context';
+import { useL10n } from '@/l10n/l10n';
 
 type Options = { title: string; hint: string; initialText: string };
 

@@ -1,5 +1,5 @@
-import { CONTENT_BASE_URL, CONTENT_DEADLINE_MS } from '../../../config/build_values';
-import type { WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+import { CONTENT_BASE_URL, CONTENT_DEADLINE_MS } from '@/config/build_values';
+import type { WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 import {
   createWordpressApi,
   type FetchPostsOptions,

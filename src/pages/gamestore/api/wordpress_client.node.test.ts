@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { WpPost } from '../models/wp';
+import { WpPost } from '@/pages/gamestore/models/wp';
 import {
   ContentRequestError,
   createWordpressApi,

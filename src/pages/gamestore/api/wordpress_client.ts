@@ -1,4 +1,4 @@
-import { isJsonObject, WpCategory, WpPagedPosts, WpPost } from '../models/wp';
+import { isJsonObject, WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 
 /**
  * Client of the content site's WordPress REST interface, bound to one base URL.

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../../config/theme_context';
+import { useAppTheme } from '@/config/theme_context';
 
 /** Preferred size: the full width, 56 high (the theme raises it to 72 in column mode). */
 export const APP_BAR_HEIGHT = 56;

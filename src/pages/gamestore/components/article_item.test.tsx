@@ -5,11 +5,11 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { _SectionHeader, ArticleItem, ArticleListScope } from './article_item';
-import { AppThemeProvider } from '../../../config/theme_context';
-import { VintraThemes } from '../../../config/themes';
-import { HtmlView } from '../../../widgets/html_view';
-import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '../models/wp';
-import { AppScheme } from '../theme/colors';
+import { AppThemeProvider } from '@/config/theme_context';
+import { VintraThemes } from '@/config/themes';
+import { HtmlView } from '@/widgets/html_view';
+import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
+import { AppScheme } from '@/pages/gamestore/theme/colors';
 
 function post(
   id: number,
@@ -37,7 +37,7 @@ function post(
 }
 
 // The icon font loads asynchronously; a plain text stands in for the glyph.
-jest.mock('../../../widgets/icon', () => {
+jest.mock('@/widgets/icon', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return { Icon: ({ name }: { name: string }) => createElement(Text, null, name) };

@@ -10,14 +10,14 @@ import {
   View,
 } from 'react-native';
 
-import { lazyComponent } from '../../../widgets/lazy_component';
-import { decodeTitle, useTitleDecoder } from '../../../utils/decode_title';
-import { formatDate } from '../../../utils/format_date';
-import { plainParagraphs } from '../../../utils/plain_paragraphs';
-import type { MixedStyleRecord } from '../../../widgets/html_view';
-import type { WpPost } from '../models/wp';
-import { AppScheme, useScheme } from '../theme/colors';
-import { Icon } from '../../../widgets/icon';
+import { lazyComponent } from '@/widgets/lazy_component';
+import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
+import { formatDate } from '@/utils/format_date';
+import { plainParagraphs } from '@/utils/plain_paragraphs';
+import type { MixedStyleRecord } from '@/widgets/html_view';
+import type { WpPost } from '@/pages/gamestore/models/wp';
+import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
+import { Icon } from '@/widgets/icon';
 
 export { formatDate as _formatDate };
 
@@ -51,7 +51,7 @@ export function ArticleListScope({ children }: { children?: ReactNode }) {
 // excerpt whose renderer cannot be fetched stays empty; the card keeps its title and tap.
 const RichExcerpt = lazyComponent(
   'RichExcerpt',
-  () => import('../html_pages').then((m) => m.RichExcerpt),
+  () => import('@/pages/gamestore/html_pages').then((m) => m.RichExcerpt),
   {
     failed: () => null,
   },

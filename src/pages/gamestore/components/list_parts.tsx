@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../../config/theme_context';
-import { useScheme } from '../theme/colors';
+import { useAppTheme } from '@/config/theme_context';
+import { useScheme } from '@/pages/gamestore/theme/colors';
 
 /** The full-page spinner of a list that has nothing to show yet, with "加载中..." when asked. */
 export function LoadingView({ withText = true, testID }: { withText?: boolean; testID?: string }) {

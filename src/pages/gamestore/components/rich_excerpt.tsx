@@ -1,10 +1,6 @@
 import React from 'react';
 
-import {
-  HtmlView,
-  type HtmlRenderOptions,
-  type MixedStyleRecord,
-} from '../../../widgets/html_view';
+import { HtmlView, type HtmlRenderOptions, type MixedStyleRecord } from '@/widgets/html_view';
 
 // A link in an excerpt opens nothing by itself: the renderer's default would hand any href,
 // whatever its scheme, to the system. The card's own tap opens the post.

@@ -9,9 +9,9 @@ import {
   mediaJson,
   postJson,
   renderedJson,
-} from './json_arbitraries';
+} from '@/test_utils/json_arbitraries';
 import { Rendered, WpCategory, WpEmbedded, WpFeaturedMedia, WpPost } from './wp';
-import { createWordpressApi } from '../api/wordpress_client';
+import { createWordpressApi } from '@/pages/gamestore/api/wordpress_client';
 
 const RUNS = { numRuns: 10_000 };
 jest.setTimeout(120_000);

@@ -5,22 +5,22 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { _SizedNetworkImage, _VideoWidget, ArticleDetailPage } from './article_detail';
-import { AppThemeProvider } from '../../../config/theme_context';
-import { VintraThemes } from '../../../config/themes';
-import { setDebugSink } from '../../../platform/debug_log';
-import { launchExternalUrl } from '../../../platform/url_launcher';
-import { SnackBarHost } from '../../../widgets/snack_bar';
-import { fetchPost } from '../api/wordpress_api';
-import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '../models/wp';
-import { addToDownloadList, downloadAlistFile } from '../services/downloader';
-import { AppScheme } from '../theme/colors';
+import { AppThemeProvider } from '@/config/theme_context';
+import { VintraThemes } from '@/config/themes';
+import { setDebugSink } from '@/platform/debug_log';
+import { launchExternalUrl } from '@/platform/url_launcher';
+import { SnackBarHost } from '@/widgets/snack_bar';
+import { fetchPost } from '@/pages/gamestore/api/wordpress_api';
+import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
+import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
+import { AppScheme } from '@/pages/gamestore/theme/colors';
 
-jest.mock('../api/wordpress_api', () => ({ fetchPost: jest.fn() }));
-jest.mock('../services/downloader', () => ({
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({ fetchPost: jest.fn() }));
+jest.mock('@/pages/gamestore/services/downloader', () => ({
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
 }));
-jest.mock('../../../platform/url_launcher', () => ({
+jest.mock('@/platform/url_launcher', () => ({
   launchExternalUrl: jest.fn(async () => true),
 }));
 jest.mock(
@@ -33,7 +33,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
 }));
-jest.mock('../../../widgets/icon', () => {
+jest.mock('@/widgets/icon', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: T } = jest.requireActual('react-native');
   return { Icon: ({ name }: { name: string }) => createElement(T, null, name) };

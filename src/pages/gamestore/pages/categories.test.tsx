@@ -3,12 +3,15 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { CategoriesPage } from './categories';
-import { fetchCategories, fetchPosts } from '../api/wordpress_api';
-import { WpCategory, WpPagedPosts } from '../models/wp';
-import { testPost } from '../../../test_utils/post_fixtures';
+import { fetchCategories, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import { WpCategory, WpPagedPosts } from '@/pages/gamestore/models/wp';
+import { testPost } from '@/test_utils/post_fixtures';
 
-jest.mock('../api/wordpress_api', () => ({ fetchCategories: jest.fn(), fetchPosts: jest.fn() }));
-jest.mock('../../../config/router', () => ({ push: jest.fn() }));
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
+  fetchCategories: jest.fn(),
+  fetchPosts: jest.fn(),
+}));
+jest.mock('@/config/router', () => ({ push: jest.fn() }));
 
 const mockedCategories = jest.mocked(fetchCategories);
 const mockedPosts = jest.mocked(fetchPosts);

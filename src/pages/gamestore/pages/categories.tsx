@@ -12,13 +12,18 @@ import {
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { _CategoriesPageState, categoryViewOf, type CategoriesFields } from './categories_state';
-import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
-import { useScreenState } from '../../../utils/screen_state';
-import { useScrollControllerProps } from '../../../utils/scroll_controller';
-import { ArticleItem, ArticleListScope } from '../components/article_item';
-import { ListNote, LoadingMoreRow, LoadingView, useRefreshColors } from '../components/list_parts';
-import type { WpPost } from '../models/wp';
-import { useScheme } from '../theme/colors';
+import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { useScreenState } from '@/utils/screen_state';
+import { useScrollControllerProps } from '@/utils/scroll_controller';
+import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
+import {
+  ListNote,
+  LoadingMoreRow,
+  LoadingView,
+  useRefreshColors,
+} from '@/pages/gamestore/components/list_parts';
+import type { WpPost } from '@/pages/gamestore/models/wp';
+import { useScheme } from '@/pages/gamestore/theme/colors';
 
 export { _CategoriesPageState } from './categories_state';
 

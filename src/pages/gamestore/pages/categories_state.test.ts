@@ -1,7 +1,7 @@
 import { _CategoriesPageState, categoryViewOf, type CategoriesDeps } from './categories_state';
-import type { FetchPostsOptions } from '../api/wordpress_api';
-import { WpCategory, WpPagedPosts, type WpPost } from '../models/wp';
-import { testPost } from '../../../test_utils/post_fixtures';
+import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
+import { WpCategory, WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
+import { testPost } from '@/test_utils/post_fixtures';
 
 const post = (id: number) => testPost(id);
 

@@ -1,9 +1,9 @@
-import { push } from '../../../config/router';
-import { debugLog } from '../../../platform/debug_log';
-import { ScreenState } from '../../../utils/screen_state';
-import { ScrollController } from '../../../utils/scroll_controller';
-import { fetchCategories, fetchPosts } from '../api/wordpress_api';
-import type { WpCategory, WpPost } from '../models/wp';
+import { push } from '@/config/router';
+import { debugLog } from '@/platform/debug_log';
+import { ScreenState } from '@/utils/screen_state';
+import { ScrollController } from '@/utils/scroll_controller';
+import { fetchCategories, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import type { WpCategory, WpPost } from '@/pages/gamestore/models/wp';
 
 export const PER_PAGE = 10;
 /** How close to the end of a list (logical pixels) its next page is asked for. */

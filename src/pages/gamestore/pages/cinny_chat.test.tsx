@@ -4,13 +4,13 @@ import React from 'react';
 import { Linking } from 'react-native';
 
 import { CinnyChatPage, _CinnyChatPageState } from './cinny_chat';
-import type { EmbeddedWebViewProps, WebViewController } from '../../../platform/web_view';
+import type { EmbeddedWebViewProps, WebViewController } from '@/platform/web_view';
 
 const CHAT = 'https://chat.example.org/#/home';
 
 let webViews: EmbeddedWebViewProps[] = [];
 let mounts = 0;
-jest.mock('../../../platform/web_view', () => {
+jest.mock('@/platform/web_view', () => {
   const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {

@@ -2,11 +2,11 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { _CinnyChatPageState } from './cinny_chat_state';
-import { useAppTheme } from '../../../config/theme_context';
-import { EmbeddedWebView, type WebViewSettings } from '../../../platform/web_view';
-import { useScreenState } from '../../../utils/screen_state';
-import { Icon } from '../../../widgets/icon';
-import { Button } from '../../../widgets/button';
+import { useAppTheme } from '@/config/theme_context';
+import { EmbeddedWebView, type WebViewSettings } from '@/platform/web_view';
+import { useScreenState } from '@/utils/screen_state';
+import { Icon } from '@/widgets/icon';
+import { Button } from '@/widgets/button';
 
 export { _CinnyChatPageState } from './cinny_chat_state';
 

@@ -1,11 +1,11 @@
-import { canLaunchExternalUrl, launchExternalUrl } from '../../../platform/url_launcher';
+import { canLaunchExternalUrl, launchExternalUrl } from '@/platform/url_launcher';
 import type {
   NavigationActionPolicy,
   WebResourceError,
   WebResourceRequest,
   WebViewController,
-} from '../../../platform/web_view';
-import { ScreenState } from '../../../utils/screen_state';
+} from '@/platform/web_view';
+import { ScreenState } from '@/utils/screen_state';
 
 interface Fields {
   _controller: WebViewController | null;

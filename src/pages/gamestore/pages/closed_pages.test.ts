@@ -4,8 +4,8 @@ import { _HomePageState } from './home_state';
 import { _PlatformPageState } from './platform_state';
 import { _SearchPageState } from './search_state';
 import { _UpdatePageState } from './update_state';
-import { setDebugSink } from '../../../platform/debug_log';
-import type { ScreenState } from '../../../utils/screen_state';
+import { setDebugSink } from '@/platform/debug_log';
+import type { ScreenState } from '@/utils/screen_state';
 
 /**
  * A request that never answers, as the site that hangs gives, and rejects with the signal's

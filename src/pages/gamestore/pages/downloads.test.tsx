@@ -8,15 +8,12 @@ import {
   buttonsOf,
   type DownloadRecord,
 } from './downloads_state';
-import { downloadManager } from '../../../platform/download_manager';
-import { deleteFile, fileExists } from '../../../platform/file_system';
-import {
-  queryInstallPermission,
-  requestInstallPermission,
-} from '../../../platform/install_permission';
-import { downloadCallback, DownloaderService } from '../services/downloader';
+import { downloadManager } from '@/platform/download_manager';
+import { deleteFile, fileExists } from '@/platform/file_system';
+import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
+import { downloadCallback, DownloaderService } from '@/pages/gamestore/services/downloader';
 
-jest.mock('../../../platform/download_manager', () => ({
+jest.mock('@/platform/download_manager', () => ({
   downloadManager: {
     registerCallback: jest.fn(async () => undefined),
     loadTasks: jest.fn(),
@@ -27,15 +24,15 @@ jest.mock('../../../platform/download_manager', () => ({
     open: jest.fn(async () => true),
   },
 }));
-jest.mock('../../../platform/file_system', () => ({
+jest.mock('@/platform/file_system', () => ({
   fileExists: jest.fn(async () => false),
   deleteFile: jest.fn(async () => undefined),
 }));
-jest.mock('../../../platform/install_permission', () => ({
+jest.mock('@/platform/install_permission', () => ({
   queryInstallPermission: jest.fn(async () => 'denied'),
   requestInstallPermission: jest.fn(async () => 'granted'),
 }));
-jest.mock('../../../widgets/page_scaffold', () => ({
+jest.mock('@/widgets/page_scaffold', () => ({
   PageScaffold: ({ children }: { children: React.ReactNode }) => children,
 }));
 
@@ -189,6 +186,13 @@ describe('the downloads page state', () => {
 });
 
 describe('DownloadsPage', () => {
+  // The first load of the list and dialog modules takes seconds on a cold transform cache;
+  // it is paid here, not inside the test's own budget.
+  beforeAll(() => {
+    const { FlatList, Modal } = jest.requireActual('react-native');
+    expect([FlatList, Modal]).not.toContain(undefined);
+  }, 60_000);
+
   it('draws rows from live events, pauses through the manager and shows the completion dialog', async () => {
     tasks = [task('t1', 2, 0, 'big.bin'), task('t2', 1, 0)];
     render(<DownloadsPage />);

@@ -18,14 +18,14 @@ import {
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
-import { useAppTheme } from '../../../config/theme_context';
-import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
-import { useScreenState } from '../../../utils/screen_state';
-import { PageScaffold } from '../../../widgets/page_scaffold';
-import { useScheme } from '../theme/colors';
-import { Icon, type IconName } from '../../../widgets/icon';
-import { AlertDialog } from '../../../widgets/alert_dialog';
-import { Button } from '../../../widgets/button';
+import { useAppTheme } from '@/config/theme_context';
+import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { useScreenState } from '@/utils/screen_state';
+import { PageScaffold } from '@/widgets/page_scaffold';
+import { useScheme } from '@/pages/gamestore/theme/colors';
+import { Icon, type IconName } from '@/widgets/icon';
+import { AlertDialog } from '@/widgets/alert_dialog';
+import { Button } from '@/widgets/button';
 
 export { _DownloadsPageState } from './downloads_state';
 

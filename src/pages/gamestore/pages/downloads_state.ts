@@ -1,14 +1,15 @@
-import { downloadManager, type DownloadRecord } from '../../../platform/download_manager';
-import { deleteFile, fileExists } from '../../../platform/file_system';
+import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
+import { deleteFile, fileExists } from '@/platform/file_system';
+import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
+import type { Subscription } from '@/utils/broadcast_channel';
+import { ScreenState } from '@/utils/screen_state';
 import {
-  queryInstallPermission,
-  requestInstallPermission,
-} from '../../../platform/install_permission';
-import type { Subscription } from '../../../utils/broadcast_channel';
-import { ScreenState } from '../../../utils/screen_state';
-import { DownloadStatus, downloadStatusFromCode, DownloaderService } from '../services/downloader';
+  DownloadStatus,
+  downloadStatusFromCode,
+  DownloaderService,
+} from '@/pages/gamestore/services/downloader';
 
-export type { DownloadRecord } from '../../../platform/download_manager';
+export type { DownloadRecord } from '@/platform/download_manager';
 
 /** A finished task whose dialog waits to be shown. */
 export type CompletionDialog = { taskId: string; fileName?: string };

@@ -3,19 +3,19 @@ import React from 'react';
 import { FlatList } from 'react-native';
 
 import { HomePage } from './home';
-import { push } from '../../../config/router';
-import { openFakePreferences } from '../../../platform/fake_preferences';
-import { getPreferences, openedPreferences } from '../../../platform/preferences';
-import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
-import { Rendered, WpPagedPosts, WpPost } from '../models/wp';
+import { push } from '@/config/router';
+import { openFakePreferences } from '@/test_utils/fake_preferences';
+import { getPreferences, openedPreferences } from '@/platform/preferences';
+import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import { Rendered, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 
-jest.mock('../api/wordpress_api', () => ({
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
   fetchPosts: jest.fn(),
   fetchCategoryIdByName: jest.fn(),
 }));
-jest.mock('../../../config/router', () => ({ push: jest.fn() }));
-jest.mock('../../../platform/preferences', () => ({
-  ...jest.requireActual('../../../platform/preferences'),
+jest.mock('@/config/router', () => ({ push: jest.fn() }));
+jest.mock('@/platform/preferences', () => ({
+  ...jest.requireActual('@/platform/preferences'),
   getPreferences: jest.fn(),
   openedPreferences: jest.fn(),
 }));

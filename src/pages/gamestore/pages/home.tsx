@@ -15,17 +15,17 @@ import {
 } from 'react-native';
 
 import { _HomePageState, footerOf, showsFullScreenSpinner, type HomeFooter } from './home_state';
-import { useAppTheme } from '../../../config/theme_context';
-import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
-import { useScreenState } from '../../../utils/screen_state';
+import { useAppTheme } from '@/config/theme_context';
+import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { useScreenState } from '@/utils/screen_state';
 import {
   ArticleItem,
   ArticleListScope,
   SectionHeader,
   thumbnailUrlOf,
-} from '../components/article_item';
-import type { WpPost } from '../models/wp';
-import { useScheme } from '../theme/colors';
+} from '@/pages/gamestore/components/article_item';
+import type { WpPost } from '@/pages/gamestore/models/wp';
+import { useScheme } from '@/pages/gamestore/theme/colors';
 
 export { _HomePageState } from './home_state';
 

@@ -4,9 +4,9 @@ import {
   decodeCachedPosts,
   encodeCachedPosts,
   parseCachedTotalPages,
-} from '../services/post_cache';
-import { anyJson, jsonText, listOf, postJson } from '../models/json_arbitraries';
-import type { WpPost } from '../models/wp';
+} from '@/pages/gamestore/services/post_cache';
+import { anyJson, jsonText, listOf, postJson } from '@/test_utils/json_arbitraries';
+import type { WpPost } from '@/pages/gamestore/models/wp';
 
 jest.setTimeout(120_000);
 

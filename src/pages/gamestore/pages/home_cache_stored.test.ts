@@ -1,8 +1,8 @@
 import { _HomePageState, showsFullScreenSpinner } from './home_state';
-import { rawBackend } from '../../../platform/fake_preferences';
-import { Preferences } from '../../../platform/preferences';
-import { WpPagedPosts } from '../models/wp';
-import { testPost } from '../../../test_utils/post_fixtures';
+import { rawBackend } from '@/test_utils/fake_preferences';
+import { Preferences } from '@/platform/preferences';
+import { WpPagedPosts } from '@/pages/gamestore/models/wp';
+import { testPost } from '@/test_utils/post_fixtures';
 
 const post = (id: number) => testPost(id);
 

@@ -6,9 +6,15 @@ import {
   type HomeDeps,
   type HomeStore,
 } from './home_state';
-import { openFakePreferences } from '../../../platform/fake_preferences';
-import type { FetchPostsOptions } from '../api/wordpress_api';
-import { Rendered, WpEmbedded, WpFeaturedMedia, WpPagedPosts, WpPost } from '../models/wp';
+import { openFakePreferences } from '@/test_utils/fake_preferences';
+import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
+import {
+  Rendered,
+  WpEmbedded,
+  WpFeaturedMedia,
+  WpPagedPosts,
+  WpPost,
+} from '@/pages/gamestore/models/wp';
 
 function post(id: number, title = `文章 ${id}`): WpPost {
   return new WpPost({

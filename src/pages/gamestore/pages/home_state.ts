@@ -1,11 +1,11 @@
-import { push } from '../../../config/router';
-import { runAfterNextFrame } from '../../../platform/after_frame';
-import { getPreferences, openedPreferences } from '../../../platform/preferences';
-import { ScreenState } from '../../../utils/screen_state';
-import { ScrollController } from '../../../utils/scroll_controller';
-import { markStart } from '../../../utils/start_marks';
-import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
-import { WpPagedPosts, WpPost } from '../models/wp';
+import { push } from '@/config/router';
+import { runAfterNextFrame } from '@/platform/after_frame';
+import { getPreferences, openedPreferences } from '@/platform/preferences';
+import { ScreenState } from '@/utils/screen_state';
+import { ScrollController } from '@/utils/scroll_controller';
+import { markStart } from '@/utils/start_marks';
+import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import { WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 import {
   CACHE_ANNOUNCEMENTS,
   CACHE_OTHERS,
@@ -14,8 +14,8 @@ import {
   decodeCachedPosts,
   encodeCachedPosts,
   parseCachedTotalPages,
-} from '../services/post_cache';
-import { openFirstPostsGate } from '../first_posts_gate';
+} from '@/pages/gamestore/services/post_cache';
+import { openFirstPostsGate } from '@/pages/gamestore/first_posts_gate';
 
 export const ANNOUNCEMENT_CATEGORY = '公告';
 export const PER_PAGE = 10;

@@ -14,13 +14,18 @@ import {
   showsFullScreenSpinner,
   type PlatformFooter,
 } from './platform_state';
-import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
-import { useScreenState } from '../../../utils/screen_state';
-import { useScrollControllerProps } from '../../../utils/scroll_controller';
-import { ArticleItem, ArticleListScope } from '../components/article_item';
-import { ListNote, LoadingMoreRow, LoadingView, useRefreshColors } from '../components/list_parts';
-import { RefreshStandIn } from '../components/refresh_stand_in';
-import type { WpPost } from '../models/wp';
+import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { useScreenState } from '@/utils/screen_state';
+import { useScrollControllerProps } from '@/utils/scroll_controller';
+import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
+import {
+  ListNote,
+  LoadingMoreRow,
+  LoadingView,
+  useRefreshColors,
+} from '@/pages/gamestore/components/list_parts';
+import { RefreshStandIn } from '@/pages/gamestore/components/refresh_stand_in';
+import type { WpPost } from '@/pages/gamestore/models/wp';
 
 export { _PlatformPageState } from './platform_state';
 

@@ -4,10 +4,10 @@ import {
   showsFullScreenSpinner,
   type PlatformDeps,
 } from './platform_state';
-import { openFakePreferences } from '../../../platform/fake_preferences';
-import type { FetchPostsOptions } from '../api/wordpress_api';
-import { WpPagedPosts, type WpPost } from '../models/wp';
-import { testPost } from '../../../test_utils/post_fixtures';
+import { openFakePreferences } from '@/test_utils/fake_preferences';
+import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
+import { WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
+import { testPost } from '@/test_utils/post_fixtures';
 
 const KEY = 'posts_cache_安卓';
 

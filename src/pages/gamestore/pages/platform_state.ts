@@ -1,12 +1,16 @@
-import { push } from '../../../config/router';
-import { debugLog } from '../../../platform/debug_log';
-import { runAfterNextFrame } from '../../../platform/after_frame';
-import { getPreferences } from '../../../platform/preferences';
-import { ScreenState } from '../../../utils/screen_state';
-import { ScrollController } from '../../../utils/scroll_controller';
-import { fetchCategoryIdByName, fetchPosts } from '../api/wordpress_api';
-import type { WpPost } from '../models/wp';
-import { decodeCachedPostsStrict, encodeCachedPosts, postsCacheKey } from '../services/post_cache';
+import { push } from '@/config/router';
+import { debugLog } from '@/platform/debug_log';
+import { runAfterNextFrame } from '@/platform/after_frame';
+import { getPreferences } from '@/platform/preferences';
+import { ScreenState } from '@/utils/screen_state';
+import { ScrollController } from '@/utils/scroll_controller';
+import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import type { WpPost } from '@/pages/gamestore/models/wp';
+import {
+  decodeCachedPostsStrict,
+  encodeCachedPosts,
+  postsCacheKey,
+} from '@/pages/gamestore/services/post_cache';
 
 export const PLATFORM_CATEGORY = '安卓';
 export const PER_PAGE = 10;

@@ -12,15 +12,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _SearchPageState, bodyOf } from './search_state';
-import { go } from '../../../config/router';
-import { useAppTheme } from '../../../config/theme_context';
-import { CustomScrollBehavior, useDragDeviceFilter } from '../../../utils/custom_scroll_behaviour';
-import { useScreenState } from '../../../utils/screen_state';
-import { ArticleItem, ArticleListScope } from '../components/article_item';
-import { ListNote, LoadingView } from '../components/list_parts';
-import type { WpPost } from '../models/wp';
-import { useScheme } from '../theme/colors';
-import { Icon } from '../../../widgets/icon';
+import { go } from '@/config/router';
+import { useAppTheme } from '@/config/theme_context';
+import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { useScreenState } from '@/utils/screen_state';
+import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
+import { ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
+import type { WpPost } from '@/pages/gamestore/models/wp';
+import { useScheme } from '@/pages/gamestore/theme/colors';
+import { Icon } from '@/widgets/icon';
 
 export { _SearchPageState } from './search_state';
 

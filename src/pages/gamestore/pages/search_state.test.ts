@@ -1,7 +1,7 @@
 import { _SearchPageState, bodyOf } from './search_state';
-import type { FetchPostsOptions } from '../api/wordpress_api';
-import { WpPagedPosts } from '../models/wp';
-import { testPost } from '../../../test_utils/post_fixtures';
+import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
+import { WpPagedPosts } from '@/pages/gamestore/models/wp';
+import { testPost } from '@/test_utils/post_fixtures';
 
 const post = (id: number) => testPost(id, `结果 ${id}`, { date: '' });
 

@@ -1,8 +1,8 @@
-import { push } from '../../../config/router';
-import { debugLog } from '../../../platform/debug_log';
-import { ScreenState } from '../../../utils/screen_state';
-import { fetchPosts } from '../api/wordpress_api';
-import type { WpPost } from '../models/wp';
+import { push } from '@/config/router';
+import { debugLog } from '@/platform/debug_log';
+import { ScreenState } from '@/utils/screen_state';
+import { fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import type { WpPost } from '@/pages/gamestore/models/wp';
 
 export const SEARCH_PER_PAGE = 20;
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { push } from '../../../config/router';
-import { useAppTheme } from '../../../config/theme_context';
-import { ListTile } from '../../../widgets/list_tile';
-import { Icon } from '../../../widgets/icon';
+import { push } from '@/config/router';
+import { useAppTheme } from '@/config/theme_context';
+import { ListTile } from '@/widgets/list_tile';
+import { Icon } from '@/widgets/icon';
 
 /** The settings tab: one row leading to the update page. */
 export function SettingsPage() {

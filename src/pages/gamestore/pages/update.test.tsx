@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UpdatePage, type UpdateActions } from './update';
 import { _UpdatePageState, type UpdateDeps } from './update_state';
-import { SnackBarHost } from '../../../widgets/snack_bar';
+import { SnackBarHost } from '@/widgets/snack_bar';
 
 // The real service needs the native download manager; every test passes its own actions.
-jest.mock('../services/downloader', () => ({
+jest.mock('@/pages/gamestore/services/downloader', () => ({
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
 }));

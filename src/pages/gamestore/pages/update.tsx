@@ -22,18 +22,18 @@ import {
   type UpdateElement,
   type UpdateFields,
 } from './update_state';
-import { useScheme, type AppScheme } from '../theme/colors';
-import { useScreenState } from '../../../utils/screen_state';
+import { useScheme, type AppScheme } from '@/pages/gamestore/theme/colors';
+import { useScreenState } from '@/utils/screen_state';
 import {
   HtmlView,
   type HtmlEngineOptions,
   type HtmlRenderOptions,
   type MixedStyleRecord,
-} from '../../../widgets/html_view';
-import { PageScaffold } from '../../../widgets/page_scaffold';
-import { useSnackBar } from '../../../widgets/snack_bar';
-import { addToDownloadList, downloadAlistFile } from '../services/downloader';
-import { Button } from '../../../widgets/button';
+} from '@/widgets/html_view';
+import { PageScaffold } from '@/widgets/page_scaffold';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
+import { Button } from '@/widgets/button';
 
 export { _UpdatePageState } from './update_state';
 

@@ -6,7 +6,7 @@ import {
   type UpdateDeps,
   type UpdateElement,
 } from './update_state';
-import { ContentRequestError } from '../api/wordpress_api';
+import { ContentRequestError } from '@/pages/gamestore/api/wordpress_api';
 
 const element = (attrs: Partial<UpdateElement>): UpdateElement => ({
   version: '',

@@ -1,8 +1,8 @@
-import { getInstalledVersion, type InstalledVersion } from '../../../platform/app_version';
-import { debugLog } from '../../../platform/debug_log';
-import { ScreenState } from '../../../utils/screen_state';
-import { ContentRequestError, fetchPage } from '../api/wordpress_api';
-import { isJsonObject } from '../models/wp';
+import { getInstalledVersion, type InstalledVersion } from '@/platform/app_version';
+import { debugLog } from '@/platform/debug_log';
+import { ScreenState } from '@/utils/screen_state';
+import { ContentRequestError, fetchPage } from '@/pages/gamestore/api/wordpress_api';
+import { isJsonObject } from '@/pages/gamestore/models/wp';
 
 /** The WordPress page that carries the update notes. */
 export const UPDATE_PAGE_ID = 355;

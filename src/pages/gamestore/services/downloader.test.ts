@@ -6,17 +6,13 @@ import {
   DownloaderService,
   downloadStatusFromCode,
 } from './downloader';
-import { setDebugSink } from '../../../platform/debug_log';
-import { downloadManager } from '../../../platform/download_manager';
-import {
-  lookupPortByName,
-  ReceivePort,
-  registerPortWithName,
-} from '../../../platform/port_registry';
-import { launchExternalUrl } from '../../../platform/url_launcher';
+import { setDebugSink } from '@/platform/debug_log';
+import { downloadManager } from '@/platform/download_manager';
+import { lookupPortByName, ReceivePort, registerPortWithName } from '@/platform/port_registry';
+import { launchExternalUrl } from '@/platform/url_launcher';
 
-jest.mock('../../../platform/url_launcher', () => ({ launchExternalUrl: jest.fn() }));
-jest.mock('../../../platform/download_manager', () => ({
+jest.mock('@/platform/url_launcher', () => ({ launchExternalUrl: jest.fn() }));
+jest.mock('@/platform/download_manager', () => ({
   downloadManager: { registerCallback: jest.fn(), enqueue: jest.fn() },
 }));
 

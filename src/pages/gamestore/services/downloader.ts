@@ -1,16 +1,16 @@
-import { debugLog } from '../../../platform/debug_log';
-import { downloadManager } from '../../../platform/download_manager';
-import { TaskStatus } from '../../../platform/download_manager_core';
+import { debugLog } from '@/platform/debug_log';
+import { downloadManager } from '@/platform/download_manager';
+import { TaskStatus } from '@/platform/download_manager_core';
 import {
   lookupPortByName,
   ReceivePort,
   registerPortWithName,
   removePortNameMapping,
-} from '../../../platform/port_registry';
-import { launchExternalUrl } from '../../../platform/url_launcher';
-import { BroadcastChannel } from '../../../utils/broadcast_channel';
-import { fileNameFromUrl } from '../../../utils/download_file_name';
-import { safeExternalUrl } from '../../../utils/external_link';
+} from '@/platform/port_registry';
+import { launchExternalUrl } from '@/platform/url_launcher';
+import { BroadcastChannel } from '@/utils/broadcast_channel';
+import { fileNameFromUrl } from '@/utils/download_file_name';
+import { safeExternalUrl } from '@/utils/external_link';
 
 /** The background download manager's task states; the codes are the manager's and fixed. */
 export const DownloadStatus = TaskStatus;

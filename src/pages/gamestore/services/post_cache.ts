@@ -1,4 +1,4 @@
-import { isJsonObject, WpPost } from '../models/wp';
+import { isJsonObject, WpPost } from '@/pages/gamestore/models/wp';
 
 // The stored lists of the home feed.
 export const CACHE_ANNOUNCEMENTS = 'cache:announcementPosts';

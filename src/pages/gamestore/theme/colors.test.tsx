@@ -3,8 +3,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { AppScheme, AppSchemeDark, AppSchemeLight, schemeOf, useScheme } from './colors';
-import { AppThemeProvider } from '../../../config/theme_context';
-import { VintraThemes } from '../../../config/themes';
+import { AppThemeProvider } from '@/config/theme_context';
+import { VintraThemes } from '@/config/themes';
 
 describe('schemeOf', () => {
   test.each([

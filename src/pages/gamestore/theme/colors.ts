@@ -1,5 +1,5 @@
-import { useAppTheme } from '../../../config/theme_context';
-import type { AppTheme } from '../../../config/themes';
+import { useAppTheme } from '@/config/theme_context';
+import type { AppTheme } from '@/config/themes';
 
 export type AppSchemeField =
   | 'background'

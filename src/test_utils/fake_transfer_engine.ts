@@ -6,7 +6,7 @@ import type {
   TransferEngine,
   TransferEvent,
   TransferJob,
-} from './download_manager_core';
+} from '@/platform/download_manager_core';
 
 export type FakeTransfer = {
   job: TransferJob;

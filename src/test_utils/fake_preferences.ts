@@ -1,4 +1,9 @@
-import { encodeEntry, Preferences, type KeyValueBackend, type PrefValue } from './preferences';
+import {
+  encodeEntry,
+  Preferences,
+  type KeyValueBackend,
+  type PrefValue,
+} from '@/platform/preferences';
 
 /** An in-memory AsyncStorage stand-in that records what reached "disk". */
 export class MemoryBackend implements KeyValueBackend {

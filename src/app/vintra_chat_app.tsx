@@ -4,21 +4,21 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../config/router';
-import { AppNavigator, AppRoutes } from '../config/routes';
-import { AppSettings } from '../config/setting_keys';
-import { AppThemeProvider } from '../config/theme_context';
+import { navigationRef } from '@/config/router';
+import { AppNavigator, AppRoutes } from '@/config/routes';
+import { AppSettings } from '@/config/setting_keys';
+import { AppThemeProvider } from '@/config/theme_context';
 import {
   resolveBrightness,
   VintraThemes,
   type AppTheme,
   type ThemeModeName,
-} from '../config/themes';
-import { L10nProvider } from '../l10n/l10n';
-import { resolveDeviceLocale } from '../platform/locale';
-import { DialogHost } from './adaptive_dialogs/dialog_host';
-import { SnackBarHost } from './snack_bar';
-import { ThemeBuilder } from './theme_builder';
+} from '@/config/themes';
+import { L10nProvider } from '@/l10n/l10n';
+import { resolveDeviceLocale } from '@/platform/locale';
+import { DialogHost } from '@/widgets/adaptive_dialogs/dialog_host';
+import { SnackBarHost } from '@/widgets/snack_bar';
+import { ThemeBuilder } from '@/widgets/theme_builder';
 
 function navigationThemeOf(theme: AppTheme): NavigationTheme {
   const s = theme.scheme;

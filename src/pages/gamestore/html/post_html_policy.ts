@@ -1,0 +1,71 @@
+import {
+  isDomElement,
+  isDomText,
+  type Element,
+  type Node,
+  type NodeWithChildren,
+} from '@native-html/render';
+
+import type { HtmlEngineOptions } from '@/widgets/html_view';
+
+/**
+ * What markup, attributes and links post HTML may use. Post HTML is written by many authors:
+ * nothing in it may run script, embed another page, or cover, move or hide the page. Inline
+ * styles may colour and emphasise text, nothing more.
+ */
+
+/** The inline style properties kept from post HTML; every other one is ignored. */
+export const ALLOWED_STYLES: NonNullable<HtmlEngineOptions['allowedStyles']> = [
+  'color',
+  'backgroundColor',
+  'fontStyle',
+  'fontWeight',
+  'textAlign',
+  'textDecorationColor',
+  'textDecorationLine',
+  'textDecorationStyle',
+  'textTransform',
+];
+
+/** All text inside a node, descendants included, exactly as written. */
+export function textOf(node: Node | null | undefined): string {
+  if (!isDomElement(node)) return '';
+  let out = '';
+  const walk = (n: Node) => {
+    if (isDomText(n)) out += n.data;
+    else if (isDomElement(n)) n.children.forEach(walk);
+  };
+  node.children.forEach(walk);
+  return out;
+}
+
+/** The address a "video" element plays: its own src, else the first non-empty source child. */
+export function videoSourceOf(element: Element | null | undefined): string | undefined {
+  if (!element) return undefined;
+  const own = element.attribs.src;
+  if (own) return own;
+  for (const child of element.children) {
+    if (isDomElement(child) && child.name === 'source' && child.attribs.src) {
+      return child.attribs.src;
+    }
+  }
+  return undefined;
+}
+
+const DROPPED_TAGS = new Set(['script', 'iframe', 'object', 'embed']);
+
+// Removed from the parsed tree rather than listed as ignored tags: the renderer's own ignore
+// list lets a script's text through when white space precedes the element.
+export function dropUnsafeChildren(node: NodeWithChildren): void {
+  node.children = node.children.filter(
+    (child) => !('name' in child && DROPPED_TAGS.has(String(child.name).toLowerCase())),
+  );
+}
+
+/** Removes what an element may not carry: event handlers and unsafe children. */
+export function sanitizeElement(element: Element): void {
+  for (const name of Object.keys(element.attribs)) {
+    if (/^on/i.test(name)) delete element.attribs[name];
+  }
+  dropUnsafeChildren(element);
+}
