@@ -239,8 +239,6 @@ function pick(data: JsonObject, tree: FieldTree): JsonObject {
   return out;
 }
 
-const fieldIncluded = (tree: FieldTree | undefined, field: string) => !tree || field in tree;
-
 /** rest_parse_embed_param: every link, a list of rels, or nothing. */
 function embedRels(query: ParsedQuery): true | string[] | false {
   const raw = query.params.get('_embed');
@@ -276,15 +274,43 @@ function derivedEmbedded(view: JsonObject, site: RestSite): JsonObject {
   return out;
 }
 
-function present(view: JsonObject, p: Projection, site: RestSite): JsonObject {
+function keptLinks(
+  links: JsonObject | undefined,
+  fields: FieldTree | undefined,
+  kind: 'item' | 'collection',
+): JsonObject | undefined {
+  if (!links || !fields) return links;
+  const listed = fields._links;
+  if (kind === 'item') return listed !== undefined || '_embedded' in fields ? links : undefined;
+  if (listed === undefined) return undefined;
+  return listed === true ? links : pick(links, listed);
+}
+
+/**
+ * One record as WordPress answers it under `_fields` and `_embed`. In a collection the links
+ * are part of each item before `_fields` applies, so they survive (and can be embedded) only
+ * when "_links" (or one of its rels) is listed; "_embedded" alone gives nothing. A single
+ * item keeps all its links when either is listed. What is embedded is never trimmed by
+ * `_fields`, the REST index in place of a missing featured image included.
+ */
+function present(
+  view: JsonObject,
+  p: Projection,
+  site: RestSite,
+  kind: 'item' | 'collection' = 'collection',
+): JsonObject {
   const { _links: links, _embedded: embedded, ...data } = view;
   const out = p.fields ? pick(data, p.fields) : data;
-  if (links && (fieldIncluded(p.fields, '_links') || fieldIncluded(p.fields, '_embedded'))) {
-    out._links = links;
+  const kept = keptLinks(asObject(links), p.fields, kind);
+  // PHP writes the links that a nested `_fields` left empty as an empty array.
+  if (kept && !Object.keys(kept).length) out._links = [];
+  else if (kept) {
+    out._links = kept;
     if (p.embed) {
       const all = asObject(embedded) ?? derivedEmbedded(view, site);
       const chosen: JsonObject = {};
       for (const [rel, value] of Object.entries(all)) {
+        if (!(rel in kept)) continue;
         if (p.embed === true || p.embed.includes(rel)) chosen[rel] = value;
       }
       if (Object.keys(chosen).length) out._embedded = chosen;
@@ -466,7 +492,85 @@ function getPost(
     headers: {
       Link: typeof link === 'string' ? `<${link}>; rel="alternate"; type=text/html` : API_LINK,
     },
-    body: present(record.view, projection(query), site),
+    body: present(record.view, projection(query), site, 'item'),
+  };
+}
+
+const MEDIA_PARAMS: [string, ParamRule][] = [
+  ...PAGING,
+  ['exclude', { kind: 'integers' }],
+  ['include', { kind: 'integers' }],
+  ['parent', { kind: 'integers' }],
+  ['order', { kind: 'enum', values: ['asc', 'desc'], default: 'desc' }],
+  [
+    'orderby',
+    { kind: 'enum', values: ['date', 'id', 'include', 'slug', 'title'], default: 'date' },
+  ],
+];
+
+/**
+ * GET /media: the attachments the captured posts embed, in the form they were embedded in
+ * (WordPress's "embed" context, a subset of what the collection itself lists).
+ */
+function listMedia(site: RestSite, query: ParsedQuery): RestResponse {
+  const params = sanitizeParams(query, MEDIA_PARAMS);
+  if (!(params instanceof Map)) return params;
+  const ints = (name: string) => params.get(name) as number[] | undefined;
+  const include = ints('include') ?? [];
+  const search = fold((params.get('search') as string | undefined) ?? '');
+  const matched = [...site.media.values()].filter((m) => {
+    const id = m.id as number;
+    const title = String(asObject(m.title)?.rendered ?? '');
+    return (
+      (!include.length || include.includes(id)) &&
+      !ints('exclude')?.includes(id) &&
+      (!ints('parent')?.length || ints('parent')!.includes(m.post as number)) &&
+      (!search || fold(title).includes(search))
+    );
+  });
+  const orderby = params.get('orderby') as string;
+  const text = (m: JsonObject, key: string) =>
+    key === 'title' ? String(asObject(m.title)?.rendered ?? '') : String(m[key] ?? '');
+  const key = (a: JsonObject, b: JsonObject): number => {
+    const ia = a.id as number;
+    const ib = b.id as number;
+    switch (orderby) {
+      case 'id':
+        return ia - ib;
+      case 'include':
+        return include.indexOf(ia) - include.indexOf(ib);
+      case 'slug':
+      case 'title':
+        return compareText(text(a, orderby), text(b, orderby));
+      default:
+        return text(a, 'date') < text(b, 'date') ? -1 : text(a, 'date') > text(b, 'date') ? 1 : 0;
+    }
+  };
+  const desc = params.get('order') === 'desc';
+  matched.sort((a, b) => {
+    const c = key(a, b) || (a.id as number) - (b.id as number);
+    return orderby === 'include' ? c : desc ? -c : c;
+  });
+  const page = params.get('page') as number;
+  const perPage = params.get('per_page') as number;
+  const total = matched.length;
+  const maxPages = Math.ceil(total / perPage);
+  if (page > maxPages && total > 0) {
+    return wpError(
+      400,
+      'rest_post_invalid_page_number',
+      'The page number requested is larger than the number of pages available.',
+    );
+  }
+  const p = projection(query);
+  return {
+    status: 200,
+    headers: {
+      'X-WP-Total': String(total),
+      'X-WP-TotalPages': String(maxPages),
+      Link: pagingLinks('media', query, params, page, maxPages) ?? API_LINK,
+    },
+    body: matched.slice((page - 1) * perPage, page * perPage).map((m) => present(m, p, site)),
   };
 }
 
@@ -598,7 +702,9 @@ type Route =
   | { name: 'collection'; type: 'posts' | 'pages' }
   | { name: 'item'; type: 'posts' | 'pages'; id: number }
   | { name: 'terms' }
-  | { name: 'term'; id: number };
+  | { name: 'term'; id: number }
+  | { name: 'media' }
+  | { name: 'medium'; id: number };
 
 function route(path: string): Route | undefined {
   // WordPress matches routes case-insensitively and without a trailing slash.
@@ -609,6 +715,9 @@ function route(path: string): Route | undefined {
   if (m) return { name: 'collection', type: m[1] as 'posts' | 'pages' };
   m = /^\/wp-json\/wp\/v2\/(posts|pages)\/(\d+)$/.exec(p);
   if (m) return { name: 'item', type: m[1] as 'posts' | 'pages', id: Number(m[2]) };
+  if (p === '/wp-json/wp/v2/media') return { name: 'media' };
+  m = /^\/wp-json\/wp\/v2\/media\/(\d+)$/.exec(p);
+  if (m) return { name: 'medium', id: Number(m[1]) };
   if (p === '/wp-json/wp/v2/categories') return { name: 'terms' };
   m = /^\/wp-json\/wp\/v2\/categories\/(\d+)$/.exec(p);
   if (m) return { name: 'term', id: Number(m[1]) };
@@ -628,7 +737,7 @@ export function createRestApi(site: RestSite): RestApi {
       const r = route(path);
       if (!r) return undefined;
       if (r.name === 'index' || r.name === 'namespace') return ['GET'];
-      return r.name === 'collection' || r.name === 'terms'
+      return r.name === 'collection' || r.name === 'terms' || r.name === 'media'
         ? ['GET', 'POST']
         : ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
     },
@@ -645,9 +754,13 @@ export function createRestApi(site: RestSite): RestApi {
         };
       }
       if (verb !== 'GET') {
-        const write = WRITE_ERRORS[r.name][verb];
+        const write =
+          WRITE_ERRORS[r.name === 'media' ? 'collection' : r.name === 'medium' ? 'item' : r.name][
+            verb
+          ];
         if (!write) return noRoute();
         if (r.name === 'item' && !byType[r.type].some((p) => p.id === r.id)) return invalidPostId();
+        if (r.name === 'medium' && !site.media.has(r.id)) return invalidPostId();
         if (r.name === 'term' && !site.categories.some((c) => c.id === r.id)) {
           return wpError(404, 'rest_term_invalid', 'Term does not exist.');
         }
@@ -660,13 +773,24 @@ export function createRestApi(site: RestSite): RestApi {
           return getPost(byType[r.type], r.id, query, site);
         case 'terms':
           return listCategories(site, counts, query);
+        case 'media':
+          return listMedia(site, query);
+        case 'medium': {
+          const item = site.media.get(r.id);
+          if (!item) return invalidPostId();
+          return {
+            status: 200,
+            headers: { Link: API_LINK },
+            body: present(item, projection(query), site, 'item'),
+          };
+        }
         case 'term': {
           const c = site.categories.find((x) => x.id === r.id);
           if (!c) return wpError(404, 'rest_term_invalid', 'Term does not exist.');
           return {
             status: 200,
             headers: { Link: API_LINK },
-            body: present(categoryView(c, counts), projection(query), site),
+            body: present(categoryView(c, counts), projection(query), site, 'item'),
           };
         }
       }

@@ -176,6 +176,59 @@ describe('queries outside the captured set follow the same rules', () => {
     expect(Object.keys(authorOnly._embedded)).toEqual(['author']);
   });
 
+  // As WordPress 6.1 answers them (checked against it): in a list the links, and so what is
+  // embedded, survive `_fields` only when "_links" or one of its rels is listed.
+  test.each<[string, string, string[] | undefined, string[] | undefined]>([
+    ['a list, _embedded without _links', '_fields=id,_embedded&_embed', undefined, undefined],
+    ['a list, one rel of _links', '_fields=id,_links.author&_embed', ['author'], ['author']],
+    [
+      'a single post, _embedded alone',
+      '_fields=id,_embedded&_embed=author',
+      ['author'],
+      ['wp:term'],
+    ],
+  ])('_fields with _embed: %s', async (name, query, embedded, links) => {
+    const single = name.startsWith('a single');
+    const res = await get(single ? `${POSTS}/193?${query}` : `${POSTS}?per_page=1&${query}`);
+    const post = single ? await res.json() : (await res.json())[0];
+    expect(post._embedded && Object.keys(post._embedded)).toEqual(embedded);
+    for (const rel of links ?? []) expect(post._links).toHaveProperty([rel]);
+    if (links === undefined) expect(post._links).toBeUndefined();
+  });
+
+  test('a featured image whose attachment is gone embeds the REST index, whatever _fields says', async () => {
+    const query = `${POSTS}?categories_exclude=2&_fields=id,featured_media,_links.wp:featuredmedia&_embed=wp:featuredmedia`;
+    const posts: { id: number; featured_media: number; _embedded?: Record<string, unknown[]> }[] =
+      await (await get(query)).json();
+    const broken = posts.find((p) => p.id === 189)!;
+    expect(broken.featured_media).toBe(190);
+    const [entry] = broken._embedded!['wp:featuredmedia'] as Record<string, unknown>[];
+    expect(Object.keys(entry)).toEqual(expect.arrayContaining(['namespaces', 'routes']));
+    expect(JSON.stringify(entry).length).toBeGreaterThan(100_000);
+    // Without the links nothing is embedded, and the missing attachment is not listed.
+    const cards = await (
+      await get(`${POSTS}?categories_exclude=2&_fields=id,featured_media`)
+    ).json();
+    expect(cards.find((p: { id: number }) => p.id === 189)).toEqual({
+      id: 189,
+      featured_media: 190,
+    });
+    const media = await get(
+      '/wp-json/wp/v2/media?include=194,190&per_page=2&_fields=id,source_url',
+    );
+    expect(media.headers.get('x-wp-total')).toBe('1');
+    expect(await media.json()).toEqual([
+      { id: 194, source_url: `${server.url}/wp-content/uploads/2026/11/cover-annual-top10.jpg` },
+    ]);
+  });
+
+  test('bodies are written as PHP writes JSON: \\uXXXX beyond ASCII, slashes escaped', async () => {
+    const text = await (await get(`${POSTS}/193?_fields=id,title,link`)).text();
+    expect(text).toContain('{"id":193,"title":{"rendered":"\\u5e74\\u5ea6');
+    expect(text).toContain(`"link":"${server.url.replace(/\//g, '\\/')}\\/2026\\/11\\/`);
+    expect(text).not.toMatch(/[^\x00-\x7f]/);
+  });
+
   test('categories page and search by slug or name', async () => {
     const page2 = await get('/wp-json/wp/v2/categories?per_page=3&page=2&_fields=id');
     expect(page2.headers.get('x-wp-totalpages')).toBe('3');

@@ -329,6 +329,16 @@ function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
   });
 }
 
+/**
+ * JSON text as WordPress's wp_json_encode writes it: every character beyond ASCII as \uXXXX
+ * (astral ones as their surrogate pair) and "/" as "\/", so bodies weigh what the real site's do.
+ */
+export function phpJson(json: string): string {
+  return json
+    .replace(/[\u0080-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+    .replace(/\//g, '\\/');
+}
+
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const data = siteData();
@@ -404,7 +414,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const status = f?.status ?? answer.status;
     const source = f?.status ? forcedError(f.status) : answer;
     let text =
-      f?.body !== undefined ? f.body : JSON.stringify(source.body).split(SITE).join(originOf(req));
+      f?.body !== undefined
+        ? f.body
+        : phpJson(JSON.stringify(source.body).split(SITE).join(originOf(req)));
     if (f?.badJson) {
       // A PHP notice printed ahead of the JSON, as a misbehaving plugin does.
       text = `<br />\n<b>Warning</b>:  Undefined array key "demo" in <b>/var/www/html/wp-content/plugins/demo/demo.php</b> on line <b>42</b><br />\n${text}`;

@@ -65,37 +65,58 @@ afterAll(async () => {
 
 describe('request lines', () => {
   const root = '/wp-json/wp/v2';
+  // What every list asks of a post: the card's fields; the images come by id afterwards.
+  const card = '_fields=id%2Cdate%2Ctitle%2Cexcerpt%2Cfeatured_media';
   test.each<[string, (a: WordpressApi) => Promise<unknown>, string]>([
-    ['a page of posts', (a) => a.fetchPosts(2, 10), '/posts?page=2&per_page=10&_embed=true'],
     [
-      'posts without a category',
-      (a) => a.fetchPosts(1, 10, { excludeCategoryId: 5 }),
-      '/posts?page=1&per_page=10&_embed=true&categories_exclude=5',
+      'home, announcements',
+      (a) => a.fetchPosts(1, 10, { categoryId: 2 }),
+      `/posts?page=1&per_page=10&${card}&categories=2`,
     ],
     [
-      'posts of a category',
-      (a) => a.fetchPosts(3, 10, { categoryId: 3 }),
-      '/posts?page=3&per_page=10&_embed=true&categories=3',
+      'home, latest posts',
+      (a) => a.fetchPosts(1, 10, { excludeCategoryId: 2 }),
+      `/posts?page=1&per_page=10&${card}&categories_exclude=2`,
+    ],
+    [
+      'home, latest posts without an announcement category',
+      (a) => a.fetchPosts(1, 10),
+      `/posts?page=1&per_page=10&${card}`,
+    ],
+    [
+      'home, a later page',
+      (a) => a.fetchPosts(3, 10, { excludeCategoryId: 2 }),
+      `/posts?page=3&per_page=10&${card}&categories_exclude=2`,
+    ],
+    [
+      'a category tab',
+      (a) => a.fetchPosts(2, 10, { categoryId: 4 }),
+      `/posts?page=2&per_page=10&${card}&categories=4`,
+    ],
+    [
+      'the Android zone',
+      (a) => a.fetchPosts(1, 10, { categoryId: 3 }),
+      `/posts?page=1&per_page=10&${card}&categories=3`,
+    ],
+    [
+      'search, spaces, reserved and CJK characters',
+      (a) => a.fetchPosts(1, 20, { search: 'a b&c/中' }),
+      `/posts?page=1&per_page=20&${card}&search=a+b%26c%2F%E4%B8%AD`,
     ],
     [
       'an empty search',
       (a) => a.fetchPosts(1, 20, { search: '' }),
-      '/posts?page=1&per_page=20&_embed=true',
-    ],
-    [
-      'a search with spaces, reserved and CJK characters',
-      (a) => a.fetchPosts(1, 20, { search: 'a b&c/中' }),
-      '/posts?page=1&per_page=20&_embed=true&search=a+b%26c%2F%E4%B8%AD',
+      `/posts?page=1&per_page=20&${card}`,
     ],
     [
       'a search of characters encodeURIComponent keeps and ~-._ that stay',
       (a) => a.fetchPosts(1, 20, { search: "!'()*~-._=+%" }),
-      '/posts?page=1&per_page=20&_embed=true&search=%21%27%28%29%2A~-._%3D%2B%25',
+      `/posts?page=1&per_page=20&${card}&search=%21%27%28%29%2A~-._%3D%2B%25`,
     ],
     [
       'every option at once',
       (a) => a.fetchPosts(1, 10, { categoryId: 3, excludeCategoryId: 2, search: 'apk' }),
-      '/posts?page=1&per_page=10&_embed=true&search=apk&categories=3&categories_exclude=2',
+      `/posts?page=1&per_page=10&${card}&search=apk&categories=3&categories_exclude=2`,
     ],
     ['one post', (a) => a.fetchPost(42), '/posts/42?_embed=true'],
     ['a WordPress page', (a) => a.fetchPage(355), '/pages/355'],
@@ -300,6 +321,66 @@ describe('bodies', () => {
   ])('%s is a TypeError', async (_name, body, call) => {
     answer({ body });
     await expect(call(api)).rejects.toThrow(TypeError);
+  });
+
+  describe('thumbnails of a list', () => {
+    const cards = [
+      { id: 1, featured_media: 7 },
+      { id: 2, featured_media: 0 },
+      { id: 3, featured_media: 9 },
+      { id: 4, featured_media: 7 },
+      { id: 5, featured_media: 190 }, // its attachment is gone
+    ];
+    const media = [
+      { id: 9, source_url: 'https://x/9.jpg' },
+      { id: 7, source_url: 'https://x/7.jpg' },
+    ];
+    const thumbs = (posts: readonly WpPost[]) =>
+      posts.map((p) => [p.id, p.embedded?.featuredMedia.map((m) => m.sourceUrl)]);
+
+    test('come by one lookup of the distinct ids; a post without one has no embedded part', async () => {
+      reply = (req) => json(req.url!.startsWith('/wp-json/wp/v2/media') ? media : cards);
+      const page = await api.fetchPosts(1, 10);
+      expect(requestLines[1]).toBe(
+        'GET /wp-json/wp/v2/media?include=7%2C9%2C190&per_page=3&_fields=id%2Csource_url HTTP/1.1',
+      );
+      expect(thumbs(page.posts)).toEqual([
+        [1, ['https://x/7.jpg']],
+        [2, undefined],
+        [3, ['https://x/9.jpg']],
+        [4, ['https://x/7.jpg']],
+        [5, undefined],
+      ]);
+    });
+
+    test('no lookup when no card has a featured image', async () => {
+      answer(json([{ id: 1 }, { id: 2, featured_media: 0 }]));
+      await api.fetchPosts(1, 10);
+      expect(requestLines).toHaveLength(1);
+    });
+
+    test.each<[string, Reply]>([
+      ['a failure status', { status: 401, body: '{"code":"rest_forbidden"}' }],
+      ['a body that is not JSON', { body: '<html>' }],
+      ['an entry of the wrong type', json([{ id: '7', source_url: 'u' }])],
+    ])('a lookup answered with %s leaves the cards without images', async (_name, lookup) => {
+      reply = (req) => (req.url!.includes('/media') ? lookup : json(cards));
+      const page = await api.fetchPosts(1, 10);
+      expect(thumbs(page.posts).every(([, urls]) => urls === undefined)).toBe(true);
+      expect(page.posts).toHaveLength(5);
+    });
+
+    test('a list cancelled during the lookup rejects', async () => {
+      const controller = new AbortController();
+      reply = (req) => {
+        if (!req.url!.includes('/media')) return json(cards);
+        controller.abort();
+        return { silent: true };
+      };
+      await expect(api.fetchPosts(1, 10, { signal: controller.signal })).rejects.toMatchObject({
+        name: 'AbortError',
+      });
+    });
   });
 
   test('fetchPost reads the whole post, embedded media included', async () => {

@@ -1,4 +1,10 @@
-import { isJsonObject, WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
+import {
+  isJsonObject,
+  WpCategory,
+  WpEmbedded,
+  WpPagedPosts,
+  WpPost,
+} from '@/pages/gamestore/models/wp';
 
 /**
  * Client of the content site's WordPress REST interface, bound to one base URL.
@@ -113,6 +119,12 @@ async function withDeadline<T>(
 }
 
 type Query = readonly (readonly [string, string])[];
+
+/**
+ * What a list asks of each post: what its card shows (the thumbnail comes by the featured
+ * image's id). A stored list keeps the same, with "slug" and "link" empty.
+ */
+export const CARD_FIELDS = 'id,date,title,excerpt,featured_media';
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -271,7 +283,7 @@ export function createWordpressApi(
     const query: [string, string][] = [
       ['page', decimal('page', page)],
       ['per_page', decimal('perPage', perPage)],
-      ['_embed', 'true'],
+      ['_fields', CARD_FIELDS],
     ];
     if (search != null && search !== '') query.push(['search', search]);
     if (categoryId != null) query.push(['categories', decimal('categoryId', categoryId)]);
@@ -285,13 +297,49 @@ export function createWordpressApi(
       async (res) => {
         const totalPages = parseTotalPages(res.headers.get('x-wp-totalpages'));
         const items = requireArray('posts', await readJson(res));
-        return new WpPagedPosts({
-          posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
-          totalPages,
-        });
+        const cards = items.filter(isJsonObject).map((item) => WpPost.fromJson(item));
+        return new WpPagedPosts({ posts: await withThumbnails(cards, signal), totalPages });
       },
       failWith('Error fetching posts: '),
     );
+  }
+
+  /**
+   * The cards with their featured images, from one request for the images' addresses. The
+   * posts' own `_embed` is not used: for a featured image whose attachment is gone WordPress
+   * embeds its whole REST index (170 KB), whatever `_fields` says, and each image it does embed
+   * brings every size's details (2 KB). A failed lookup leaves the cards without images.
+   */
+  async function withThumbnails(
+    cards: WpPost[],
+    signal: AbortSignal | undefined,
+  ): Promise<WpPost[]> {
+    const ids = [...new Set(cards.map((c) => c.featuredMedia).filter((id) => id > 0))];
+    if (ids.length === 0) return cards;
+    const media = await exchange(
+      '/media',
+      [
+        ['include', ids.join(',')],
+        ['per_page', String(Math.min(ids.length, 100))],
+        ['_fields', 'id,source_url'],
+      ],
+      signal,
+      async (res) => {
+        const items = requireArray('media', await readJson(res));
+        return WpEmbedded.fromJson({ 'wp:featuredmedia': items }).featuredMedia;
+      },
+      () => [],
+    ).catch((error: unknown) => {
+      if (signal?.aborted) throw error;
+      return [];
+    });
+    const byId = new Map(media.map((m) => [m.id, m]));
+    return cards.map((card) => {
+      const image = byId.get(card.featuredMedia);
+      return image === undefined
+        ? card
+        : new WpPost({ ...card, embedded: new WpEmbedded({ featuredMedia: [image] }) });
+    });
   }
 
   async function fetchPost(id: number, { signal }: RequestOptions = {}): Promise<WpPost> {

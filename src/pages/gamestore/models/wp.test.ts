@@ -80,7 +80,7 @@ describe('WpPost.fromJson', () => {
     expect(post.toJson()._embedded).toEqual({ 'wp:featuredmedia': [] });
   });
 
-  test('media elements that are not objects are skipped; an entry without URL is kept', () => {
+  test('only attachments are kept of the featured media, in order', () => {
     const post = WpPost.fromJson({
       _embedded: {
         author: [{ id: 1 }],
@@ -90,16 +90,18 @@ describe('WpPost.fromJson', () => {
           null,
           'x',
           [],
-          { code: 'rest_forbidden' },
+          // Media the reader may not see, an address that is empty, what earlier builds stored
+          // for both, and the REST index WordPress embeds for a missing attachment.
+          { code: 'rest_forbidden', data: { status: 401 } },
+          { id: 8, source_url: '' },
+          { id: 0, source_url: '' },
+          { name: 'Site', namespaces: ['wp/v2'], routes: { '/': {} } },
+          { id: 9, source_url: 'https://site/b.jpg' },
         ],
       },
     });
-    expect(post.embedded?.featuredMedia).toEqual([
-      new WpFeaturedMedia({ id: 7, sourceUrl: 'https://site/a.jpg' }),
-      new WpFeaturedMedia({ id: 0, sourceUrl: '' }),
-    ]);
     expect(JSON.stringify(post.embedded?.toJson())).toBe(
-      '{"wp:featuredmedia":[{"id":7,"source_url":"https://site/a.jpg"},{"id":0,"source_url":""}]}',
+      '{"wp:featuredmedia":[{"id":7,"source_url":"https://site/a.jpg"},{"id":9,"source_url":"https://site/b.jpg"}]}',
     );
   });
 
@@ -120,7 +122,10 @@ describe('WpPost.fromJson', () => {
     ['content as a string', { content: '<p>x</p>' }],
     ['_embedded as an array', { _embedded: [] }],
     ['wp:featuredmedia as an object', { _embedded: { 'wp:featuredmedia': {} } }],
-    ['a media id as digits', { _embedded: { 'wp:featuredmedia': [{ id: '7' }] } }],
+    [
+      'a media id as digits',
+      { _embedded: { 'wp:featuredmedia': [{ id: '7', source_url: 'https://site/7.jpg' }] } },
+    ],
     ['a media source_url as a number', { _embedded: { 'wp:featuredmedia': [{ source_url: 1 }] } }],
     ['null instead of an object', null],
     ['an array instead of an object', [{ id: 1 }]],
@@ -208,7 +213,7 @@ describe('stored form', () => {
   });
 
   test('a captured post keeps only the stored keys, in order', () => {
-    // 193 has a cover image; 189's media entry came back as some other object (no id, no URL).
+    // 193 has a cover image.
     const byId = new Map(captured.map((raw) => [(raw as { id: number }).id, raw]));
     const withCover = WpPost.fromJson(byId.get(193)).toJson();
     expect(Object.keys(withCover)).toEqual([
@@ -229,9 +234,8 @@ describe('stored form', () => {
         { id: 194, source_url: '{{SITE}}/wp-content/uploads/2026/11/cover-annual-top10.jpg' },
       ],
     });
-    expect(WpPost.fromJson(byId.get(189)).embedded?.featuredMedia).toEqual([
-      new WpFeaturedMedia({ id: 0, sourceUrl: '' }),
-    ]);
+    // 189's featured image points to an attachment that is gone: WordPress embedded its REST index.
+    expect(WpPost.fromJson(byId.get(189)).embedded?.featuredMedia).toEqual([]);
   });
 
   test('absent content with present media round-trips as absent', () => {

@@ -138,6 +138,19 @@ export class WpFeaturedMedia {
   }
 }
 
+/**
+ * Whether an embedded featured-media entry is an attachment worth keeping. WordPress embeds an
+ * error object for media the reader may not see, and its whole REST index (every route, some
+ * 170 KB) when the featured image points to an attachment that no longer exists; earlier builds
+ * stored such entries as {"id": 0, "source_url": ""}. None of them has an image to show.
+ */
+function isAttachment(entry: unknown): entry is JsonObject {
+  if (!isJsonObject(entry)) return false;
+  const url = lookup(entry, 'source_url');
+  if (url === undefined || url === '') return false;
+  return lookup(entry, 'routes') === undefined && lookup(entry, 'namespaces') === undefined;
+}
+
 /** The part of a post's "_embedded" that the app keeps: its featured media. */
 export class WpEmbedded {
   readonly featuredMedia: readonly WpFeaturedMedia[];
@@ -152,7 +165,7 @@ export class WpEmbedded {
     const media = readArray('WpEmbedded', obj, 'wp:featuredmedia') ?? [];
     // WordPress may put other things than media objects here; they carry nothing to show.
     return new WpEmbedded({
-      featuredMedia: media.filter(isJsonObject).map((m) => WpFeaturedMedia.fromJson(m)),
+      featuredMedia: media.filter(isAttachment).map((m) => WpFeaturedMedia.fromJson(m)),
     });
   }
 
@@ -215,6 +228,11 @@ export class WpPost {
       featuredMedia: readInt(r, obj, 'featured_media'),
       embedded: embedded === undefined ? undefined : WpEmbedded.fromJson(embedded),
     });
+  }
+
+  /** The post as a list keeps it: every field but the body. */
+  asCard(): WpPost {
+    return this.content === undefined ? this : new WpPost({ ...this, content: undefined });
   }
 
   toJson(): WpPostJson {

@@ -133,7 +133,10 @@ test.prop(
   const post = WpPost.fromJson(json);
   expect(post.id).toBe(sent.id ?? 0);
   expect(post.title.rendered).toBe(sent.title ?? '');
-  expect(post.embedded?.featuredMedia.map((m) => m.toJson())).toEqual(sent.media);
+  // An entry without an address is no attachment.
+  expect(post.embedded?.featuredMedia.map((m) => m.toJson())).toEqual(
+    sent.media?.filter((m) => m.source_url !== ''),
+  );
 });
 
 describe('a page of posts from generated bodies', () => {

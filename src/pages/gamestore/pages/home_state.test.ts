@@ -390,7 +390,8 @@ describe('cache writes', () => {
     ]);
     expect(writes[0][1]).toBe(
       '[{"id":5,"date":"2024-05-01T12:30:00","slug":"notice","link":"https://site.example/notice",' +
-        '"title":{"rendered":"A &amp; B"},"content":{"rendered":"<p>全文</p>"},' +
+        // A body the site sent is not kept with the list.
+        '"title":{"rendered":"A &amp; B"},' +
         '"excerpt":{"rendered":"<p>摘要</p>"},"featured_media":9,' +
         '"_embedded":{"wp:featuredmedia":[{"id":9,"source_url":"https://site.example/a.png"}]}}]',
     );

@@ -32,9 +32,12 @@ export function decodeCachedPostsStrict(text: string): WpPost[] {
   });
 }
 
-/** The stored form of a list: a JSON array of the posts' JSON objects, in order. */
+/**
+ * The stored form of a list: a JSON array of the posts' JSON objects, in order, as cards (a
+ * body is fetched when the post is opened, so it is not kept with the list).
+ */
 export function encodeCachedPosts(posts: readonly WpPost[]): string {
-  return JSON.stringify(posts.map((p) => p.toJson()));
+  return JSON.stringify(posts.map((p) => p.asCard().toJson()));
 }
 
 /** A stored page count; anything that is not a decimal integer of 1 or more reads as 1. */
