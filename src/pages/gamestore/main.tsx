@@ -15,6 +15,7 @@ import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
+import { TabShownContext } from './components/tab_shown';
 import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 
@@ -241,7 +242,9 @@ function TabSlot({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       testID={`shell.page.${id}`}
     >
-      {(mayMount || visited) && children}
+      <TabShownContext.Provider value={shown}>
+        {(mayMount || visited) && children}
+      </TabShownContext.Provider>
     </View>
   );
 }

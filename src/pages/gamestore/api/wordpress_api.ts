@@ -1,5 +1,6 @@
 import { CONTENT_BASE_URL, CONTENT_DEADLINE_MS } from '@/config/build_values';
 import type { WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
+import { createSignal } from '@/utils/signal';
 import {
   createWordpressApi,
   type FetchPostsOptions,
@@ -23,23 +24,47 @@ function api(): WordpressApi {
   return defaultApi;
 }
 
+// Calls under way, so that work that can wait (bodies fetched ahead) keeps off a busy link.
+let inFlight = 0;
+const activity = createSignal();
+
+function counted<T>(call: () => Promise<T>): Promise<T> {
+  inFlight++;
+  activity.notify();
+  const done = () => {
+    inFlight--;
+    activity.notify();
+  };
+  const running = call();
+  running.then(done, done);
+  return running;
+}
+
+/** How many content calls are under way. */
+export function contentCallsInFlight(): number {
+  return inFlight;
+}
+
+/** Called whenever a content call starts or ends. */
+export const subscribeContentActivity = activity.subscribe;
+
 /** One page of posts, optionally of one category, without one category, or matching `search`. */
 export function fetchPosts(
   page: number,
   perPage: number,
   options: FetchPostsOptions = {},
 ): Promise<WpPagedPosts> {
-  return api().fetchPosts(page, perPage, options);
+  return counted(() => api().fetchPosts(page, perPage, options));
 }
 
 /** One post with its embedded media. */
 export function fetchPost(id: number, options: RequestOptions = {}): Promise<WpPost> {
-  return api().fetchPost(id, options);
+  return counted(() => api().fetchPost(id, options));
 }
 
 /** The first 100 categories, in the site's order. */
 export function fetchCategories(options: RequestOptions = {}): Promise<WpCategory[]> {
-  return api().fetchCategories(options);
+  return counted(() => api().fetchCategories(options));
 }
 
 /** The id of the category named `name` (or of the first search result); nothing on failure. */
@@ -47,10 +72,10 @@ export function fetchCategoryIdByName(
   name: string,
   options: RequestOptions = {},
 ): Promise<number | undefined> {
-  return api().fetchCategoryIdByName(name, options);
+  return counted(() => api().fetchCategoryIdByName(name, options));
 }
 
 /** The decoded body of one WordPress page, e.g. the update notes. */
 export function fetchPage(id: number, options: RequestOptions = {}): Promise<unknown> {
-  return api().fetchPage(id, options);
+  return counted(() => api().fetchPage(id, options));
 }

@@ -118,7 +118,11 @@ describe('request lines', () => {
       (a) => a.fetchPosts(1, 10, { categoryId: 3, excludeCategoryId: 2, search: 'apk' }),
       `/posts?page=1&per_page=10&${card}&search=apk&categories=3&categories_exclude=2`,
     ],
-    ['one post', (a) => a.fetchPost(42), '/posts/42?_embed=true'],
+    [
+      'one post',
+      (a) => a.fetchPost(42),
+      '/posts/42?_fields=id%2Cdate%2Cslug%2Clink%2Ctitle%2Ccontent%2Cexcerpt%2Cfeatured_media',
+    ],
     ['a WordPress page', (a) => a.fetchPage(355), '/pages/355'],
     [
       'the categories',
@@ -383,15 +387,21 @@ describe('bodies', () => {
     });
   });
 
-  test('fetchPost reads the whole post, embedded media included', async () => {
+  test('fetchPost reads the whole post, its featured image looked up by id', async () => {
     const raw = {
       id: 42,
       title: { rendered: '标题' },
       content: { rendered: '<p>正文</p>' },
-      _embedded: { 'wp:featuredmedia': [{ id: 5, source_url: 'https://x/5.jpg' }] },
+      featured_media: 5,
     };
-    answer(json(raw));
-    expect(await api.fetchPost(42)).toEqual(WpPost.fromJson(raw));
+    const image = { id: 5, source_url: 'https://x/5.jpg' };
+    reply = (req) => json(req.url!.includes('/media') ? [image] : raw);
+    expect(await api.fetchPost(42)).toEqual(
+      WpPost.fromJson({ ...raw, _embedded: { 'wp:featuredmedia': [image] } }),
+    );
+    expect(requestLines[1]).toBe(
+      'GET /wp-json/wp/v2/media?include=5&per_page=1&_fields=id%2Csource_url HTTP/1.1',
+    );
   });
 });
 

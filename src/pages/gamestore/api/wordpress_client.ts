@@ -126,6 +126,9 @@ type Query = readonly (readonly [string, string])[];
  */
 export const CARD_FIELDS = 'id,date,title,excerpt,featured_media';
 
+/** What the detail page asks of its post; the featured image, again, comes by its id. */
+export const POST_FIELDS = 'id,date,slug,link,title,content,excerpt,featured_media';
+
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -343,13 +346,15 @@ export function createWordpressApi(
   }
 
   async function fetchPost(id: number, { signal }: RequestOptions = {}): Promise<WpPost> {
-    return exchange(
+    const post = await exchange(
       `/posts/${decimal('id', id)}`,
-      [['_embed', 'true']],
+      [['_fields', POST_FIELDS]],
       signal,
       async (res) => WpPost.fromJson(await readJson(res)),
       failWith(`Error fetching post ${id}: `),
     );
+    const [withImage] = await withThumbnails([post], signal);
+    return withImage;
   }
 
   async function fetchCategories({ signal }: RequestOptions = {}): Promise<WpCategory[]> {

@@ -16,6 +16,7 @@ import { formatDate } from '@/utils/format_date';
 import { plainParagraphs } from '@/utils/plain_paragraphs';
 import type { MixedStyleRecord } from '@/widgets/html_view';
 import type { WpPost } from '@/pages/gamestore/models/wp';
+import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
 
@@ -139,10 +140,15 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
   useTitleDecoder();
   const thumb = thumbnailUrlOf(post);
   const onPress = useCallback(() => onTap(post), [onTap, post]);
+  // The body is asked for as the finger lands, so it has a head start on the page.
+  const onPressIn = useCallback(() => {
+    if (post.content === undefined) postBodies().warm(post.id);
+  }, [post]);
   const textWidth = Math.max(0, width - 2 * INSET - (thumb === undefined ? 0 : THUMB + THUMB_GAP));
   return (
     <Pressable
       onPress={onPress}
+      onPressIn={onPressIn}
       accessibilityRole="button"
       android_ripple={RIPPLE}
       style={({ pressed }) => [

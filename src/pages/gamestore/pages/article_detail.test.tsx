@@ -132,32 +132,86 @@ describe('loading the post', () => {
       { uri: 'https://site.example/c.jpg' },
     ]);
   });
+});
 
-  test('a post without content shows the spinner, then the full post', async () => {
-    mockedFetch.mockResolvedValue(post(8, '<p>完整正文</p>'));
-    renderPage({ post: post(8, undefined) });
-    expect(screen.getByText('加载中...')).toBeTruthy();
-    await screen.findByText('完整正文');
-    expect(mockedFetch).toHaveBeenCalledWith(8, { signal: expect.any(AbortSignal) });
-    expect(screen.queryByText('加载中...')).toBeNull();
-  });
+// A fake client that holds each request until the test answers it.
+function holdRequests() {
+  const held: { id: number; resolve: (p: WpPost) => void; reject: (e: Error) => void }[] = [];
+  mockedFetch.mockImplementation(
+    (id: number) => new Promise<WpPost>((resolve, reject) => held.push({ id, resolve, reject })),
+  );
+  return held;
+}
 
-  test('a failed load keeps the list post header and shows "暂无内容"', async () => {
-    mockedFetch.mockRejectedValue(new Error('Error fetching post 9: 500'));
-    renderPage({ post: post(9, undefined) });
-    await screen.findByTestId('detail.empty');
-    expect(screen.getByTestId('detail.empty')).toHaveTextContent('暂无内容');
-    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
+describe('the three sources of a post', () => {
+  test('a card: its header at once, then its body after one request', async () => {
+    const held = holdRequests();
+    renderPage({ post: post(8, undefined, { media: ['https://site.example/8.jpg'] }) });
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 8 篇');
     expect(screen.getByText('2024-05-01')).toBeTruthy();
-    expect(logged).toEqual(['Error loading post 9: Error fetching post 9: 500']);
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([
+      { uri: 'https://site.example/8.jpg' },
+    ]);
+    expect(screen.getByTestId('detail.body.loading')).toHaveTextContent('加载中...');
+    expect(screen.queryByTestId('detail.loading')).toBeNull();
+    expect(held.map((r) => r.id)).toEqual([8]);
+
+    await act(async () =>
+      held[0].resolve(post(8, '<p>完整正文</p>', { media: ['https://site.example/8.jpg'] })),
+    );
+    expect(screen.getByText('完整正文')).toBeTruthy();
+    expect(screen.queryByTestId('detail.body.loading')).toBeNull();
+    expect(mockedFetch).toHaveBeenCalledTimes(1);
   });
 
-  test('a deep link whose post cannot be loaded shows "暂无内容" and the way home', async () => {
-    mockedFetch.mockRejectedValue(new Error('Error fetching post 404: 404'));
+  test('a card whose body cannot be fetched keeps its header, says so and offers "重试"', async () => {
+    const held = holdRequests();
+    renderPage({ post: post(9, undefined) });
+    await act(async () =>
+      held[0].reject(new Error('Error fetching post 9: timeout after 3000 ms')),
+    );
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
+    expect(screen.getByTestId('detail.failed')).toHaveTextContent(/正文加载失败/);
+    expect(screen.queryByTestId('detail.empty')).toBeNull();
+    expect(logged).toEqual(['Error loading post 9: Error fetching post 9: timeout after 3000 ms']);
+
+    fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByTestId('detail.body.loading')).toBeTruthy();
+    await act(async () => held[1].resolve(post(9, '<p>重试后的正文</p>')));
+    expect(screen.getByText('重试后的正文')).toBeTruthy();
+    expect(screen.queryByTestId('detail.failed')).toBeNull();
+  });
+
+  test('a deep link: the page spinner until the post comes; a failure offers "重试"', async () => {
+    const held = holdRequests();
     renderPage({ id: 404 });
-    expect(mockedFetch).toHaveBeenCalledWith(404, { signal: expect.any(AbortSignal) });
-    await screen.findByTestId('missing.home');
-    expect(screen.getByText('暂无内容')).toBeTruthy();
+    expect(screen.getByTestId('detail.loading')).toHaveTextContent('加载中...');
+    expect(screen.queryByTestId('detail.title')).toBeNull();
+    await act(async () => held[0].reject(new Error('Error fetching post 404: 500')));
+    expect(screen.getByTestId('detail.failed')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByTestId('detail.loading')).toBeTruthy();
+    await act(async () => held[1].resolve(post(404, '<p>深链正文</p>')));
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 404 篇');
+    expect(screen.getByText('深链正文')).toBeTruthy();
+  });
+
+  test('a body fetched before is shown at once when the card is opened again', async () => {
+    const held = holdRequests();
+    const first = renderPage({ post: post(12, undefined) });
+    await act(async () => held[0].resolve(post(12, '<p>第一次的正文</p>')));
+    first.unmount();
+    renderPage({ post: post(12, undefined) });
+    expect(screen.getByText('第一次的正文')).toBeTruthy();
+    expect(screen.queryByTestId('detail.body.loading')).toBeNull();
+    expect(held).toHaveLength(1);
+  });
+
+  test('a post that comes without a body says "暂无内容"', async () => {
+    mockedFetch.mockResolvedValue(post(405, undefined));
+    renderPage({ id: 405 });
+    await screen.findByTestId('detail.empty');
   });
 });
 

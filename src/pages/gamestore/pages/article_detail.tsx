@@ -223,7 +223,9 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
 
-  if (state._loading) {
+  const shown = state._post ?? post;
+  // A deep link has nothing to show until its post has come.
+  if (shown === undefined && state._loading) {
     return (
       <View style={styles.loading} testID="detail.loading">
         <ActivityIndicator size="large" color={scheme.spinner} />
@@ -232,10 +234,15 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
       </View>
     );
   }
-
-  const shown = state._post ?? post;
-  // A deep link to a post that could not be loaded has nothing to show at all.
-  if (shown === undefined) return <MissingView text="暂无内容" />;
+  if (shown === undefined) {
+    return state._failed ? (
+      <View style={styles.loading}>
+        <LoadFailed onRetry={holder._retry} />
+      </View>
+    ) : (
+      <MissingView text="暂无内容" />
+    );
+  }
 
   const image = featuredImageOf(shown);
   const html = state._post?.content?.rendered;
@@ -265,7 +272,15 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
           {formatDate(shown.date)}
         </Text>
         <View style={styles.gap10} />
-        {html === undefined ? (
+        {html === undefined && state._loading ? (
+          <View style={styles.bodyLoading} testID="detail.body.loading">
+            <ActivityIndicator size="large" color={scheme.spinner} />
+            <View style={styles.gap8} />
+            <Text style={{ color: scheme.textSecondary }}>加载中...</Text>
+          </View>
+        ) : html === undefined && state._failed ? (
+          <LoadFailed onRetry={holder._retry} />
+        ) : html === undefined ? (
           <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
             暂无内容
           </Text>
@@ -287,11 +302,27 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   );
 }
 
+/** The body could not be fetched: said so, with "重试". */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const scheme = useScheme();
+  return (
+    <View style={styles.failed} testID="detail.failed">
+      <Text style={{ color: scheme.textSecondary }}>正文加载失败，请检查网络</Text>
+      <View style={styles.gap10} />
+      <Button mode="outlined" onPress={onRetry} testID="detail.retry">
+        重试
+      </Button>
+    </View>
+  );
+}
+
 const BODY_INSET = 5;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bodyLoading: { alignItems: 'center', paddingVertical: 40 },
+  failed: { alignItems: 'center', paddingVertical: 40 },
   gap8: { height: 8 },
   gap10: { width: 10, height: 10 },
   header: {

@@ -16,6 +16,7 @@ import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll
 import { useScreenState } from '@/utils/screen_state';
 import { useScrollControllerProps } from '@/utils/scroll_controller';
 import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
+import { samePost, useCardsOnScreen } from '@/pages/gamestore/components/cards_on_screen';
 import {
   ListNote,
   LoadingMoreRow,
@@ -45,6 +46,10 @@ function CategoryScene({
   const drag = useDragDeviceFilter();
   const [refreshing, setRefreshing] = useState(false);
   const controller = holder._getScrollController(id);
+  const cardsOnScreen = useCardsOnScreen(
+    samePost,
+    state._categories[state._currentIndex]?.id === id,
+  );
   const scrollProps = useScrollControllerProps(controller);
 
   const onRefresh = useCallback(async () => {
@@ -103,6 +108,7 @@ function CategoryScene({
         data={state._postsByCategory.get(id)}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        {...cardsOnScreen}
         ListFooterComponent={
           state._loadingMore.get(id) === true ? (
             <LoadingMoreRow padding={16} testID={`categories.footer.loading.${id}`} />

@@ -24,6 +24,7 @@ import {
   SectionHeader,
   thumbnailUrlOf,
 } from '@/pages/gamestore/components/article_item';
+import { useCardsOnScreen } from '@/pages/gamestore/components/cards_on_screen';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 
@@ -58,6 +59,7 @@ function bodyRows(announcements: readonly WpPost[], others: readonly WpPost[]): 
 }
 
 const keyOf = (row: Row) => row.key;
+const postOfRow = (row: Row) => (row.kind === 'post' ? row.post : undefined);
 
 /** How many rows surely reach past `height`: more would only delay the first frame. */
 function firstBatchSize(rows: readonly Row[], height: number): number {
@@ -109,6 +111,7 @@ export function HomePage() {
   const [refreshing, setRefreshing] = useState(false);
   const drag = useDragDeviceFilter();
   const { height } = useWindowDimensions();
+  const cardsOnScreen = useCardsOnScreen(postOfRow);
 
   const rows = useMemo(
     () => bodyRows(state._announcementPosts, state._otherPosts),
@@ -192,6 +195,7 @@ export function HomePage() {
           data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          {...cardsOnScreen}
           // Outside the virtualized rows, so the end state is always drawn.
           ListFooterComponent={<Footer footer={footer} />}
           onScroll={onScroll}

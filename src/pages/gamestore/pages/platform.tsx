@@ -18,6 +18,7 @@ import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll
 import { useScreenState } from '@/utils/screen_state';
 import { useScrollControllerProps } from '@/utils/scroll_controller';
 import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
+import { samePost, useCardsOnScreen } from '@/pages/gamestore/components/cards_on_screen';
 import {
   ListNote,
   LoadingMoreRow,
@@ -48,6 +49,8 @@ export function PlatformPage() {
   const scroll = holder._scrollController;
   const scrollProps = useScrollControllerProps(scroll);
 
+  const cardsOnScreen = useCardsOnScreen(samePost);
+
   const renderItem = useCallback<ListRenderItem<WpPost>>(
     ({ item }) => (
       <ArticleItem post={item} onTap={holder._openDetail} testID={`platform.post.${item.id}`} />
@@ -73,6 +76,7 @@ export function PlatformPage() {
           data={state._posts}
           keyExtractor={keyOf}
           renderItem={renderItem}
+          {...cardsOnScreen}
           // An empty list still fills the page, so it can be pulled.
           contentContainerStyle={state._posts.length === 0 ? styles.grow : undefined}
           ListHeaderComponent={

@@ -17,6 +17,7 @@ import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
 import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
+import { samePost, useCardsOnScreen } from '@/pages/gamestore/components/cards_on_screen';
 import { ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { useScheme } from '@/pages/gamestore/theme/colors';
@@ -42,6 +43,8 @@ export function SearchPage() {
   }, [navigation]);
 
   const search = useCallback(() => void holder._search(), [holder]);
+
+  const cardsOnScreen = useCardsOnScreen(samePost);
 
   const renderItem = useCallback<ListRenderItem<WpPost>>(
     ({ item }) => (
@@ -123,6 +126,7 @@ export function SearchPage() {
                 data={state._results}
                 keyExtractor={keyOf}
                 renderItem={renderItem}
+                {...cardsOnScreen}
                 keyboardShouldPersistTaps="handled"
                 keyboardDismissMode="on-drag"
                 initialNumToRender={8}
