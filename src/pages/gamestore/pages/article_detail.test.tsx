@@ -208,10 +208,21 @@ describe('the three sources of a post', () => {
     expect(held).toHaveLength(1);
   });
 
-  test('a post that comes without a body says "暂无内容"', async () => {
-    mockedFetch.mockResolvedValue(post(405, undefined));
-    renderPage({ id: 405 });
-    await screen.findByTestId('detail.empty');
+  test('a post the site does not have says "暂无内容", with no "重试"', async () => {
+    const notFound = () =>
+      Object.assign(new Error('Error fetching post 405: 404'), { status: 404 });
+    const held = holdRequests();
+    const deep = renderPage({ id: 405 });
+    await act(async () => held[0].reject(notFound()));
+    expect(screen.getByTestId('missing.home')).toBeTruthy();
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+    deep.unmount();
+
+    renderPage({ post: post(406, undefined) });
+    await act(async () => held[1].reject(notFound()));
+    expect(screen.getByTestId('detail.empty')).toHaveTextContent('暂无内容');
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 406 篇');
+    expect(screen.queryByText('重试')).toBeNull();
   });
 });
 

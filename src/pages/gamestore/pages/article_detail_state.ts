@@ -10,6 +10,8 @@ export type DetailFields = {
   _loading: boolean;
   /** The last fetch failed; the body's place offers "重试". */
   _failed: boolean;
+  /** The site has no such post (any more): nothing to show, nothing to retry. */
+  _missing: boolean;
 };
 
 export type DetailDeps = {
@@ -23,6 +25,11 @@ const defaultDeps: DetailDeps = {
   fetchPost: (id, { signal }) => postBodies().load(id, signal),
   keptPost: (id) => postBodies().keptBody(id),
 };
+
+// The site answered 404: the post was deleted, or never was.
+function isNotFound(error: unknown): boolean {
+  return error instanceof Error && (error as { status?: unknown }).status === 404;
+}
 
 /**
  * One post. Lists hand over a card (title, date, image, no body), shown at once while its
@@ -42,7 +49,12 @@ export class _ArticleDetailPageState extends ScreenState<DetailFields> {
     // Decided before the first frame, so that neither an empty body nor "暂无内容" flashes.
     const whole =
       post?.content !== undefined ? post : id !== undefined ? resolved.keptPost(id) : undefined;
-    super({ _post: whole, _loading: whole === undefined && id !== undefined, _failed: false });
+    super({
+      _post: whole,
+      _loading: whole === undefined && id !== undefined,
+      _failed: false,
+      _missing: false,
+    });
     this.deps = resolved;
   }
 
@@ -58,7 +70,8 @@ export class _ArticleDetailPageState extends ScreenState<DetailFields> {
     } catch (error) {
       if (this.requestsCancelled) return;
       debugLog(`Error loading post ${id}: ${error instanceof Error ? error.message : error}`);
-      this.setState({ _failed: true });
+      if (isNotFound(error)) this.setState({ _missing: true });
+      else this.setState({ _failed: true });
     } finally {
       this.setState({ _loading: false });
     }
