@@ -1,5 +1,10 @@
 import { CONTENT_BASE_URL, CONTENT_DEADLINE_MS } from '@/config/build_values';
-import type { WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
+import type {
+  WpCategory,
+  WpFeaturedMedia,
+  WpPagedPosts,
+  WpPost,
+} from '@/pages/gamestore/models/wp';
 import { createSignal } from '@/utils/signal';
 import {
   createWordpressApi,
@@ -57,7 +62,16 @@ export function fetchPosts(
   return counted(() => api().fetchPosts(page, perPage, options));
 }
 
-/** One post with its embedded media. */
+export type FetchThumbnails = (
+  ids: readonly number[],
+  options?: RequestOptions,
+) => Promise<WpFeaturedMedia[]>;
+
+/** The featured images of these attachment ids; ids the site does not have are left out. */
+export const fetchThumbnails: FetchThumbnails = (ids, options = {}) =>
+  counted(() => api().fetchThumbnails(ids, options));
+
+/** One post with its featured image. */
 export function fetchPost(id: number, options: RequestOptions = {}): Promise<WpPost> {
   return counted(() => api().fetchPost(id, options));
 }

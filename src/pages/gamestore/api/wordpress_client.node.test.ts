@@ -327,64 +327,42 @@ describe('bodies', () => {
     await expect(call(api)).rejects.toThrow(TypeError);
   });
 
-  describe('thumbnails of a list', () => {
-    const cards = [
-      { id: 1, featured_media: 7 },
-      { id: 2, featured_media: 0 },
-      { id: 3, featured_media: 9 },
-      { id: 4, featured_media: 7 },
-      { id: 5, featured_media: 190 }, // its attachment is gone
-    ];
-    const media = [
-      { id: 9, source_url: 'https://x/9.jpg' },
-      { id: 7, source_url: 'https://x/7.jpg' },
-    ];
-    const thumbs = (posts: readonly WpPost[]) =>
-      posts.map((p) => [p.id, p.embedded?.featuredMedia.map((m) => m.sourceUrl)]);
-
-    test('come by one lookup of the distinct ids; a post without one has no embedded part', async () => {
-      reply = (req) => json(req.url!.startsWith('/wp-json/wp/v2/media') ? media : cards);
-      const page = await api.fetchPosts(1, 10);
-      expect(requestLines[1]).toBe(
-        'GET /wp-json/wp/v2/media?include=7%2C9%2C190&per_page=3&_fields=id%2Csource_url HTTP/1.1',
+  describe('fetchThumbnails', () => {
+    test('asks for the addresses of the ids in one request and keeps only attachments', async () => {
+      answer(
+        json([
+          { id: 9, source_url: 'https://x/9.jpg' },
+          { id: 7, source_url: 'https://x/7.jpg' },
+          { id: 8, source_url: '' },
+          { code: 'rest_forbidden' },
+        ]),
       );
-      expect(thumbs(page.posts)).toEqual([
-        [1, ['https://x/7.jpg']],
-        [2, undefined],
-        [3, ['https://x/9.jpg']],
-        [4, ['https://x/7.jpg']],
-        [5, undefined],
+      const media = await api.fetchThumbnails([7, 9, 190]);
+      expect(requestLines).toEqual([
+        'GET /wp-json/wp/v2/media?include=7%2C9%2C190&per_page=3&_fields=id%2Csource_url HTTP/1.1',
+      ]);
+      expect(media.map((m) => [m.id, m.sourceUrl])).toEqual([
+        [9, 'https://x/9.jpg'],
+        [7, 'https://x/7.jpg'],
       ]);
     });
 
-    test('no lookup when no card has a featured image', async () => {
-      answer(json([{ id: 1 }, { id: 2, featured_media: 0 }]));
-      await api.fetchPosts(1, 10);
-      expect(requestLines).toHaveLength(1);
+    test('no ids, no request; a failure status is an error', async () => {
+      expect(await api.fetchThumbnails([])).toEqual([]);
+      expect(requestLines).toEqual([]);
+      answer({ status: 401, body: '{"code":"rest_forbidden"}' });
+      await expect(api.fetchThumbnails([1])).rejects.toThrow('Error fetching media: 401');
     });
+  });
 
-    test.each<[string, Reply]>([
-      ['a failure status', { status: 401, body: '{"code":"rest_forbidden"}' }],
-      ['a body that is not JSON', { body: '<html>' }],
-      ['an entry of the wrong type', json([{ id: '7', source_url: 'u' }])],
-    ])('a lookup answered with %s leaves the cards without images', async (_name, lookup) => {
-      reply = (req) => (req.url!.includes('/media') ? lookup : json(cards));
-      const page = await api.fetchPosts(1, 10);
-      expect(thumbs(page.posts).every(([, urls]) => urls === undefined)).toBe(true);
-      expect(page.posts).toHaveLength(5);
-    });
-
-    test('a list cancelled during the lookup rejects', async () => {
-      const controller = new AbortController();
-      reply = (req) => {
-        if (!req.url!.includes('/media')) return json(cards);
-        controller.abort();
-        return { silent: true };
-      };
-      await expect(api.fetchPosts(1, 10, { signal: controller.signal })).rejects.toMatchObject({
-        name: 'AbortError',
-      });
-    });
+  test('fetchPost without its image when the lookup fails', async () => {
+    reply = (req) =>
+      req.url!.includes('/media')
+        ? { status: 500 }
+        : json({ id: 42, content: { rendered: '<p>正文</p>' }, featured_media: 5 });
+    const post = await api.fetchPost(42);
+    expect(post.content?.rendered).toBe('<p>正文</p>');
+    expect(post.embedded).toBeUndefined();
   });
 
   test('fetchPost reads the whole post, its featured image looked up by id', async () => {

@@ -2,6 +2,7 @@ import {
   isJsonObject,
   WpCategory,
   WpEmbedded,
+  WpFeaturedMedia,
   WpPagedPosts,
   WpPost,
 } from '@/pages/gamestore/models/wp';
@@ -42,7 +43,10 @@ export type ClientOptions = {
 };
 
 export interface WordpressApi {
+  /** One page of cards: the fields a card shows, its image left to fetchThumbnails. */
   fetchPosts(page: number, perPage: number, options?: FetchPostsOptions): Promise<WpPagedPosts>;
+  /** The featured images of these attachment ids (at most 100); missing ids are left out. */
+  fetchThumbnails(ids: readonly number[], options?: RequestOptions): Promise<WpFeaturedMedia[]>;
   fetchPost(id: number, options?: RequestOptions): Promise<WpPost>;
   fetchCategories(options?: RequestOptions): Promise<WpCategory[]>;
   /** The id of the category named exactly `name`, else of the first result; nothing on failure. */
@@ -300,49 +304,40 @@ export function createWordpressApi(
       async (res) => {
         const totalPages = parseTotalPages(res.headers.get('x-wp-totalpages'));
         const items = requireArray('posts', await readJson(res));
-        const cards = items.filter(isJsonObject).map((item) => WpPost.fromJson(item));
-        return new WpPagedPosts({ posts: await withThumbnails(cards, signal), totalPages });
+        return new WpPagedPosts({
+          posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
+          totalPages,
+        });
       },
       failWith('Error fetching posts: '),
     );
   }
 
   /**
-   * The cards with their featured images, from one request for the images' addresses. The
-   * posts' own `_embed` is not used: for a featured image whose attachment is gone WordPress
-   * embeds its whole REST index (170 KB), whatever `_fields` says, and each image it does embed
-   * brings every size's details (2 KB). A failed lookup leaves the cards without images.
+   * The addresses of these attachments, in one request; ids the site does not have are left
+   * out. Lists do not embed their images: for a featured image whose attachment is gone
+   * WordPress embeds its whole REST index (170 KB), whatever `_fields` says, and each image it
+   * does embed brings every size's details (2 KB).
    */
-  async function withThumbnails(
-    cards: WpPost[],
-    signal: AbortSignal | undefined,
-  ): Promise<WpPost[]> {
-    const ids = [...new Set(cards.map((c) => c.featuredMedia).filter((id) => id > 0))];
-    if (ids.length === 0) return cards;
-    const media = await exchange(
+  async function fetchThumbnails(
+    ids: readonly number[],
+    { signal }: RequestOptions = {},
+  ): Promise<WpFeaturedMedia[]> {
+    if (ids.length === 0) return [];
+    return exchange(
       '/media',
       [
-        ['include', ids.join(',')],
+        ['include', ids.map((id) => decimal('id', id)).join(',')],
         ['per_page', String(Math.min(ids.length, 100))],
         ['_fields', 'id,source_url'],
       ],
       signal,
       async (res) => {
         const items = requireArray('media', await readJson(res));
-        return WpEmbedded.fromJson({ 'wp:featuredmedia': items }).featuredMedia;
+        return [...WpEmbedded.fromJson({ 'wp:featuredmedia': items }).featuredMedia];
       },
-      () => [],
-    ).catch((error: unknown) => {
-      if (signal?.aborted) throw error;
-      return [];
-    });
-    const byId = new Map(media.map((m) => [m.id, m]));
-    return cards.map((card) => {
-      const image = byId.get(card.featuredMedia);
-      return image === undefined
-        ? card
-        : new WpPost({ ...card, embedded: new WpEmbedded({ featuredMedia: [image] }) });
-    });
+      failWith('Error fetching media: '),
+    );
   }
 
   async function fetchPost(id: number, { signal }: RequestOptions = {}): Promise<WpPost> {
@@ -353,8 +348,16 @@ export function createWordpressApi(
       async (res) => WpPost.fromJson(await readJson(res)),
       failWith(`Error fetching post ${id}: `),
     );
-    const [withImage] = await withThumbnails([post], signal);
-    return withImage;
+    if (post.featuredMedia <= 0 || post.embedded !== undefined) return post;
+    // The page can show its body without the image.
+    const media = await fetchThumbnails([post.featuredMedia], { signal }).catch((error) => {
+      if (signal?.aborted) throw error;
+      return [];
+    });
+    const image = media.find((m) => m.id === post.featuredMedia);
+    return image === undefined
+      ? post
+      : new WpPost({ ...post, embedded: new WpEmbedded({ featuredMedia: [image] }) });
   }
 
   async function fetchCategories({ signal }: RequestOptions = {}): Promise<WpCategory[]> {
@@ -411,5 +414,12 @@ export function createWordpressApi(
     );
   }
 
-  return { fetchPosts, fetchPost, fetchCategories, fetchCategoryIdByName, fetchPage };
+  return {
+    fetchPosts,
+    fetchThumbnails,
+    fetchPost,
+    fetchCategories,
+    fetchCategoryIdByName,
+    fetchPage,
+  };
 }

@@ -1,5 +1,13 @@
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -17,6 +25,7 @@ import { plainParagraphs } from '@/utils/plain_paragraphs';
 import type { MixedStyleRecord } from '@/widgets/html_view';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
+import { thumbnails, type Thumbnail } from '@/pages/gamestore/services/thumbnails';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
 
@@ -87,17 +96,37 @@ export function thumbnailUrlOf(post: WpPost): string | undefined {
   return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
 }
 
+/** Whether the card has a thumbnail square: its image, or one still to be looked up. */
+export function hasThumbnail(post: WpPost): boolean {
+  return post.featuredMedia > 0 || thumbnailUrlOf(post) !== undefined;
+}
+
+/** The card's image as the thumbnail book knows it; asks for it when it is not known. */
+function useThumbnail(post: WpPost): Thumbnail {
+  const book = thumbnails();
+  const thumb = useSyncExternalStore(
+    book.subscribe,
+    () => book.thumbnailOf(post),
+    () => book.thumbnailOf(post),
+  );
+  useEffect(() => {
+    if (thumb === null) book.request([post]);
+  }, [book, post, thumb]);
+  return thumb;
+}
+
 type ThumbState = 'loading' | 'loaded' | 'failed';
 
-// Mounted with the address as its key, so a new address starts over at "loading".
-function Thumbnail({ uri, scheme }: { uri: string; scheme: AppScheme }) {
+// Mounted with the address as its key, so a new address starts over at "loading". No address
+// yet (it is being looked up) shows the loading square.
+function ThumbnailView({ uri, scheme }: { uri: string | null; scheme: AppScheme }) {
   // An empty address cannot load; show the failed square straight away.
   const [state, setState] = useState<ThumbState>(uri === '' ? 'failed' : 'loading');
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback(() => setState('failed'), []);
   return (
     <View style={styles.thumb} testID="article.thumbnail">
-      {state !== 'failed' && (
+      {state !== 'failed' && uri !== null && (
         <Image
           source={{ uri }}
           style={styles.thumbImage}
@@ -138,7 +167,7 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
   const { width } = useWindowDimensions();
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
-  const thumb = thumbnailUrlOf(post);
+  const thumb = useThumbnail(post);
   const onPress = useCallback(() => onTap(post), [onTap, post]);
   // The body is asked for as the finger lands, so it has a head start on the page.
   const onPressIn = useCallback(() => {
@@ -158,7 +187,7 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
       ]}
       testID={testID ?? `post.${post.id}`}
     >
-      {thumb !== undefined && <Thumbnail key={thumb} uri={thumb} scheme={scheme} />}
+      {thumb !== undefined && <ThumbnailView key={thumb ?? ''} uri={thumb} scheme={scheme} />}
       <View style={styles.text}>
         <Text
           style={[styles.title, { color: scheme.textPrimary }]}

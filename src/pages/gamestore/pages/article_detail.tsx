@@ -28,6 +28,7 @@ import {
 } from '@/pages/gamestore/html/post_html_policy';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
+import { thumbnails } from '@/pages/gamestore/services/thumbnails';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
@@ -190,9 +191,10 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
   return styles;
 }
 
+// A card's image may have come by its id after the card (see the thumbnail book).
 function featuredImageOf(post: WpPost): string | undefined {
-  const media = post.embedded?.featuredMedia;
-  return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
+  const image = thumbnails().thumbnailOf(post);
+  return typeof image === 'string' ? image : undefined;
 }
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;

@@ -22,7 +22,7 @@ import {
   ArticleItem,
   ArticleListScope,
   SectionHeader,
-  thumbnailUrlOf,
+  hasThumbnail,
 } from '@/pages/gamestore/components/article_item';
 import { useCardsOnScreen } from '@/pages/gamestore/components/cards_on_screen';
 import type { WpPost } from '@/pages/gamestore/models/wp';
@@ -70,7 +70,7 @@ function firstBatchSize(rows: readonly Row[], height: number): number {
     covered +=
       row.kind === 'header'
         ? MIN_HEADER_HEIGHT
-        : thumbnailUrlOf(row.post) !== undefined
+        : hasThumbnail(row.post)
           ? THUMB_CARD_HEIGHT
           : MIN_CARD_HEIGHT;
     count++;

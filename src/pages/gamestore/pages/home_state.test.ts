@@ -7,6 +7,8 @@ import {
   type HomeStore,
 } from './home_state';
 import { openFakePreferences } from '@/test_utils/fake_preferences';
+import { encodeCachedPostsWithThumbnails } from '@/pages/gamestore/services/post_cache';
+import { ThumbnailBook } from '@/pages/gamestore/services/thumbnails';
 import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import {
   Rendered,
@@ -131,6 +133,9 @@ async function setUp(
     firstPostsShown,
     push: (...args) => pushes.push(args),
     now: () => 1714566600123,
+    // A site whose cards' images are all unknown to it.
+    encodeForStore: (posts) =>
+      encodeCachedPostsWithThumbnails(posts, new ThumbnailBook(async () => [])),
   };
   const home = new _HomePageState(deps);
   /** Draws the pending frames, running their after-frame callbacks. */

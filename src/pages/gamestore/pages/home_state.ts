@@ -12,7 +12,7 @@ import {
   CACHE_TIMESTAMP,
   CACHE_TOTAL_PAGES,
   decodeCachedPosts,
-  encodeCachedPosts,
+  encodeCachedPostsWithThumbnails,
   parseCachedTotalPages,
 } from '@/pages/gamestore/services/post_cache';
 import { openFirstPostsGate } from '@/pages/gamestore/first_posts_gate';
@@ -51,6 +51,8 @@ export type HomeDeps = {
   firstPostsShown: () => void;
   push: (location: string, payload?: WpPost) => void;
   now: () => number;
+  /** A list's stored form, with its cards' images once they are known. */
+  encodeForStore: (posts: readonly WpPost[]) => Promise<string>;
 };
 
 const defaultDeps: HomeDeps = {
@@ -64,6 +66,7 @@ const defaultDeps: HomeDeps = {
   firstPostsShown: () => runAfterNextFrame(openFirstPostsGate),
   push,
   now: () => Date.now(),
+  encodeForStore: (posts) => encodeCachedPostsWithThumbnails(posts),
 };
 
 /** The fields a stored cache sets, or null when no list is stored. Throws on a bad list. */
@@ -238,9 +241,13 @@ export class _HomePageState extends ScreenState<HomeFields> {
     announcements: WpPagedPosts,
     latest: WpPagedPosts,
   ): Promise<void> {
+    const [storedAnnouncements, storedOthers] = await Promise.all([
+      this.deps.encodeForStore(announcements.posts),
+      this.deps.encodeForStore(latest.posts),
+    ]);
     await this._writeCache([
-      [CACHE_ANNOUNCEMENTS, encodeCachedPosts(announcements.posts)],
-      [CACHE_OTHERS, encodeCachedPosts(latest.posts)],
+      [CACHE_ANNOUNCEMENTS, storedAnnouncements],
+      [CACHE_OTHERS, storedOthers],
       [CACHE_TOTAL_PAGES, String(pageCountOf(latest))],
       [CACHE_TIMESTAMP, String(this.deps.now())],
     ]);

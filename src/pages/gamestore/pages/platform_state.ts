@@ -8,7 +8,7 @@ import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpre
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import {
   decodeCachedPostsStrict,
-  encodeCachedPosts,
+  encodeCachedPostsWithThumbnails,
   postsCacheKey,
 } from '@/pages/gamestore/services/post_cache';
 
@@ -42,6 +42,8 @@ export type PlatformDeps = {
   runAfterNextFrame: (callback: () => void) => void;
   push: (location: string, payload?: WpPost) => void;
   log: (line: string) => void;
+  /** The list's stored form, with its cards' images once they are known. */
+  encodeForStore: (posts: readonly WpPost[]) => Promise<string>;
 };
 
 const defaultDeps: PlatformDeps = {
@@ -51,6 +53,7 @@ const defaultDeps: PlatformDeps = {
   runAfterNextFrame,
   push,
   log: debugLog,
+  encodeForStore: (posts) => encodeCachedPostsWithThumbnails(posts),
 };
 
 export type PlatformFooter = 'loadingMore' | 'end' | 'none';
@@ -179,7 +182,7 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
   private async _writeCache(posts: readonly WpPost[]): Promise<void> {
     try {
       const prefs = await this.deps.getPreferences();
-      await prefs.setString(this.cacheKey, encodeCachedPosts(posts));
+      await prefs.setString(this.cacheKey, await this.deps.encodeForStore(posts));
     } catch (error) {
       this.deps.log(`Platform: storing the first page failed: ${messageOf(error)}`);
     }

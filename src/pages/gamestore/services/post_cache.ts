@@ -1,5 +1,7 @@
 import { isJsonObject, WpPost } from '@/pages/gamestore/models/wp';
 
+import { thumbnails, type ThumbnailBook } from './thumbnails';
+
 // The stored lists of the home feed.
 export const CACHE_ANNOUNCEMENTS = 'cache:announcementPosts';
 export const CACHE_OTHERS = 'cache:otherPosts';
@@ -38,6 +40,19 @@ export function decodeCachedPostsStrict(text: string): WpPost[] {
  */
 export function encodeCachedPosts(posts: readonly WpPost[]): string {
   return JSON.stringify(posts.map((p) => p.asCard().toJson()));
+}
+
+/**
+ * The stored form of a list fresh from the site, once its cards' images have been looked up
+ * (or the lookup has failed), so that a list shown offline still has them.
+ */
+export async function encodeCachedPostsWithThumbnails(
+  posts: readonly WpPost[],
+  book: ThumbnailBook = thumbnails(),
+): Promise<string> {
+  book.request(posts);
+  await book.settled();
+  return encodeCachedPosts(posts.map((p) => book.withThumbnail(p)));
 }
 
 /** A stored page count; anything that is not a decimal integer of 1 or more reads as 1. */
