@@ -1,7 +1,7 @@
-import { L10n } from './l10n';
+import type { L10n } from './l10n';
 
 /** Romanian (ro). */
-export class L10nRo extends L10n {
+export class L10nRo implements L10n {
   readonly ok = 'OK';
   readonly cancel = 'Anulează';
 }

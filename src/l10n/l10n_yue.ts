@@ -1,7 +1,7 @@
-import { L10n } from './l10n';
+import type { L10n } from './l10n';
 
 /** Cantonese (yue). */
-export class L10nYue extends L10n {
+export class L10nYue implements L10n {
   readonly ok = 'Ok';
   readonly cancel = '取消';
 }
