@@ -170,7 +170,7 @@ type L10nUnit = Readonly<Record<string, new () => L10n>>;
 // One unit per language, evaluated only when a locale of that language is first looked up:
 // the bundle defines every module, but runs a module's body only at its first require. Plain
 // require thunks rather than import(), which jest cannot run without experimental VM modules.
-// The language modules take only this file's types, so loading one never runs this file again.
+// The language modules import this file, so they must not be imported statically here.
 /* eslint-disable @typescript-eslint/no-require-imports -- require is what defers a unit */
 const unitLoaders: Readonly<Record<string, () => L10nUnit>> = {
   ar: () => require('./l10n_ar'),

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Arabic (ar). */
-export class L10nAr implements L10n {
+export class L10nAr extends L10n {
   readonly ok = 'موافق';
   readonly cancel = 'ألغِ';
 }

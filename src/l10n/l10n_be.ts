@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Belarusian (be). */
-export class L10nBe implements L10n {
+export class L10nBe extends L10n {
   readonly ok = 'Ок';
   readonly cancel = 'Скасаваць';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Bengali (bn). */
-export class L10nBn implements L10n {
+export class L10nBn extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

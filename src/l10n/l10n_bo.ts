@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Tibetan (bo). */
-export class L10nBo implements L10n {
+export class L10nBo extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Czech (cs). */
-export class L10nCs implements L10n {
+export class L10nCs extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Zrušit';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Danish (da). */
-export class L10nDa implements L10n {
+export class L10nDa extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

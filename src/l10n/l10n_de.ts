@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** German (de). */
-export class L10nDe implements L10n {
+export class L10nDe extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Abbrechen';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Greek (el). */
-export class L10nEl implements L10n {
+export class L10nEl extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Ακύρωση';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** English (en). */
-export class L10nEn implements L10n {
+export class L10nEn extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Esperanto (eo). */
-export class L10nEo implements L10n {
+export class L10nEo extends L10n {
   readonly ok = 'bone';
   readonly cancel = 'Nuligi';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Spanish (es). */
-export class L10nEs implements L10n {
+export class L10nEs extends L10n {
   readonly ok = 'Aceptar';
   readonly cancel = 'Cancelar';
 }

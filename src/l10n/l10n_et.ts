@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Estonian (et). */
-export class L10nEt implements L10n {
+export class L10nEt extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Tühista';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Basque (eu). */
-export class L10nEu implements L10n {
+export class L10nEu extends L10n {
   readonly ok = 'Ados';
   readonly cancel = 'Utzi';
 }

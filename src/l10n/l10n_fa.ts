@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Persian (fa). */
-export class L10nFa implements L10n {
+export class L10nFa extends L10n {
   readonly ok = 'تأیید';
   readonly cancel = 'لغو';
 }

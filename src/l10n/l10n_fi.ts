@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Finnish (fi). */
-export class L10nFi implements L10n {
+export class L10nFi extends L10n {
   readonly ok = 'ok';
   readonly cancel = 'Peruuta';
 }

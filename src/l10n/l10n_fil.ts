@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Filipino (fil). */
-export class L10nFil implements L10n {
+export class L10nFil extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Kanselahin';
 }

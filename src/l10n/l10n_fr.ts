@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** French (fr). */
-export class L10nFr implements L10n {
+export class L10nFr extends L10n {
   readonly ok = 'Valider';
   readonly cancel = 'Annuler';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Irish (ga). */
-export class L10nGa implements L10n {
+export class L10nGa extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Cealaigh';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Galician (gl). */
-export class L10nGl implements L10n {
+export class L10nGl extends L10n {
   readonly ok = 'Aceptar';
   readonly cancel = 'Cancelar';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Hebrew (he). */
-export class L10nHe implements L10n {
+export class L10nHe extends L10n {
   readonly ok = 'אישור';
   readonly cancel = 'ביטול';
 }

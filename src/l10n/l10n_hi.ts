@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Hindi (hi). */
-export class L10nHi implements L10n {
+export class L10nHi extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Croatian (hr). */
-export class L10nHr implements L10n {
+export class L10nHr extends L10n {
   readonly ok = 'U redu';
   readonly cancel = 'Odustani';
 }

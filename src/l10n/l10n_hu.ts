@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Hungarian (hu). */
-export class L10nHu implements L10n {
+export class L10nHu extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Mégse';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Interlingua (ia). */
-export class L10nIa implements L10n {
+export class L10nIa extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

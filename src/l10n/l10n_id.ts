@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Indonesian (id). */
-export class L10nId implements L10n {
+export class L10nId extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Batal';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Interlingue (ie). */
-export class L10nIe implements L10n {
+export class L10nIe extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Anullar';
 }

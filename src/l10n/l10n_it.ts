@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Italian (it). */
-export class L10nIt implements L10n {
+export class L10nIt extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Annulla';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Japanese (ja). */
-export class L10nJa implements L10n {
+export class L10nJa extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'キャンセル';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Georgian (ka). */
-export class L10nKa implements L10n {
+export class L10nKa extends L10n {
   readonly ok = 'კარგი';
   readonly cancel = 'გაუქმება';
 }

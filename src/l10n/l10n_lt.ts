@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Lithuanian (lt). */
-export class L10nLt implements L10n {
+export class L10nLt extends L10n {
   readonly ok = 'Gerai';
   readonly cancel = 'Atšaukti';
 }

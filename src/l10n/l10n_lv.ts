@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Latvian (lv). */
-export class L10nLv implements L10n {
+export class L10nLv extends L10n {
   readonly ok = 'Labi';
   readonly cancel = 'Atcelt';
 }

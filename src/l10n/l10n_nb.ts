@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Norwegian Bokmål (nb). */
-export class L10nNb implements L10n {
+export class L10nNb extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Avbryt';
 }

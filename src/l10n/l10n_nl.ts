@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Dutch (nl). */
-export class L10nNl implements L10n {
+export class L10nNl extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Annuleren';
 }

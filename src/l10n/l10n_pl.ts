@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Polish (pl). */
-export class L10nPl implements L10n {
+export class L10nPl extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Anuluj';
 }

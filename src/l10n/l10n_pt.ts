@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Portuguese (pt). */
-export class L10nPt implements L10n {
+export class L10nPt extends L10n {
   readonly ok: string = 'Ok';
   readonly cancel: string = 'Cancelar';
 }

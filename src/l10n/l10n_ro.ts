@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Romanian (ro). */
-export class L10nRo implements L10n {
+export class L10nRo extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Anulează';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Russian (ru). */
-export class L10nRu implements L10n {
+export class L10nRu extends L10n {
   readonly ok = 'Ок';
   readonly cancel = 'Отмена';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Slovak (sk). */
-export class L10nSk implements L10n {
+export class L10nSk extends L10n {
   readonly ok = 'ok';
   readonly cancel = 'Zrušiť';
 }

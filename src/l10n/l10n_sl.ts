@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Slovenian (sl). */
-export class L10nSl implements L10n {
+export class L10nSl extends L10n {
   readonly ok = 'V redu';
   readonly cancel = 'Prekliči';
 }

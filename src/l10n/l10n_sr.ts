@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Serbian (sr). */
-export class L10nSr implements L10n {
+export class L10nSr extends L10n {
   readonly ok = 'У реду';
   readonly cancel = 'Откажи';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Swedish (sv). */
-export class L10nSv implements L10n {
+export class L10nSv extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Avbryt';
 }

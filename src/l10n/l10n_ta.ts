@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Tamil (ta). */
-export class L10nTa implements L10n {
+export class L10nTa extends L10n {
   readonly ok = 'சரி';
   readonly cancel = 'ரத்துசெய்';
 }

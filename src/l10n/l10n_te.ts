@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Telugu (te). */
-export class L10nTe implements L10n {
+export class L10nTe extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Thai (th). */
-export class L10nTh implements L10n {
+export class L10nTh extends L10n {
   readonly ok = 'Ok';
   readonly cancel = 'Cancel';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Turkish (tr). */
-export class L10nTr implements L10n {
+export class L10nTr extends L10n {
   readonly ok = 'Tamam';
   readonly cancel = 'İptal';
 }

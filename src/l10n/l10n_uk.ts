@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Ukrainian (uk). */
-export class L10nUk implements L10n {
+export class L10nUk extends L10n {
   readonly ok = 'Гаразд';
   readonly cancel = 'Скасувати';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Uzbek (uz). */
-export class L10nUz implements L10n {
+export class L10nUz extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Bekor qilish';
 }

@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Vietnamese (vi). */
-export class L10nVi implements L10n {
+export class L10nVi extends L10n {
   readonly ok = 'OK';
   readonly cancel = 'Hủy';
 }

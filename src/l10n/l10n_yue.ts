@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Cantonese (yue). */
-export class L10nYue implements L10n {
+export class L10nYue extends L10n {
   readonly ok = 'Ok';
   readonly cancel = '取消';
 }

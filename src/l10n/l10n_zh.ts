@@ -1,7 +1,7 @@
-import type { L10n } from './l10n';
+import { L10n } from './l10n';
 
 /** Chinese (zh). */
-export class L10nZh implements L10n {
+export class L10nZh extends L10n {
   readonly ok: string = '好';
   readonly cancel: string = '取消';
 }
