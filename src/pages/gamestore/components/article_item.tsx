@@ -27,7 +27,7 @@ import type { WpPost } from '@/pages/gamestore/models/wp';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { thumbnails, type Thumbnail } from '@/pages/gamestore/services/thumbnails';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
-import { Icon } from '@/widgets/icon';
+import { ImagePlaceholder } from '@/widgets/placeholder';
 
 export { formatDate as _formatDate };
 
@@ -117,11 +117,16 @@ function useThumbnail(post: WpPost): Thumbnail {
 
 type ThumbState = 'loading' | 'loaded' | 'failed';
 
+// Only a web address can be fetched; anything else (empty, relative, another scheme) is no image.
+const USABLE_IMAGE_URL = /^https?:\/\/[^/\s]/i;
+
 // Mounted with the address as its key, so a new address starts over at "loading". No address
 // yet (it is being looked up) shows the loading square.
 function ThumbnailView({ uri, scheme }: { uri: string | null; scheme: AppScheme }) {
-  // An empty address cannot load; show the failed square straight away.
-  const [state, setState] = useState<ThumbState>(uri === '' ? 'failed' : 'loading');
+  // An address that cannot load shows the placeholder straight away, not a spinner for ever.
+  const [state, setState] = useState<ThumbState>(
+    uri === null || USABLE_IMAGE_URL.test(uri) ? 'loading' : 'failed',
+  );
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback(() => setState('failed'), []);
   return (
@@ -143,12 +148,13 @@ function ThumbnailView({ uri, scheme }: { uri: string | null; scheme: AppScheme 
         </View>
       )}
       {state === 'failed' && (
-        <View
-          style={[styles.thumbCover, styles.thumbFailed, { backgroundColor: scheme.border }]}
+        <ImagePlaceholder
+          size={THUMB}
+          radius={8}
+          background={scheme.border}
+          color={scheme.textSecondary}
           testID="article.thumbnail.failed"
-        >
-          <Icon name="image-off-outline" size={28} color={scheme.textSecondary} />
-        </View>
+        />
       )}
     </View>
   );
@@ -238,7 +244,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbFailed: { borderRadius: 8 },
   text: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: '700' },
   gap5: { height: 5 },
