@@ -13,6 +13,8 @@
  *   profile         one persistent profile (a returning user's HTTP and V8 code cache)
  *   scroll          frame times while scrolling the home list through 300 posts
  *   detail          a post with 40 images: time to its first paragraph (scripts/bench_detail.ts)
+ *   network         bytes of the home's first pages, first card and tap → first paragraph on a
+ *                   slow link, beside the build before lists carried cards (bench_network.ts)
  *
  * Every time is the median over the runs. Marks come from the page through `console`:
  * element marks from an animation-frame check installed before the page's scripts, the app's
@@ -20,7 +22,8 @@
  *
  * Options: --runs N (start-up loads per case, default 7), --scroll-runs N (default 3),
  * --skip-build (reuse dist-bench and dist-bench-android), --build-dir DIR and --android-dir DIR
- * (measure other builds; the web build must talk to the port in its api-port.txt).
+ * (measure other builds; the web build must talk to the port in its api-port.txt), --before-dir
+ * DIR (the network section's "before" build; built from commit 10f1912 when missing).
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -44,6 +47,7 @@ import {
 } from 'playwright-core';
 
 import { benchDetail } from './bench_detail';
+import { beforeBuild, benchNetwork } from './bench_network';
 import { createDemoServer } from '../demo/server';
 import { freePort } from '../e2e/free_port';
 
@@ -506,7 +510,31 @@ async function detailCase(ctx: BenchContext): Promise<void> {
   detailLines = await benchDetail(ctx.browser, ctx.site.webUrl, ctx.runs);
 }
 
-const cases: ((ctx: BenchContext) => Promise<void>)[] = [startUpCase, scrollCase, detailCase];
+// On the wire, beside the build before lists carried cards (scripts/bench_network.ts).
+let networkLines: string[] = [];
+async function networkCase(ctx: BenchContext): Promise<void> {
+  const beforeDir = path.resolve(root, option('--before-dir') ?? 'dist-bench-before');
+  const beforePort = await beforeBuild(beforeDir);
+  const api = await createDemoServer({ port: beforePort, manyPosts: 300 });
+  const web = await createDemoServer({ port: await freePort(), webRoot: beforeDir });
+  try {
+    networkLines = await benchNetwork(
+      ctx.browser,
+      { label: 'before', webUrl: web.url, apiUrl: api.url },
+      { label: 'after', webUrl: ctx.site.webUrl, apiUrl: ctx.site.apiUrl },
+      ctx.runs,
+    );
+  } finally {
+    await Promise.all([api.close(), web.close()]);
+  }
+}
+
+const cases: ((ctx: BenchContext) => Promise<void>)[] = [
+  startUpCase,
+  scrollCase,
+  detailCase,
+  networkCase,
+];
 
 // ---------------------------------------------------------------------------------------
 
@@ -595,6 +623,7 @@ async function main() {
         .join(' ')}, ${os.cpus().length} cores`,
   );
   for (const line of detailLines) console.log(line);
+  for (const line of networkLines) console.log(line);
 }
 
 main().catch((error) => {

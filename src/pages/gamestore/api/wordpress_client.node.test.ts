@@ -355,31 +355,16 @@ describe('bodies', () => {
     });
   });
 
-  test('fetchPost without its image when the lookup fails', async () => {
-    reply = (req) =>
-      req.url!.includes('/media')
-        ? { status: 500 }
-        : json({ id: 42, content: { rendered: '<p>正文</p>' }, featured_media: 5 });
-    const post = await api.fetchPost(42);
-    expect(post.content?.rendered).toBe('<p>正文</p>');
-    expect(post.embedded).toBeUndefined();
-  });
-
-  test('fetchPost reads the whole post, its featured image looked up by id', async () => {
+  test('fetchPost reads the whole post in one request; its image is left to fetchThumbnails', async () => {
     const raw = {
       id: 42,
       title: { rendered: '标题' },
       content: { rendered: '<p>正文</p>' },
       featured_media: 5,
     };
-    const image = { id: 5, source_url: 'https://x/5.jpg' };
-    reply = (req) => json(req.url!.includes('/media') ? [image] : raw);
-    expect(await api.fetchPost(42)).toEqual(
-      WpPost.fromJson({ ...raw, _embedded: { 'wp:featuredmedia': [image] } }),
-    );
-    expect(requestLines[1]).toBe(
-      'GET /wp-json/wp/v2/media?include=5&per_page=1&_fields=id%2Csource_url HTTP/1.1',
-    );
+    answer(json(raw));
+    expect(await api.fetchPost(42)).toEqual(WpPost.fromJson(raw));
+    expect(requestLines).toHaveLength(1);
   });
 });
 

@@ -130,7 +130,7 @@ type Query = readonly (readonly [string, string])[];
  */
 export const CARD_FIELDS = 'id,date,title,excerpt,featured_media';
 
-/** What the detail page asks of its post; the featured image, again, comes by its id. */
+/** What the detail page asks of its post; its featured image, too, is looked up by id. */
 export const POST_FIELDS = 'id,date,slug,link,title,content,excerpt,featured_media';
 
 export function isSuccessStatus(status: number): boolean {
@@ -341,23 +341,13 @@ export function createWordpressApi(
   }
 
   async function fetchPost(id: number, { signal }: RequestOptions = {}): Promise<WpPost> {
-    const post = await exchange(
+    return exchange(
       `/posts/${decimal('id', id)}`,
       [['_fields', POST_FIELDS]],
       signal,
       async (res) => WpPost.fromJson(await readJson(res)),
       failWith(`Error fetching post ${id}: `),
     );
-    if (post.featuredMedia <= 0 || post.embedded !== undefined) return post;
-    // The page can show its body without the image.
-    const media = await fetchThumbnails([post.featuredMedia], { signal }).catch((error) => {
-      if (signal?.aborted) throw error;
-      return [];
-    });
-    const image = media.find((m) => m.id === post.featuredMedia);
-    return image === undefined
-      ? post
-      : new WpPost({ ...post, embedded: new WpEmbedded({ featuredMedia: [image] }) });
   }
 
   async function fetchCategories({ signal }: RequestOptions = {}): Promise<WpCategory[]> {

@@ -1,13 +1,5 @@
 import { Image } from 'expo-image';
-import React, {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -25,7 +17,7 @@ import { plainParagraphs } from '@/utils/plain_paragraphs';
 import type { MixedStyleRecord } from '@/widgets/html_view';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
-import { thumbnails, type Thumbnail } from '@/pages/gamestore/services/thumbnails';
+import { useThumbnail } from './use_thumbnail';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { ImagePlaceholder } from '@/widgets/placeholder';
 
@@ -99,20 +91,6 @@ export function thumbnailUrlOf(post: WpPost): string | undefined {
 /** Whether the card has a thumbnail square: its image, or one still to be looked up. */
 export function hasThumbnail(post: WpPost): boolean {
   return post.featuredMedia > 0 || thumbnailUrlOf(post) !== undefined;
-}
-
-/** The card's image as the thumbnail book knows it; asks for it when it is not known. */
-function useThumbnail(post: WpPost): Thumbnail {
-  const book = thumbnails();
-  const thumb = useSyncExternalStore(
-    book.subscribe,
-    () => book.thumbnailOf(post),
-    () => book.thumbnailOf(post),
-  );
-  useEffect(() => {
-    if (thumb === null) book.request([post]);
-  }, [book, post, thumb]);
-  return thumb;
 }
 
 type ThumbState = 'loading' | 'loaded' | 'failed';

@@ -26,9 +26,9 @@ import {
   textOf,
   videoSourceOf,
 } from '@/pages/gamestore/html/post_html_policy';
+import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
-import { thumbnails } from '@/pages/gamestore/services/thumbnails';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
@@ -191,12 +191,6 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
   return styles;
 }
 
-// A card's image may have come by its id after the card (see the thumbnail book).
-function featuredImageOf(post: WpPost): string | undefined {
-  const image = thumbnails().thumbnailOf(post);
-  return typeof image === 'string' ? image : undefined;
-}
-
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 
 /** One post: given as the navigation's payload, or only its id from a pasted link. */
@@ -226,6 +220,7 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   useTitleDecoder();
 
   const shown = state._post ?? post;
+  const featuredImage = useThumbnail(shown);
   // A deep link has nothing to show until its post has come.
   if (shown === undefined && state._loading) {
     return (
@@ -246,7 +241,8 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
     );
   }
 
-  const image = featuredImageOf(shown);
+  // Looked up by its id, like a card's; known already when the page was opened from one.
+  const image = featuredImage ?? undefined;
   const html = state._post?.content?.rendered;
   return (
     <ScrollView style={styles.fill} testID={`detail.post.${shown.id}`}>
