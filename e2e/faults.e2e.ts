@@ -301,7 +301,9 @@ const SCREENS: Screen[] = [
     async check({ page }, fault) {
       await gone(page, ['detail.loading']);
       if (fault.answers) await page.getByTestId('detail.page').getByText(POST_TITLE).waitFor();
-      else await visible(page, 'missing.home');
+      // A post the site does not have is nothing to show; any other failure offers "重试".
+      else if (fault.name === '404') await visible(page, 'missing.home');
+      else await visible(page, 'detail.retry');
       await page.getByTestId('page.back').click();
       await page.waitForURL((url) => !url.pathname.endsWith('/detail'));
       await visible(page, 'shell.nav_bar');
