@@ -98,7 +98,14 @@ async function marksOf(page: import('playwright-core').Page): Promise<Marks> {
   return (await page.evaluate('window.__netMarks')) as Marks;
 }
 
-type Load = { card: number; tap: number; bytes: number; latestBytes: number; requests: number };
+type Load = {
+  card: number;
+  tap: number;
+  bytes: number;
+  latestBytes: number;
+  requests: number;
+  askedAtTap: boolean;
+};
 
 async function oneLoad(
   browser: Browser,
@@ -126,6 +133,8 @@ async function oneLoad(
       }
     }
     const card = page.locator('[data-testid^="home.post."]').first();
+    const tappedId = ((await card.getAttribute('data-testid')) ?? '').split('.').pop();
+    const tapAt = Date.now() - t0;
     await card.click({ delay: PRESS_MS });
     await page.waitForFunction('window.__netMarks.paragraph !== undefined', null, {
       timeout: 60_000,
@@ -152,6 +161,8 @@ async function oneLoad(
       bytes: [...firstPages, ...lookups].reduce((sum, e) => sum + e.bytes, 0),
       latestBytes: latest?.bytes ?? 0,
       requests: firstPages.length + lookups.length,
+      // Whether the tap had to ask for the body (paced loads only; loopback logs nothing).
+      askedAtTap: log.some((e) => e.url.includes(`/posts/${tappedId}?`) && e.start >= tapAt),
     };
   } finally {
     await context.close();
@@ -165,7 +176,15 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-type Figures = { card: number; tap: number; tapAtOnce: number; bytes: number; latest: number };
+type Figures = {
+  card: number;
+  tap: number;
+  tapAtOnce: number;
+  bytes: number;
+  latest: number;
+  /** Settled taps whose body was not there yet. */
+  askedAtTap: number;
+};
 
 async function measure(
   browser: Browser,
@@ -186,6 +205,7 @@ async function measure(
     tapAtOnce: median(atOnce.map((l) => l.tap)),
     bytes: median(all.map((l) => l.bytes)),
     latest: median(all.map((l) => l.latestBytes)),
+    askedAtTap: settled.filter((l) => l.askedAtTap).length,
   };
 }
 
@@ -214,6 +234,7 @@ export async function benchNetwork(
       tapAtOnce: median(list.map((f) => f.tapAtOnce)),
       bytes: median(list.map((f) => f.bytes)),
       latest: median(list.map((f) => f.latest)),
+      askedAtTap: list.reduce((sum, f) => sum + f.askedAtTap, 0),
     });
     results[`${mode} before`] = pick(b);
     results[`${mode} after`] = pick(a);
@@ -251,6 +272,12 @@ export async function benchNetwork(
     ms(sb.tap),
     ms(sa.tap),
     `≤ before: ${verdict(sa.tap <= sb.tap)}`,
+  );
+  row(
+    '  settled taps that had to ask for the body',
+    `${sb.askedAtTap} of ${runs}`,
+    `${sa.askedAtTap} of ${runs}`,
+    '',
   );
   row(
     'slow link: tap → first paragraph, tapped at the first card',

@@ -14,6 +14,8 @@ const FAILED = 1; // the lookup did not come through
 
 type Entry = string | typeof NONE | typeof FAILED;
 
+const MAX_ENTRIES = 2000;
+
 /** The thumbnail of a card: its address, "" when it cannot be loaded, null while asked for. */
 export type Thumbnail = string | null | undefined;
 
@@ -32,7 +34,7 @@ export class ThumbnailBook {
     const media = post.embedded?.featuredMedia;
     if (media !== undefined && media.length > 0) {
       if (post.featuredMedia > 0 && media[0].sourceUrl !== '') {
-        this.entries.set(post.featuredMedia, media[0].sourceUrl);
+        this.remember(post.featuredMedia, media[0].sourceUrl);
       }
       return media[0].sourceUrl;
     }
@@ -70,10 +72,10 @@ export class ThumbnailBook {
         .then(
           (media) => {
             const found = new Map(media.map((m) => [m.id, m.sourceUrl]));
-            for (const id of chunk) this.entries.set(id, found.get(id) ?? NONE);
+            for (const id of chunk) this.remember(id, found.get(id) ?? NONE);
           },
           () => {
-            for (const id of chunk) if (!this.entries.has(id)) this.entries.set(id, FAILED);
+            for (const id of chunk) if (!this.entries.has(id)) this.remember(id, FAILED);
           },
         )
         .finally(() => {
@@ -84,6 +86,16 @@ export class ThumbnailBook {
       this.lookups.add(lookup);
     }
     this.changed.notify();
+  }
+
+  // Bounded, the oldest forgotten first: paging through a big category meets thousands.
+  private remember(id: number, entry: Entry): void {
+    this.entries.delete(id);
+    this.entries.set(id, entry);
+    if (this.entries.size > MAX_ENTRIES) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
   }
 
   /** Resolves once the lookups asked for so far have ended. */
