@@ -487,10 +487,6 @@ describe.each([
     ['a post with a string id', { 'cache:otherPosts': { string: '[{"id":"x"}]' } }],
     ['not JSON', { 'cache:otherPosts': { string: '[{"id":' } }],
     ['stored as an integer', { 'cache:otherPosts': { int: 5 } }],
-    [
-      'a wrongly typed page count',
-      { 'cache:otherPosts': { string: '[]' }, 'cache:totalPages': { int: 3 } },
-    ],
   ])(
     'of the wrong shape (%s) is ignored and replaced by the next good load',
     async (_name, entries) => {
@@ -511,6 +507,21 @@ describe.each([
       expect(JSON.parse(backend.data.get('cache:otherPosts')!.slice(2))).toHaveLength(10);
     },
   );
+
+  test('a wrongly typed page count reads as absent: the stored list shows, one page', async () => {
+    const site = new FakeSite();
+    site.hold = true;
+    const { home } = await setUp(
+      { ...cacheOf([], [post(5)]), 'cache:totalPages': { int: 3 } },
+      site,
+      openAtCreation,
+    );
+    home.initState();
+    await settle();
+    expect(showsFullScreenSpinner(home.state)).toBe(false);
+    expect(ids(home.state._otherPosts)).toEqual([5]);
+    expect(home.state._totalPages).toBe(1);
+  });
 
   test('announcements read before a broken latest list stay when the load fails too', async () => {
     const site = new FakeSite();
