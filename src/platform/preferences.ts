@@ -123,7 +123,10 @@ export class Preferences {
    * Loads every stored value. An unusable value under one of our keys (wrong type, oversized,
    * junk) is dropped: logged, left out and removed from the disk.
    */
-  static async open(backend: KeyValueBackend, upkeep: StoreUpkeep = OUR_KEYS): Promise<Preferences> {
+  static async open(
+    backend: KeyValueBackend,
+    upkeep: StoreUpkeep = OUR_KEYS,
+  ): Promise<Preferences> {
     const prefs = new Preferences(backend, upkeep);
     const keys = await backend.getAllKeys();
     for (const [key, raw] of await readAll(backend, keys)) {
