@@ -274,25 +274,45 @@ describe('media in the body', () => {
       '<video src=""><source type="video/webm"><source src="https://v.example/b.mp4"></video>',
       'https://v.example/b.mp4',
     ],
+    [
+      'a file: src and a content: source before a web one',
+      '<video src="file:///sdcard/a.mp4"><source src="content://media/1"><source src="https://v.example/c.mp4"></video>',
+      'https://v.example/c.mp4',
+    ],
   ])('a video with %s plays it', (_name, html, src) => {
     renderPage({ post: post(1, html) });
     expect(createVideoPlayer).toHaveBeenCalledWith({ uri: src });
     expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
   });
 
-  test('a video without a usable source renders nothing', () => {
-    renderPage({
-      post: post(1, '<p>前</p><video src=""><source src="">不支持视频</video><p>后</p>'),
-    });
+  test.each([
+    ['empty sources', '<video src=""><source src="">不支持视频</video>'],
+    [
+      'sources that are not web addresses',
+      '<video src="file:///etc/passwd" poster="file:///etc/passwd"><source src="javascript:alert(1)"><source src="//v.example/a.mp4">不支持视频</video>',
+    ],
+  ])('a video with %s renders nothing', (_name, video) => {
+    renderPage({ post: post(1, `<p>前</p>${video}<p>后</p>`) });
     expect(createVideoPlayer).not.toHaveBeenCalled();
     expect(screen.queryByTestId('detail.video.loading')).toBeNull();
     expect(screen.queryByText('不支持视频')).toBeNull();
   });
 
-  test('an img without src builds the image view with no source, loading for ever', () => {
-    renderPage({ post: post(1, '<p>图：</p><img alt="无地址">') });
+  test.each([
+    ['without src', '<img alt="无地址">'],
+    ['from a file', '<img src="file:///etc/passwd">'],
+    ['from script', '<img src="javascript:alert(1)">'],
+    ['inline data', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['from a content provider', '<img src="content://media/external/images/1">'],
+  ])('an img %s builds the image view with no source, loading for ever', (_name, img) => {
+    renderPage({ post: post(1, `<p>图：</p>${img}`) });
     expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([null]);
+  });
+
+  test('a featured image from a file loads nothing', () => {
+    renderPage({ post: post(1, '<p>正文</p>', { media: ['file:///sdcard/cover.jpg'] }) });
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([]);
   });
 });
 

@@ -22,6 +22,7 @@ import type { RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
   dropUnsafeChildren,
+  mediaSourceOf,
   sanitizeElement,
   textOf,
   videoSourceOf,
@@ -107,7 +108,7 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
 };
 
 const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
-  <SizedNetworkImage src={tnode.attributes.src ?? ''} maxSize={IMAGE_MAX_SIZE} />
+  <SizedNetworkImage src={mediaSourceOf(tnode.attributes.src)} maxSize={IMAGE_MAX_SIZE} />
 );
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
@@ -192,7 +193,7 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
 
 function featuredImageOf(post: WpPost): string | undefined {
   const media = post.embedded?.featuredMedia;
-  return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
+  return media !== undefined && media.length > 0 ? mediaSourceOf(media[0].sourceUrl) : undefined;
 }
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
