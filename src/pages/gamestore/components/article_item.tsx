@@ -43,6 +43,7 @@ export function excerptTagsStyles(scheme: AppScheme): MixedStyleRecord {
   if (styles === undefined) {
     const text = { fontSize: EXCERPT_FONT, lineHeight: EXCERPT_LINE_HEIGHT, margin: 0 };
     styles = {
+      body: { ...text, color: scheme.textSecondary },
       p: { ...text, color: scheme.textSecondary },
       h1: text,
       h2: text,

@@ -304,10 +304,12 @@ describe('media in the body', () => {
     ['from script', '<img src="javascript:alert(1)">'],
     ['inline data', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
     ['from a content provider', '<img src="content://media/external/images/1">'],
-  ])('an img %s builds the image view with no source, loading for ever', (_name, img) => {
-    renderPage({ post: post(1, `<p>图：</p>${img}`) });
-    expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
-    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([null]);
+    ['protocol-relative', '<img src="//127.0.0.2/a.png">'],
+  ])('an img %s renders nothing and loads nothing', (_name, img) => {
+    renderPage({ post: post(1, `<p>图：</p>${img}<p>后</p>`) });
+    expect(screen.getByText('后')).toBeTruthy();
+    expect(screen.queryByTestId('detail.image')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
   test('a featured image from a file loads nothing', () => {

@@ -107,9 +107,12 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
   return <StoreButtons url={text} />;
 };
 
-const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
-  <SizedNetworkImage src={mediaSourceOf(tnode.attributes.src)} maxSize={IMAGE_MAX_SIZE} />
-);
+// An image without a web address (none, file:, content:, data:, script, relative) renders
+// nothing: there is nothing to load, and a loading bar would wait for ever.
+const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
+  const src = mediaSourceOf(tnode.attributes.src);
+  return src === '' ? null : <SizedNetworkImage src={src} maxSize={IMAGE_MAX_SIZE} />;
+};
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
