@@ -82,7 +82,6 @@ test('cards that try to cover others look like any card; a tap opens the tapped 
     );
     assert.equal(under, `search.post.${ids[i]}`);
   }
-  await page.screenshot({ path: '/tmp/h15_cards.png' });
 
   // A tap on the card above the covering one, on the one below the long one, and on the link
   // inside the covering excerpt each opens that card's post.
@@ -122,7 +121,6 @@ test('a post with media from file:, content:, data: and script addresses shows i
     [],
   );
   assert.equal(await page.locator('video').count(), 0);
-  await page.screenshot({ path: '/tmp/h15_media.png', fullPage: true });
   await context.close();
 });
 
