@@ -8,6 +8,7 @@ import { setDebugSink } from './platform/debug_log';
 import { resetPreferencesForTests } from './platform/preferences';
 import { jsonText, listOf, postJson } from '@/test_utils/json_arbitraries';
 import { rawBackend } from '@/test_utils/fake_preferences';
+import { propertyRuns } from '@/test_utils/property_runs';
 
 // Every key the app reads or writes, and a few it does not know.
 const KEYS = [
@@ -118,6 +119,6 @@ test('whatever every key holds, start-up ends with the shell on screen', async (
         cleanup();
       }
     }),
-    { numRuns: 40 },
+    propertyRuns(40),
   );
 }, 120_000);
