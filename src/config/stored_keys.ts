@@ -30,7 +30,9 @@ export type StoredShape = { type: 'string' | 'int' | 'double' | 'bool'; text: st
  */
 export function storedValueProblem(key: string, value: StoredShape): string | undefined {
   if (!isRebuildableKey(key)) return undefined;
-  if (value.type !== 'string') return `holds a ${value.type}, not a string`;
+  if (value.type !== 'string') {
+    return `holds ${value.type === 'int' ? 'an' : 'a'} ${value.type}, not a string`;
+  }
   const { text } = value;
   if (NUMBER_KEYS.has(key)) {
     if (text.length > MAX_NUMBER_CHARS) return `holds ${text.length} characters, not a number`;

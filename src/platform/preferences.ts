@@ -241,7 +241,8 @@ export class Preferences {
     if (entry.type === type) return entry.value;
     if (!this.reportedTypes.has(key)) {
       this.reportedTypes.add(key);
-      debugLog(`Preferences: "${key}" holds a ${entry.type}, not a ${type}; read as absent`);
+      const held = `${entry.type === 'int' ? 'an' : 'a'} ${entry.type}`;
+      debugLog(`Preferences: "${key}" holds ${held}, not a ${type}; read as absent`);
     }
     return undefined;
   }
