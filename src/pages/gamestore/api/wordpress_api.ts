@@ -8,11 +8,7 @@ import {
   type WordpressApi,
 } from './wordpress_client';
 
-export {
-  ContentRequestError,
-  createWordpressApi,
-  isCancelled,
-} from './wordpress_client';
+export { ContentRequestError, createWordpressApi, isCancelled } from './wordpress_client';
 export { REQUEST_DEADLINE_MS };
 export { failureText } from './failure_text';
 export type {

@@ -170,7 +170,8 @@ describe('loading the notes', () => {
   test.each<[string, () => Promise<unknown>, RegExp | undefined]>([
     [
       'a failure status',
-      async () => Promise.reject(new ContentRequestError('Error fetching page 355: 404', 'http', 404)),
+      async () =>
+        Promise.reject(new ContentRequestError('Error fetching page 355: 404', 'http', 404)),
       undefined,
     ],
     [
