@@ -6,6 +6,7 @@ import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
 import { markStart } from '@/utils/start_marks';
 import {
+  ContentRequestError,
   fetchCategoryIdByName,
   fetchPosts,
   LOAD_DEADLINE_MS,
@@ -225,6 +226,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
         ? await prefetched.categoryId
         : (this.state._announcementCategoryId ??
           (await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, request)));
+    if (!this.mounted) throw closedError();
     const [announcements, latest] = await (prefetched?.pages ??
       firstPages(this.deps.fetchPosts, id, request));
     markStart('home-first-answers');
@@ -272,6 +274,9 @@ export class _HomePageState extends ScreenState<HomeFields> {
     this.deps.push('/gamestore/detail', post);
   };
 }
+
+// A page closed between a load's requests asks for nothing more.
+const closedError = () => new ContentRequestError('The page was closed', 'cancelled');
 
 /** The first load's answers: the announcement category and both first pages. */
 type FirstSections = [id: number | undefined, announcements: WpPagedPosts, latest: WpPagedPosts];

@@ -4,6 +4,7 @@ import { getPreferences } from '@/platform/preferences';
 import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
 import {
+  ContentRequestError,
   fetchCategoryIdByName,
   fetchPosts,
   LOAD_DEADLINE_MS,
@@ -127,6 +128,8 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
     if (id === undefined) {
       // A failed lookup fails the load; only an answer without the category means none.
       id = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request);
+      // A page closed meanwhile asks for nothing more.
+      if (!this.mounted) throw new ContentRequestError('The page was closed', 'cancelled');
       this.setState({ _categoryId: id });
     }
     this._noCategory = id === undefined;
