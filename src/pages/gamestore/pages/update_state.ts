@@ -24,7 +24,7 @@ export type UpdateDeps = {
   fetchPage: (id: number, options: { signal?: AbortSignal }) => Promise<unknown>;
   getInstalledVersion: () => Promise<InstalledVersion>;
   debugLog: (line: string) => void;
-  onReconnect: (listener: () => void) => () => void;
+  onReconnect?: (listener: () => void) => () => void;
 };
 
 const defaultDeps: UpdateDeps = {
@@ -129,7 +129,7 @@ export class _UpdatePageState extends ScreenState<UpdateFields> {
     void this._loadCurrentVersion();
     void this._load();
     // A load that failed runs again once when the network comes back.
-    this._unsubscribe = this.deps.onReconnect(() => {
+    this._unsubscribe = (this.deps.onReconnect ?? onNetworkRestored)(() => {
       if (this.mounted && this.state._error !== undefined && !this.state._loading)
         void this._load();
     });
