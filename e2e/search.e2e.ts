@@ -87,7 +87,7 @@ test('when searches overlap, the one started last decides the list', async () =>
   await context.close();
 });
 
-test('a failed search keeps the previous results and raises no page error', async () => {
+test('a failed search says why, not "未找到相关文章"; 重试 searches again', async () => {
   const { context, page } = await openApp('/gamestore/search');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -99,8 +99,16 @@ test('a failed search keeps the previous results and raises no page error', asyn
   await page.getByTestId('search.field').fill('apk');
   await page.getByTestId('search.submit').click();
   await failed;
-  await page.waitForTimeout(300);
-  assert.equal(await results(page).count(), 3);
+  await page.getByTestId('search.error').waitFor();
+  assert.equal(await page.getByTestId('search.error.reason').textContent(), '服务器错误（500）');
+  assert.equal(await page.getByText('未找到相关文章').count(), 0);
+  // The results of the query before are not passed off as this one's.
+  assert.equal(await results(page).count(), 0);
+
+  await setFaults(null);
+  await page.getByTestId('search.error.retry').click();
+  await page.getByTestId('search.empty').waitFor();
+  assert.equal(await page.getByTestId('search.empty').textContent(), '未找到相关文章');
   assert.deepEqual(errors, []);
   await context.close();
 });
