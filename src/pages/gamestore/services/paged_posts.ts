@@ -248,9 +248,12 @@ export class PagedPosts extends ScreenState<PagedFields> {
     }
   }
 
-  // A page that leaves the list shorter than the screen pulls in the next once it is measured.
+  // A page that leaves the list too short to scroll pulls in the next once it is measured:
+  // no scroll would ever ask for it. A list still drawing its first rows is left to scrolling.
   private _checkAfterMeasure(): void {
-    this.scroll.whenAttached(() => this.checkNearEnd());
+    this.scroll.whenAttached(() => {
+      if (this.scroll.maxScrollExtent <= 0) this.checkNearEnd();
+    });
   }
 
   private _subscribeReconnect(): void {
