@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { _CategoriesPageState } from './categories_state';
+import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { useScreenState } from '@/utils/screen_state';
 import { ArticleListScope } from '@/pages/gamestore/components/article_item';
 import { ErrorView, ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
@@ -35,16 +36,20 @@ export function CategoriesPage() {
   );
   const scheme = useScheme();
   const { width } = useWindowDimensions();
+  // Names come with character references ("&amp;"), as titles do.
+  const decoderVersion = useTitleDecoder();
 
   const routes = useMemo<CategoryRoute[]>(
     () =>
       state._categories.map((c) => ({
         key: String(c.id),
-        title: c.name,
+        title: decodeTitle(c.name),
         testID: `categories.tab.${c.id}`,
         id: c.id,
       })),
-    [state._categories],
+    // The decoder's version changes when the web's table of rarer names has loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state._categories, decoderVersion],
   );
 
   const renderScene = useCallback(
