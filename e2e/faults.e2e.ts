@@ -60,6 +60,7 @@ const FAULTS: Fault[] = [
   { name: 'cut body', rule: { cutBody: true } },
   { name: 'HTML, 200', rule: { body: CAPTIVE_PORTAL, contentType: 'text/html; charset=UTF-8' } },
   { name: 'wrong type', rule: { contentType: 'text/html; charset=UTF-8' }, answers: true },
+  { name: 'text/plain', rule: { contentType: 'text/plain; charset=UTF-8' }, answers: true },
   {
     name: 'obj<->arr',
     bodies: { list: '{"code":"ok","posts":[]}', post: '[{"id":186}]', page: '[{"id":355}]' },
