@@ -45,6 +45,8 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 import { useSnackBar } from '@/widgets/snack_bar';
 
+import { ErrorView } from '@/pages/gamestore/components/list_parts';
+
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
 
@@ -237,9 +239,12 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
     );
   }
 
+  if (state._missing) return <MissingView text="文章不存在或已被删除" />;
   const shown = state._post ?? post;
-  // A deep link to a post that could not be loaded has nothing to show at all.
-  if (shown === undefined) return <MissingView text="暂无内容" />;
+  if (shown === undefined) {
+    // A deep link whose post could not be loaded has nothing else to show.
+    return <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />;
+  }
 
   const image = featuredImageOf(shown);
   const html = state._post?.content?.rendered;
@@ -269,7 +274,20 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
           {formatDate(shown.date)}
         </Text>
         <View style={styles.gap10} />
-        {html === undefined ? (
+        {state._error !== undefined ? (
+          <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />
+        ) : shown.content?.protected === true ? (
+          <View style={styles.protectedBox} testID="detail.protected">
+            <Text style={{ color: scheme.textPrimary }}>此文章受密码保护</Text>
+            <Button
+              mode="outlined"
+              onPress={() => void launchExternalUrl(shown.link).catch(() => false)}
+              testID="detail.open_in_browser"
+            >
+              在浏览器中打开
+            </Button>
+          </View>
+        ) : html === undefined ? (
           <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
             暂无内容
           </Text>
@@ -308,6 +326,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
   date: { fontSize: 14 },
+  protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
   storeRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
