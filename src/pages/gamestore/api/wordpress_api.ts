@@ -8,18 +8,25 @@ import type {
 import { createSignal } from '@/utils/signal';
 import {
   createWordpressApi,
+  REQUEST_DEADLINE_MS,
   type FetchPostsOptions,
   type RequestOptions,
   type WordpressApi,
 } from './wordpress_client';
 
-export { ContentRequestError, createWordpressApi, REQUEST_DEADLINE_MS } from './wordpress_client';
+export { ContentRequestError, createWordpressApi, isCancelled } from './wordpress_client';
+export { REQUEST_DEADLINE_MS };
+export { failureText } from './failure_text';
 export type {
+  ContentFailureKind,
   FetchLike,
   FetchPostsOptions,
   RequestOptions,
   WordpressApi,
 } from './wordpress_client';
+
+/** How long one screen's load may take as a whole, from its first request to its last byte. */
+export const LOAD_DEADLINE_MS = CONTENT_DEADLINE_MS ?? REQUEST_DEADLINE_MS;
 
 // The app's one content site, a value of the build.
 let defaultApi: WordpressApi | undefined;
@@ -81,7 +88,7 @@ export function fetchCategories(options: RequestOptions = {}): Promise<WpCategor
   return counted(() => api().fetchCategories(options));
 }
 
-/** The id of the category named `name` (or of the first search result); nothing on failure. */
+/** The id of the category named `name` (or of the first search result); nothing when none. */
 export function fetchCategoryIdByName(
   name: string,
   options: RequestOptions = {},

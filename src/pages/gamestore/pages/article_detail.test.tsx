@@ -10,12 +10,15 @@ import { VintraThemes } from '@/config/themes';
 import { setDebugSink } from '@/platform/debug_log';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { SnackBarHost } from '@/widgets/snack_bar';
-import { fetchPost } from '@/pages/gamestore/api/wordpress_api';
+import { ContentRequestError, fetchPost } from '@/pages/gamestore/api/wordpress_api';
 import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { AppScheme } from '@/pages/gamestore/theme/colors';
 
-jest.mock('@/pages/gamestore/api/wordpress_api', () => ({ fetchPost: jest.fn() }));
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
+  ...jest.requireActual('@/pages/gamestore/api/wordpress_api'),
+  fetchPost: jest.fn(),
+}));
 jest.mock('@/pages/gamestore/services/downloader', () => ({
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
@@ -132,6 +135,71 @@ describe('loading the post', () => {
       { uri: 'https://site.example/c.jpg' },
     ]);
   });
+
+  test('a post without content shows the spinner, then the full post', async () => {
+    mockedFetch.mockResolvedValue(post(8, '<p>完整正文</p>'));
+    renderPage({ post: post(8, undefined) });
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await screen.findByText('完整正文');
+    expect(mockedFetch).toHaveBeenCalledWith(8, { signal: expect.any(AbortSignal) });
+    expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  test('a failed load keeps the list post header and says why, not "暂无内容"; 重试 loads it', async () => {
+    mockedFetch.mockRejectedValueOnce(
+      new ContentRequestError('Error fetching post 9: 500', 'http', 500),
+    );
+    renderPage({ post: post(9, undefined) });
+    await screen.findByTestId('detail.error');
+    expect(screen.getByText('服务器错误（500）')).toBeTruthy();
+    expect(screen.queryByText('暂无内容')).toBeNull();
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
+    expect(screen.getByText('2024-05-01')).toBeTruthy();
+    expect(logged).toEqual(['Error loading post 9: Error fetching post 9: 500']);
+
+    mockedFetch.mockResolvedValue(post(9, '<p>完整正文</p>'));
+    fireEvent.press(screen.getByTestId('detail.error.retry'));
+    await screen.findByText('完整正文');
+  });
+
+  test.each<[string, () => Promise<WpPost>]>([
+    [
+      'a 404',
+      async () => {
+        throw new ContentRequestError('Error fetching post 404: 404', 'http', 404);
+      },
+    ],
+    ['an answer without the post', async () => WpPost.fromJson({})],
+  ])('%s says the post is not there, with the way home', async (_name, answer) => {
+    mockedFetch.mockImplementation(answer);
+    renderPage({ id: 404 });
+    expect(mockedFetch).toHaveBeenCalledWith(404, { signal: expect.any(AbortSignal) });
+    await screen.findByTestId('missing.home');
+    expect(screen.getByText('文章不存在或已被删除')).toBeTruthy();
+  });
+
+  test('a deep link that cannot be loaded says why, with 重试', async () => {
+    mockedFetch.mockRejectedValue(
+      new ContentRequestError('Error fetching post 5: timeout after 20000 ms', 'timeout'),
+    );
+    renderPage({ id: 5 });
+    await screen.findByTestId('detail.error');
+    expect(screen.getByText('连接超时')).toBeTruthy();
+  });
+
+  test('a password-protected post says so and offers the browser', async () => {
+    mockedFetch.mockResolvedValue(
+      new WpPost({
+        ...post(6, ''),
+        link: 'https://site.example/?p=6',
+        content: new Rendered({ rendered: '', protected: true }),
+      }),
+    );
+    renderPage({ id: 6 });
+    await screen.findByText('此文章受密码保护');
+    fireEvent.press(screen.getByTestId('detail.open_in_browser'));
+    expect(launchExternalUrl).toHaveBeenCalledWith('https://site.example/?p=6');
+  });
 });
 
 // A fake client that holds each request until the test answers it.
@@ -143,86 +211,64 @@ function holdRequests() {
   return held;
 }
 
+// Bodies that arrive are kept for the process, so each test opens posts of its own.
 describe('the three sources of a post', () => {
   test('a card: its header at once, then its body after one request', async () => {
     const held = holdRequests();
-    renderPage({ post: post(8, undefined, { media: ['https://site.example/8.jpg'] }) });
-    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 8 篇');
+    renderPage({ post: post(21, undefined, { media: ['https://site.example/21.jpg'] }) });
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 21 篇');
     expect(screen.getByText('2024-05-01')).toBeTruthy();
     expect(screen.getByTestId('detail.featured').props.source).toEqual([
-      { uri: 'https://site.example/8.jpg' },
+      { uri: 'https://site.example/21.jpg' },
     ]);
     expect(screen.getByTestId('detail.body.loading')).toHaveTextContent('加载中...');
     expect(screen.queryByTestId('detail.loading')).toBeNull();
-    expect(held.map((r) => r.id)).toEqual([8]);
+    expect(held.map((r) => r.id)).toEqual([21]);
 
     await act(async () =>
-      held[0].resolve(post(8, '<p>完整正文</p>', { media: ['https://site.example/8.jpg'] })),
+      held[0].resolve(post(21, '<p>完整正文</p>', { media: ['https://site.example/21.jpg'] })),
     );
     expect(screen.getByText('完整正文')).toBeTruthy();
     expect(screen.queryByTestId('detail.body.loading')).toBeNull();
     expect(mockedFetch).toHaveBeenCalledTimes(1);
   });
 
-  test('a card whose body cannot be fetched keeps its header, says so and offers "重试"', async () => {
+  test('a card whose body cannot be fetched keeps its header and offers 重试', async () => {
     const held = holdRequests();
-    renderPage({ post: post(9, undefined) });
+    renderPage({ post: post(22, undefined) });
     await act(async () =>
-      held[0].reject(new Error('Error fetching post 9: timeout after 3000 ms')),
+      held[0].reject(new ContentRequestError('Error fetching post 22: network error', 'offline')),
     );
-    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
-    expect(screen.getByTestId('detail.failed')).toHaveTextContent(/正文加载失败/);
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 22 篇');
+    expect(screen.getByTestId('detail.error')).toBeTruthy();
     expect(screen.queryByTestId('detail.empty')).toBeNull();
-    expect(logged).toEqual(['Error loading post 9: Error fetching post 9: timeout after 3000 ms']);
 
-    fireEvent.press(screen.getByText('重试'));
+    fireEvent.press(screen.getByTestId('detail.error.retry'));
     expect(screen.getByTestId('detail.body.loading')).toBeTruthy();
-    await act(async () => held[1].resolve(post(9, '<p>重试后的正文</p>')));
+    await act(async () => held[1].resolve(post(22, '<p>重试后的正文</p>')));
     expect(screen.getByText('重试后的正文')).toBeTruthy();
-    expect(screen.queryByTestId('detail.failed')).toBeNull();
+    expect(screen.queryByTestId('detail.error')).toBeNull();
   });
 
-  test('a deep link: the page spinner until the post comes; a failure offers "重试"', async () => {
+  test('a deep link: the page spinner until the post comes, then the whole post', async () => {
     const held = holdRequests();
-    renderPage({ id: 404 });
+    renderPage({ id: 23 });
     expect(screen.getByTestId('detail.loading')).toHaveTextContent('加载中...');
     expect(screen.queryByTestId('detail.title')).toBeNull();
-    await act(async () => held[0].reject(new Error('Error fetching post 404: 500')));
-    expect(screen.getByTestId('detail.failed')).toBeTruthy();
-
-    fireEvent.press(screen.getByText('重试'));
-    expect(screen.getByTestId('detail.loading')).toBeTruthy();
-    await act(async () => held[1].resolve(post(404, '<p>深链正文</p>')));
-    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 404 篇');
+    await act(async () => held[0].resolve(post(23, '<p>深链正文</p>')));
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 23 篇');
     expect(screen.getByText('深链正文')).toBeTruthy();
   });
 
   test('a body fetched before is shown at once when the card is opened again', async () => {
     const held = holdRequests();
-    const first = renderPage({ post: post(12, undefined) });
-    await act(async () => held[0].resolve(post(12, '<p>第一次的正文</p>')));
+    const first = renderPage({ post: post(24, undefined) });
+    await act(async () => held[0].resolve(post(24, '<p>第一次的正文</p>')));
     first.unmount();
-    renderPage({ post: post(12, undefined) });
+    renderPage({ post: post(24, undefined) });
     expect(screen.getByText('第一次的正文')).toBeTruthy();
     expect(screen.queryByTestId('detail.body.loading')).toBeNull();
     expect(held).toHaveLength(1);
-  });
-
-  test('a post the site does not have says "暂无内容", with no "重试"', async () => {
-    const notFound = () =>
-      Object.assign(new Error('Error fetching post 405: 404'), { status: 404 });
-    const held = holdRequests();
-    const deep = renderPage({ id: 405 });
-    await act(async () => held[0].reject(notFound()));
-    expect(screen.getByTestId('missing.home')).toBeTruthy();
-    expect(screen.getByText('暂无内容')).toBeTruthy();
-    deep.unmount();
-
-    renderPage({ post: post(406, undefined) });
-    await act(async () => held[1].reject(notFound()));
-    expect(screen.getByTestId('detail.empty')).toHaveTextContent('暂无内容');
-    expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 406 篇');
-    expect(screen.queryByText('重试')).toBeNull();
   });
 });
 
@@ -339,25 +385,47 @@ describe('media in the body', () => {
       '<video src=""><source type="video/webm"><source src="https://v.example/b.mp4"></video>',
       'https://v.example/b.mp4',
     ],
+    [
+      'a file: src and a content: source before a web one',
+      '<video src="file:///sdcard/a.mp4"><source src="content://media/1"><source src="https://v.example/c.mp4"></video>',
+      'https://v.example/c.mp4',
+    ],
   ])('a video with %s plays it', (_name, html, src) => {
     renderPage({ post: post(1, html) });
     expect(createVideoPlayer).toHaveBeenCalledWith({ uri: src });
     expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
   });
 
-  test('a video without a usable source renders nothing', () => {
-    renderPage({
-      post: post(1, '<p>前</p><video src=""><source src="">不支持视频</video><p>后</p>'),
-    });
+  test.each([
+    ['empty sources', '<video src=""><source src="">不支持视频</video>'],
+    [
+      'sources that are not web addresses',
+      '<video src="file:///etc/passwd" poster="file:///etc/passwd"><source src="javascript:alert(1)"><source src="//v.example/a.mp4">不支持视频</video>',
+    ],
+  ])('a video with %s renders nothing', (_name, video) => {
+    renderPage({ post: post(1, `<p>前</p>${video}<p>后</p>`) });
     expect(createVideoPlayer).not.toHaveBeenCalled();
     expect(screen.queryByTestId('detail.video.loading')).toBeNull();
     expect(screen.queryByText('不支持视频')).toBeNull();
   });
 
-  test('an img without src builds the image view with no source, loading for ever', () => {
-    renderPage({ post: post(1, '<p>图：</p><img alt="无地址">') });
-    expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
-    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([null]);
+  test.each([
+    ['without src', '<img alt="无地址">'],
+    ['from a file', '<img src="file:///etc/passwd">'],
+    ['from script', '<img src="javascript:alert(1)">'],
+    ['inline data', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['from a content provider', '<img src="content://media/external/images/1">'],
+    ['protocol-relative', '<img src="//127.0.0.2/a.png">'],
+  ])('an img %s renders nothing and loads nothing', (_name, img) => {
+    renderPage({ post: post(1, `<p>图：</p>${img}<p>后</p>`) });
+    expect(screen.getByText('后')).toBeTruthy();
+    expect(screen.queryByTestId('detail.image')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  test('a featured image from a file loads nothing', () => {
+    renderPage({ post: post(1, '<p>正文</p>', { media: ['file:///sdcard/cover.jpg'] }) });
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([]);
   });
 });
 

@@ -22,6 +22,7 @@ import type { RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
   dropUnsafeChildren,
+  mediaSourceOf,
   sanitizeElement,
   textOf,
   videoSourceOf,
@@ -44,6 +45,8 @@ import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 import { useSnackBar } from '@/widgets/snack_bar';
+
+import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
@@ -107,9 +110,12 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
   return <StoreButtons url={text} />;
 };
 
-const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
-  <SizedNetworkImage src={tnode.attributes.src ?? ''} maxSize={IMAGE_MAX_SIZE} />
-);
+// An image without a web address (none, file:, content:, data:, script, relative) renders
+// nothing: there is nothing to load, and a loading bar would wait for ever.
+const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
+  const src = mediaSourceOf(tnode.attributes.src);
+  return src === '' ? null : <SizedNetworkImage src={src} maxSize={IMAGE_MAX_SIZE} />;
+};
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
@@ -218,11 +224,12 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   const isMounted = useCallback(() => holder.mounted, [holder]);
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
-
   const shown = state._post ?? post;
-  const featuredImage = useThumbnail(shown);
-  // A deep link has nothing to show until its post has come.
-  if (shown === undefined && state._loading) {
+  // Looked up by its id, like a card's; known already when the page was opened from one.
+  const thumbnail = useThumbnail(shown);
+
+  // A deep link has nothing to show until its post has come; a card shows itself meanwhile.
+  if (state._loading && shown === undefined) {
     return (
       <View style={styles.loading} testID="detail.loading">
         <ActivityIndicator size="large" color={scheme.spinner} />
@@ -231,18 +238,14 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
       </View>
     );
   }
+
+  if (state._missing) return <MissingView text="文章不存在或已被删除" />;
   if (shown === undefined) {
-    return state._failed ? (
-      <View style={styles.loading}>
-        <LoadFailed onRetry={holder._retry} />
-      </View>
-    ) : (
-      <MissingView text="暂无内容" />
-    );
+    // A deep link whose post could not be loaded has nothing else to show.
+    return <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />;
   }
 
-  // Looked up by its id, like a card's; known already when the page was opened from one.
-  const image = featuredImage ?? undefined;
+  const image = typeof thumbnail === 'string' ? mediaSourceOf(thumbnail) : undefined;
   const html = state._post?.content?.rendered;
   return (
     <ScrollView style={styles.fill} testID={`detail.post.${shown.id}`}>
@@ -270,14 +273,25 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
           {formatDate(shown.date)}
         </Text>
         <View style={styles.gap10} />
-        {html === undefined && state._loading ? (
+        {state._loading ? (
           <View style={styles.bodyLoading} testID="detail.body.loading">
             <ActivityIndicator size="large" color={scheme.spinner} />
             <View style={styles.gap8} />
             <Text style={{ color: scheme.textSecondary }}>加载中...</Text>
           </View>
-        ) : html === undefined && state._failed ? (
-          <LoadFailed onRetry={holder._retry} />
+        ) : state._error !== undefined ? (
+          <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />
+        ) : shown.content?.protected === true ? (
+          <View style={styles.protectedBox} testID="detail.protected">
+            <Text style={{ color: scheme.textPrimary }}>此文章受密码保护</Text>
+            <Button
+              mode="outlined"
+              onPress={() => void launchExternalUrl(shown.link).catch(() => false)}
+              testID="detail.open_in_browser"
+            >
+              在浏览器中打开
+            </Button>
+          </View>
         ) : html === undefined ? (
           <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
             暂无内容
@@ -300,27 +314,12 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   );
 }
 
-/** The body could not be fetched: said so, with "重试". */
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const scheme = useScheme();
-  return (
-    <View style={styles.failed} testID="detail.failed">
-      <Text style={{ color: scheme.textSecondary }}>正文加载失败，请检查网络</Text>
-      <View style={styles.gap10} />
-      <Button mode="outlined" onPress={onRetry} testID="detail.retry">
-        重试
-      </Button>
-    </View>
-  );
-}
-
 const BODY_INSET = 5;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bodyLoading: { alignItems: 'center', paddingVertical: 40 },
-  failed: { alignItems: 'center', paddingVertical: 40 },
   gap8: { height: 8 },
   gap10: { width: 10, height: 10 },
   header: {
@@ -333,6 +332,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
   date: { fontSize: 14 },
+  protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
   storeRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,6 +1,9 @@
+import { ContentRequestError, isCancelled } from '@/pages/gamestore/api/wordpress_api';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { debugLog } from '@/platform/debug_log';
+import { onNetworkRestored } from '@/platform/network_state';
+import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
 
 export type DetailFields = {
@@ -8,10 +11,10 @@ export type DetailFields = {
   _post: WpPost | undefined;
   /** The body is being fetched. */
   _loading: boolean;
-  /** The last fetch failed; the body's place offers "重试". */
-  _failed: boolean;
-  /** The site has no such post (any more): nothing to show, nothing to retry. */
+  /** The site has no such post (404, or an answer without it). */
   _missing: boolean;
+  /** Any other failure of the last load: the error view with "重试". */
+  _error: unknown;
 };
 
 export type DetailDeps = {
@@ -19,17 +22,14 @@ export type DetailDeps = {
   fetchPost: (id: number, options: { signal?: AbortSignal }) => Promise<WpPost>;
   /** A body fetched before and kept in memory. */
   keptPost: (id: number) => WpPost | undefined;
+  onReconnect: (listener: () => void) => () => void;
 };
 
 const defaultDeps: DetailDeps = {
   fetchPost: (id, { signal }) => postBodies().load(id, signal),
   keptPost: (id) => postBodies().keptBody(id),
+  onReconnect: onNetworkRestored,
 };
-
-// The site answered 404: the post was deleted, or never was.
-function isNotFound(error: unknown): boolean {
-  return error instanceof Error && (error as { status?: unknown }).status === 404;
-}
 
 /**
  * One post. Lists hand over a card (title, date, image, no body), shown at once while its
@@ -38,6 +38,7 @@ function isNotFound(error: unknown): boolean {
  */
 export class _ArticleDetailPageState extends ScreenState<DetailFields> {
   private readonly deps: DetailDeps;
+  private _unsubscribe: (() => void) | undefined;
 
   /** `post` is the route's payload; a deep link gives only `id`. */
   constructor(
@@ -52,35 +53,47 @@ export class _ArticleDetailPageState extends ScreenState<DetailFields> {
     super({
       _post: whole,
       _loading: whole === undefined && id !== undefined,
-      _failed: false,
       _missing: false,
+      _error: undefined,
     });
     this.deps = resolved;
   }
 
   initState(): void {
-    if (this.state._loading) void this._loadFull();
+    if (!this.state._loading) return;
+    void this._loadFull();
+    // A load that failed runs again once when the network comes back.
+    this._unsubscribe = this.deps.onReconnect(() => {
+      if (this.mounted && this.state._error !== undefined && !this.state._loading) {
+        void this._loadFull();
+      }
+    });
   }
 
-  async _loadFull(): Promise<void> {
+  override dispose(): void {
+    super.dispose();
+    this._unsubscribe?.();
+  }
+
+  /** Loads the whole post; also the error view's "重试". */
+  readonly _loadFull = async (): Promise<void> => {
     const id = this.id as number;
+    this.setState({ _loading: true, _error: undefined, _missing: false });
     try {
       const full = await this.deps.fetchPost(id, { signal: this.requestSignal });
-      this.setState({ _post: full, _failed: false });
+      // An answer that is not this post ({} reads as post 0) means the site has none.
+      if (full.id !== id) this.setState({ _missing: true });
+      else this.setState({ _post: full });
     } catch (error) {
-      if (this.requestsCancelled) return;
-      debugLog(`Error loading post ${id}: ${error instanceof Error ? error.message : error}`);
-      if (isNotFound(error)) this.setState({ _missing: true });
-      else this.setState({ _failed: true });
+      if (this.requestsCancelled || isCancelled(error)) return;
+      debugLog(`Error loading post ${id}: ${errorMessage(error)}`);
+      if (error instanceof ContentRequestError && error.kind === 'http' && error.status === 404) {
+        this.setState({ _missing: true });
+      } else {
+        this.setState({ _error: error });
+      }
     } finally {
       this.setState({ _loading: false });
     }
-  }
-
-  /** "重试" after a failed fetch. */
-  readonly _retry = (): void => {
-    if (this.state._loading || this.id === undefined) return;
-    this.setState({ _loading: true, _failed: false });
-    void this._loadFull();
   };
 }
