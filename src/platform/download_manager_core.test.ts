@@ -1,10 +1,15 @@
-import { DownloadTaskManager, TaskStatus } from './download_manager_core';
+import { DownloadTaskManager, TaskStatus, type EnqueueResult } from './download_manager_core';
 import {
   fakeDeps,
   FakeTransferEngine,
   MemoryFiles,
   MemoryTaskStore,
 } from '@/test_utils/fake_transfer_engine';
+
+function idOf(result: EnqueueResult): string {
+  if (result.kind !== 'added') throw new Error(`not added: ${JSON.stringify(result)}`);
+  return result.id;
+}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -27,7 +32,7 @@ describe('the download manager', () => {
   it('reports in steps of 10, on status changes, and never inside the caller', async () => {
     const s = setup();
     await started(s);
-    const id = (await s.manager.enqueue({ url: 'https://h.example/a.zip', fileName: 'a.zip' }))!;
+    const id = idOf(await s.manager.enqueue({ url: 'https://h.example/a.zip', fileName: 'a.zip' }));
     const t = s.engine.latest(id);
     for (let i = 0; i < 10; i++) t.advance(35); // 3.5 % at a time
     expect(s.reports).toEqual([]);
@@ -59,22 +64,22 @@ describe('the download manager', () => {
   it('keeps its tasks across a restart and re-attaches to transfers the system still runs', async () => {
     const first = setup();
     await started(first);
-    const running = (await first.manager.enqueue({
+    const running = idOf(await first.manager.enqueue({
       url: 'https://h.example/r.apk',
       fileName: 'r.apk',
-    }))!;
-    const paused = (await first.manager.enqueue({
+    }));
+    const paused = idOf(await first.manager.enqueue({
       url: 'https://h.example/p.zip',
       fileName: 'p.zip',
-    }))!;
-    const lost = (await first.manager.enqueue({
+    }));
+    const lost = idOf(await first.manager.enqueue({
       url: 'https://h.example/l.zip',
       fileName: 'l.zip',
-    }))!;
-    const done = (await first.manager.enqueue({
+    }));
+    const done = idOf(await first.manager.enqueue({
       url: 'https://h.example/d.zip',
       fileName: 'd.zip',
-    }))!;
+    }));
     first.engine.latest(running).advance(200);
     first.engine.latest(paused).advance(500);
     await first.manager.pause(paused);
@@ -150,15 +155,15 @@ describe('the download manager', () => {
     await started(s);
     await expect(
       s.manager.enqueue({ url: 'javascript:alert(1)', fileName: 'x' }),
-    ).resolves.toBeUndefined();
-    const a = (await s.manager.enqueue({
+    ).resolves.toEqual({ kind: 'refused', reason: { kind: 'link' } });
+    const a = idOf(await s.manager.enqueue({
       url: 'https://h.example/1/game.zip',
       fileName: 'game.zip',
-    }))!;
-    const b = (await s.manager.enqueue({
+    }));
+    const b = idOf(await s.manager.enqueue({
       url: 'https://h.example/2/game.zip',
       fileName: 'game.zip',
-    }))!;
+    }));
     const names = (await s.manager.loadTasks())!.map((t) => t.fileName);
     expect(names).toEqual(['game.zip', 'game (1).zip']);
     s.files.paths.add('/data/files/game.zip');
