@@ -95,10 +95,12 @@ test('re-attaches, transfers into the document directory and opens a package wit
     expect.objectContaining({ id: 'old', status: TaskStatus.running, progress: 40 }),
   ]);
 
-  const id = (await downloadManager.enqueue({
+  const added = await downloadManager.enqueue({
     url: 'https://h.example/Game.APK',
     fileName: 'Game.APK',
-  }))!;
+  });
+  if (added.kind !== 'added') throw new Error(added.kind);
+  const id = added.id;
   expect(createDownloadTask).toHaveBeenCalledWith(
     expect.objectContaining({
       id,

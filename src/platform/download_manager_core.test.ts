@@ -64,22 +64,30 @@ describe('the download manager', () => {
   it('keeps its tasks across a restart and re-attaches to transfers the system still runs', async () => {
     const first = setup();
     await started(first);
-    const running = idOf(await first.manager.enqueue({
-      url: 'https://h.example/r.apk',
-      fileName: 'r.apk',
-    }));
-    const paused = idOf(await first.manager.enqueue({
-      url: 'https://h.example/p.zip',
-      fileName: 'p.zip',
-    }));
-    const lost = idOf(await first.manager.enqueue({
-      url: 'https://h.example/l.zip',
-      fileName: 'l.zip',
-    }));
-    const done = idOf(await first.manager.enqueue({
-      url: 'https://h.example/d.zip',
-      fileName: 'd.zip',
-    }));
+    const running = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/r.apk',
+        fileName: 'r.apk',
+      }),
+    );
+    const paused = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/p.zip',
+        fileName: 'p.zip',
+      }),
+    );
+    const lost = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/l.zip',
+        fileName: 'l.zip',
+      }),
+    );
+    const done = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/d.zip',
+        fileName: 'd.zip',
+      }),
+    );
     first.engine.latest(running).advance(200);
     first.engine.latest(paused).advance(500);
     await first.manager.pause(paused);
@@ -153,17 +161,21 @@ describe('the download manager', () => {
   it('removes a task with its file, refuses unsafe links and keeps two names apart', async () => {
     const s = setup();
     await started(s);
-    await expect(
-      s.manager.enqueue({ url: 'javascript:alert(1)', fileName: 'x' }),
-    ).resolves.toEqual({ kind: 'refused', reason: { kind: 'link' } });
-    const a = idOf(await s.manager.enqueue({
-      url: 'https://h.example/1/game.zip',
-      fileName: 'game.zip',
-    }));
-    const b = idOf(await s.manager.enqueue({
-      url: 'https://h.example/2/game.zip',
-      fileName: 'game.zip',
-    }));
+    await expect(s.manager.enqueue({ url: 'javascript:alert(1)', fileName: 'x' })).resolves.toEqual(
+      { kind: 'refused', reason: { kind: 'link' } },
+    );
+    const a = idOf(
+      await s.manager.enqueue({
+        url: 'https://h.example/1/game.zip',
+        fileName: 'game.zip',
+      }),
+    );
+    const b = idOf(
+      await s.manager.enqueue({
+        url: 'https://h.example/2/game.zip',
+        fileName: 'game.zip',
+      }),
+    );
     const names = (await s.manager.loadTasks())!.map((t) => t.fileName);
     expect(names).toEqual(['game.zip', 'game (1).zip']);
     s.files.paths.add('/data/files/game.zip');

@@ -1,3 +1,4 @@
+import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
 
 /** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
@@ -37,7 +38,7 @@ export type ExpectedHash = { algorithm: 'sha256' | 'md5'; value: string };
 /** What the finished file turned out to be; written by the manager's `inspect`. */
 export type FileCheck =
   | { state: 'pending' }
-  | { state: 'done'; sha256: string; md5?: string; apk?: unknown; apkError?: string }
+  | { state: 'done'; sha256: string; md5?: string; apk?: ApkInfo; apkError?: ApkErrorKind }
   | { state: 'failed'; error: string };
 
 /** One task as the manager lists it. */
@@ -209,6 +210,21 @@ function parseFailure(v: unknown): FailureReason | undefined {
   }
 }
 
+function parseApk(v: unknown): ApkInfo | undefined {
+  if (!isObject(v) || typeof v.packageName !== 'string' || count(v.versionCode) === undefined) {
+    return undefined;
+  }
+  const scheme = v.signatureScheme;
+  return {
+    packageName: v.packageName,
+    versionCode: count(v.versionCode)!,
+    versionName: text(v.versionName),
+    minSdk: count(v.minSdk),
+    signerSha256: text(v.signerSha256),
+    signatureScheme: scheme === 'v1' || scheme === 'v2' || scheme === 'v3' ? scheme : undefined,
+  };
+}
+
 function parseCheck(v: unknown): FileCheck | undefined {
   if (!isObject(v)) return undefined;
   if (v.state === 'done' && typeof v.sha256 === 'string') {
@@ -216,8 +232,8 @@ function parseCheck(v: unknown): FileCheck | undefined {
       state: 'done',
       sha256: v.sha256,
       md5: text(v.md5),
-      apk: v.apk,
-      apkError: text(v.apkError),
+      apk: parseApk(v.apk),
+      apkError: text(v.apkError) as ApkErrorKind | undefined,
     };
   }
   if (v.state === 'failed') return { state: 'failed', error: text(v.error) ?? '' };
@@ -244,7 +260,7 @@ function parseRecords(raw: unknown): DownloadRecord[] {
       isObject(r.expectedHash) &&
       (r.expectedHash.algorithm === 'sha256' || r.expectedHash.algorithm === 'md5') &&
       typeof r.expectedHash.value === 'string'
-        ? { algorithm: r.expectedHash.algorithm, value: r.expectedHash.value }
+        ? ({ algorithm: r.expectedHash.algorithm, value: r.expectedHash.value } as ExpectedHash)
         : undefined;
     out.push({
       id: r.id,
