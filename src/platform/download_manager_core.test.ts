@@ -191,4 +191,114 @@ describe('the download manager', () => {
     await expect(s.manager.loadTasks()).resolves.toEqual([]);
     expect(s.store.saved).toEqual([]);
   });
+
+  it('adds a link it already holds only once, and starts a failed one over in place', async () => {
+    const s = setup();
+    await started(s);
+    const url = 'https://h.example/game.apk';
+    const id = idOf(await s.manager.enqueue({ url, fileName: 'game.apk' }));
+    await expect(s.manager.enqueue({ url, fileName: 'game.apk' })).resolves.toEqual({
+      kind: 'duplicate',
+      id,
+    });
+    s.engine.latest(id).fail();
+    await expect(s.manager.enqueue({ url, fileName: 'game.apk' })).resolves.toEqual({
+      kind: 'added',
+      id,
+    });
+    const list = (await s.manager.loadTasks())!;
+    expect(list.map((t) => [t.fileName, t.status])).toEqual([['game.apk', TaskStatus.enqueued]]);
+    expect(s.engine.started).toHaveLength(2);
+  });
+
+  it('says a task was not added when it could not be stored, and keeps nothing of it', async () => {
+    const s = setup();
+    await started(s);
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    jest.spyOn(s.store, 'save').mockRejectedValueOnce(full);
+    const result = await s.manager.enqueue({ url: 'https://h.example/a.zip', fileName: 'a.zip' });
+    expect(result).toEqual({
+      kind: 'not_stored',
+      error: expect.stringMatching(/^QuotaExceededError/),
+    });
+    expect(s.engine.started).toEqual([]);
+    await expect(s.manager.loadTasks()).resolves.toEqual([]);
+  });
+
+  it('checks the link at every start: resume, retry and tasks read back', async () => {
+    const store = new MemoryTaskStore();
+    store.saved = [
+      { id: 'p', url: 'data:text/html,x', fileName: 'p', directory: '/d', status: 6, progress: 40 },
+      {
+        id: 'f',
+        url: 'javascript:alert(1)',
+        fileName: 'f',
+        directory: '/d',
+        status: 4,
+        progress: 0,
+      },
+      { id: 'r', url: 'file:///sdcard/r', fileName: 'r', directory: '/d', status: 2, progress: 5 },
+    ];
+    const s = setup(store);
+    s.engine.survivors = [
+      {
+        job: { id: 'r', url: 'file:///sdcard/r', path: '/d/r' },
+        state: 'running',
+        received: 1,
+        total: 9,
+      },
+    ];
+    await started(s);
+    await s.manager.resume('p');
+    await s.manager.retry('f');
+    const byId = new Map((await s.manager.loadTasks())!.map((t) => [t.id, t]));
+    for (const id of ['p', 'f', 'r']) {
+      expect(byId.get(id)).toMatchObject({ status: TaskStatus.failed, failure: { kind: 'link' } });
+    }
+    // Only the survivor had a transfer, and it was stopped; nothing new was started.
+    expect(s.engine.cancelled).toEqual(['r']);
+    expect(s.engine.started.map((t) => t.job.id)).toEqual(['r']);
+  });
+
+  it('refuses a transfer that would not fit, saying how much it needs and how much is free', async () => {
+    const engine = new FakeTransferEngine();
+    const deps = fakeDeps({ engine, store: new MemoryTaskStore(), files: new MemoryFiles() });
+    const manager = new DownloadTaskManager({ ...deps, freeSpace: async () => 600 });
+    await manager.initialize();
+    const id = idOf(
+      await manager.enqueue({ url: 'https://h.example/big.zip', fileName: 'big.zip' }),
+    );
+    engine.latest(id).advance(0); // the answer's headers: 1000 bytes to come
+    await settle();
+    const [task] = (await manager.loadTasks())!;
+    expect(task).toMatchObject({
+      status: TaskStatus.failed,
+      failure: { kind: 'no_space', needed: 1000, free: 600 },
+    });
+    expect(engine.cancelled).toEqual([id]);
+  });
+
+  it('fails a web page answered for a file, and reports progress that starts over', async () => {
+    const s = setup();
+    await started(s);
+    const a = idOf(await s.manager.enqueue({ url: 'https://h.example/a.apk', fileName: 'a.apk' }));
+    const b = idOf(await s.manager.enqueue({ url: 'https://h.example/b.zip', fileName: 'b.zip' }));
+    s.engine.latest(a).respond('text/html; charset=UTF-8');
+    s.engine.latest(b).advance(500);
+    s.engine.latest(b).restart();
+    s.engine.latest(b).advance(100);
+    await settle();
+    const byId = new Map((await s.manager.loadTasks())!.map((t) => [t.id, t]));
+    expect(byId.get(a)).toMatchObject({
+      status: TaskStatus.failed,
+      failure: { kind: 'not_a_file' },
+    });
+    expect(s.engine.cancelled).toEqual([a]);
+    expect(s.reports.filter(([id]) => id === b)).toEqual([
+      [b, TaskStatus.enqueued, 0],
+      [b, TaskStatus.running, 50],
+      [b, TaskStatus.running, 0],
+      [b, TaskStatus.running, 10],
+    ]);
+  });
 });
