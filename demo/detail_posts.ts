@@ -1,5 +1,8 @@
 // Posts that only the detail route knows (GET /posts/{id}): never listed, searched or counted, so
 // the captured lists stay as they were. One carries hostile HTML, one 40 images, one is huge.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { SITE, type Json, type JsonObject, type PostRecord, recordFromView } from './site_data';
 
 export const HOSTILE_POST_ID = 990001;
@@ -8,6 +11,8 @@ export const MANY_IMAGES_POST_ID = 990002;
 export const BIG_POST_ID = 990003;
 export const BIG_POST_IMAGES = 200;
 export const BIG_POST_BYTES = 2 * 1024 * 1024;
+/** The test packages: a slow one with its checksum, one without CORS, a login page. */
+export const DOWNLOADS_POST_ID = 990004;
 
 const UPLOADS = `${SITE}/wp-content/uploads`;
 
@@ -175,8 +180,33 @@ function bigPostContent(bytes: number, images: number): string {
   return parts.join('\n');
 }
 
+function downloadsContent(): string {
+  const expected = JSON.parse(
+    readFileSync(join(__dirname, 'apks', 'expected.json'), 'utf8'),
+  ) as Record<string, { sha256: string }>;
+  return [
+    '<p id="downloads-intro">测试游戏 1.3，下载较慢，可以看到进度。</p>',
+    `<store>${SITE}/files/demo/testgame-1.3-big.apk</store>`,
+    `<p>SHA-256：${expected['testgame-1.3-big.apk'].sha256}</p>`,
+    '<p>测试游戏 1.2，这个地址不允许网页跨站下载：</p>',
+    `<store>${SITE}/files/nocors/testgame-1.2-v2v3.apk</store>`,
+    '<p>需要登录才能下载：</p>',
+    `<store>${SITE}/files/demo/members-only.apk</store>`,
+  ].join('\n');
+}
+
 export function detailPosts(): PostRecord[] {
   return [
+    recordFromView(
+      view(
+        DOWNLOADS_POST_ID,
+        '测试游戏下载',
+        '2023-01-05T10:00:00',
+        downloadsContent(),
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
     recordFromView(
       view(
         HOSTILE_POST_ID,

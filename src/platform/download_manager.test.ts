@@ -69,7 +69,9 @@ jest.mock('./file_bytes', () => {
   const { bytesSource } = jest.requireActual('@/utils/apk_reader');
   return {
     openByteSource: async () =>
-      bytesSource(new Uint8Array(readFileSync(join(__dirname, '../../demo/apks/testgame-1.1-v1.apk')))),
+      bytesSource(
+        new Uint8Array(readFileSync(join(__dirname, '../../demo/apks/testgame-1.1-v1.apk'))),
+      ),
     freeDiskSpace: async () => 1e12,
   };
 });

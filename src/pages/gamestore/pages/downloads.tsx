@@ -108,7 +108,16 @@ function detailLines(
 }
 
 /** The package's details: shown when the row is expanded, and in the completion dialog. */
-function PackageDetails({ task, testID }: { task: DownloadRecord; testID: string }) {
+function PackageDetails({
+  task,
+  testID,
+  compact = false,
+}: {
+  task: DownloadRecord;
+  testID: string;
+  /** The dialog's narrow form: checksums cut short. */
+  compact?: boolean;
+}) {
   const s = useAppTheme().scheme;
   const apk = apkOf(task);
   const sha256 = task.check?.state === 'done' ? task.check.sha256 : undefined;
@@ -132,13 +141,15 @@ function PackageDetails({ task, testID }: { task: DownloadRecord; testID: string
     ]);
   }
   if (rows.length === 0) return null;
+  const shown = (value: string) =>
+    compact && /^[0-9a-f]{40,}$/i.test(value) ? `${value.slice(0, 16)}…` : value;
   return (
     <View style={styles.details} testID={testID}>
       {rows.map(([label, value]) => (
         <View key={label} style={styles.detailRow}>
           <Text style={[styles.detailLabel, { color: s.onSurfaceVariant }]}>{label}</Text>
           <Text selectable style={[styles.detailValue, { color: s.onSurface }]}>
-            {value}
+            {shown(value)}
           </Text>
         </View>
       ))}
@@ -222,18 +233,20 @@ export function DownloadsPage() {
               {`${_statusText(item, state)}  ${effectiveProgress(item, state)}%`}
             </Text>
           </View>
-          {buttons.map((button) => (
-            <Pressable
-              key={button}
-              accessibilityRole="button"
-              accessibilityLabel={BUTTONS[button].label}
-              onPress={actionOf(button, item)}
-              style={styles.iconButton}
-              testID={`downloads.task.${item.id}.${button}`}
-            >
-              <Icon name={BUTTONS[button].icon} size={24} color={s.onSurfaceVariant} />
-            </Pressable>
-          ))}
+          {buttons
+            .filter((button) => button !== 'browser')
+            .map((button) => (
+              <Pressable
+                key={button}
+                accessibilityRole="button"
+                accessibilityLabel={BUTTONS[button].label}
+                onPress={actionOf(button, item)}
+                style={styles.iconButton}
+                testID={`downloads.task.${item.id}.${button}`}
+              >
+                <Icon name={BUTTONS[button].icon} size={24} color={s.onSurfaceVariant} />
+              </Pressable>
+            ))}
         </View>
         {underWay && (
           <LinearProgress
@@ -368,7 +381,9 @@ export function DownloadsPage() {
         {dialogTask && checksumState(dialogTask) === 'mismatch' && (
           <Text style={[styles.dialogText, { color: s.error }]}>校验不一致</Text>
         )}
-        {dialogTask && <PackageDetails task={dialogTask} testID="downloads.dialog.package" />}
+        {dialogTask && (
+          <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
+        )}
       </AlertDialog>
       <AlertDialog
         visible={deleting !== undefined}
@@ -435,7 +450,8 @@ const styles = StyleSheet.create({
   details: { marginTop: 4, marginRight: 8, gap: 4 },
   detailRow: { gap: 1 },
   detailLabel: { fontSize: 12 },
-  detailValue: { fontSize: 12, fontFamily: 'monospace' },
+  // Checksums have no spaces: let them break anywhere rather than widen the row.
+  detailValue: { fontSize: 12, fontFamily: 'monospace', ...({ wordBreak: 'break-all' } as object) },
   dialogText: { fontSize: 14, lineHeight: 20 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
