@@ -250,11 +250,15 @@ test('a file the site will not let the page fetch says why and offers 用浏览�
     await page.emulateMedia({ colorScheme: scheme });
     await shot(page, `downloads-failed-${scheme}`);
   }
-  // The link goes to a new tab, which asks for the file itself.
-  const asked = context.waitForEvent('request', (r) =>
-    r.url().endsWith('/files/nocors/testgame-1.2-v2v3.apk'),
-  );
+  // The link goes to a new tab of the browser, which fetches it as a page may not.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => (opened.push(String(url)), null);
+  });
   await page.getByTestId(`downloads.task.${cors}.browser`).getByText('用浏览器下载').click();
-  assert.notEqual((await asked).frame().page(), page);
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  assert.equal(opened.length, 1);
+  assert.match(opened[0], /\/files\/nocors\/testgame-1\.2-v2v3\.apk$/);
   await context.close();
 });

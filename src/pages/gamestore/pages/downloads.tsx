@@ -282,7 +282,7 @@ export function DownloadsPage() {
             <Button
               mode="text"
               onPress={actionOf('browser', item)}
-              testID={`downloads.task.${item.id}.browser_text`}
+              testID={`downloads.task.${item.id}.browser`}
             >
               用浏览器下载
             </Button>
