@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
 import { fileUriOf } from './file_system';
 import type { ByteSource } from '@/utils/apk_reader';
@@ -23,7 +23,6 @@ export async function openByteSource(path: string): Promise<ByteSource> {
 
 /** Free bytes on the volume that holds the app's documents; undefined when not known. */
 export async function freeDiskSpace(): Promise<number | undefined> {
-  const { Paths } = await import('expo-file-system');
   const free = Paths.availableDiskSpace;
   return Number.isFinite(free) && free >= 0 ? free : undefined;
 }
