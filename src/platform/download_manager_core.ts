@@ -438,7 +438,7 @@ export class DownloadTaskManager {
       expectedHash: request.expectedHash,
     };
     this.records.set(id, record);
-    const error = await this.persist();
+    const error = await this.save();
     if (error !== undefined) {
       this.records.delete(id);
       return { kind: 'not_stored', error };
@@ -674,7 +674,7 @@ export class DownloadTaskManager {
   private inspect(id: string): void {
     const record = this.records.get(id);
     if (!record || !this.deps.inspect) return;
-    this.deps
+    void this.deps
       .inspect({ ...record }, pathOf(record))
       .catch((error: unknown): FileCheck => ({ state: 'failed', error: errorText(error) }))
       .then((check) => {
@@ -696,7 +696,7 @@ export class DownloadTaskManager {
           .catch(() => undefined);
         this.update(record.id, { status: TaskStatus.paused, waitingForNetwork: true });
       } else if (online && record.waitingForNetwork && record.status === TaskStatus.paused) {
-        this.resume(record.id).catch((error: unknown) => {
+        void this.resume(record.id).catch((error: unknown) => {
           this.deps.log?.(`[DownloadManager] Could not resume ${record.url}: ${String(error)}`);
         });
       }
@@ -776,8 +776,12 @@ export class DownloadTaskManager {
     }
   }
 
+  private persist(): void {
+    void this.save();
+  }
+
   /** Saves the list; resolves with the error text when it could not be saved. */
-  private persist(): Promise<string | undefined> {
+  private save(): Promise<string | undefined> {
     const snapshot = [...this.records.values()].map((r) => ({ ...r }));
     const attempt = this.saving.then(() => this.deps.store.save(snapshot));
     const result = attempt.then(

@@ -44,7 +44,7 @@ export function StoreButtons({ url }: { url: string }) {
   useEffect(() => {
     if (packageName === undefined) return;
     let live = true;
-    getInstalledPackage(packageName)
+    void getInstalledPackage(packageName)
       .then((answer) => live && setInstalled(answer))
       .catch(() => undefined);
     return () => {

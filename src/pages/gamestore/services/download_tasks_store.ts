@@ -48,7 +48,7 @@ class DownloadTasksStore {
       return;
     }
     this.loading = true;
-    downloadManager
+    void downloadManager
       .loadTasks()
       .then((tasks) => this.set(tasks ?? []))
       .catch(() => undefined)
