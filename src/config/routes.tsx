@@ -1,6 +1,7 @@
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import React, { type ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
@@ -75,12 +76,11 @@ function noTransitionPageBuilder(): NativeStackNavigationOptions {
   };
 }
 
-function HomeShell() {
-  return <GameStoreApp initialIndex={0} />;
-}
-
-function ChatShell() {
-  return <GameStoreApp initialIndex={3} />;
+/** The one shell; its route's `tab` and its selected tab follow each other. */
+function GameStoreScreen({ route, navigation }: NativeStackScreenProps<RouteParams, 'GameStore'>) {
+  return (
+    <GameStoreApp tab={route.params?.tab} onTabChange={(id) => navigation.setParams({ tab: id })} />
+  );
 }
 
 export const AppRoutes = {
@@ -97,12 +97,11 @@ export function AppNavigator() {
   const { width } = useWindowDimensions();
   return (
     <Stack.Navigator initialRouteName="GameStore" screenOptions={defaultPageBuilder(width)}>
-      <Stack.Screen name="GameStore" component={HomeShell} />
+      <Stack.Screen name="GameStore" component={GameStoreScreen} />
       <Stack.Screen name="Detail" component={ArticleDetailPage} />
       <Stack.Screen name="Search" component={SearchPage} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="Downloads" component={DownloadsPage} />
-      <Stack.Screen name="Chat" component={ChatShell} />
       <Stack.Screen name="Logs" component={LogViewer} />
       <Stack.Screen name="Configs" component={ConfigViewer} />
       <Stack.Screen name="Missing" component={MissingPage} />

@@ -93,20 +93,36 @@ function TabIcon({
   return <Icon name={name} size={24} color={color} />;
 }
 
-/** The five-tab shell; every tab page is created at once and kept alive. */
-export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
+/**
+ * The five-tab shell; every tab page is created at once and kept alive. `tab` names the tab a
+ * location asks for (home when none); `onTabChange` hears the user pick one.
+ */
+export function GameStoreApp({
+  tab: requestedTab,
+  onTabChange,
+}: {
+  tab?: string;
+  onTabChange?: (id: string) => void;
+}) {
+  const requestedIndex = Math.max(
+    0,
+    TABS.findIndex((t) => t.id === requestedTab),
+  );
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // The shell's own host, so its snack bars float above the navigation bar.
   const snackBar = useRef<SnackBarHandle>(null);
   const [state, holder] = useScreenState(
     () =>
-      new GameStoreAppState(initialIndex, {
+      new GameStoreAppState(requestedIndex, {
         now: () => Date.now(),
         showHint: (text, ms) => snackBar.current?.show(text, ms),
         exitApp,
       }),
   );
+
+  // A location that names another tab (a link, or the address bar on the web) selects it.
+  useEffect(() => holder.select(requestedIndex), [holder, requestedIndex]);
 
   useLayoutEffect(() => markStart('shell-commit'), []);
   const othersMayStart = useFirstPostsGate();
@@ -123,7 +139,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
   const s = theme.scheme;
 
   return (
-    <View style={[styles.shell, { backgroundColor: s.surface }]} testID={`shell.${initialIndex}`}>
+    <View style={[styles.shell, { backgroundColor: s.surface }]} testID="shell">
       {tab.title !== null ? (
         <GameStoreAppBar
           title={tab.title}
@@ -189,7 +205,10 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
               role="tab"
               aria-selected={selected}
               accessibilityLabel={t.label}
-              onPress={() => holder.select(i)}
+              onPress={() => {
+                holder.select(i);
+                onTabChange?.(t.id);
+              }}
               style={styles.destination}
               testID={`shell.tab.${t.id}`}
             >

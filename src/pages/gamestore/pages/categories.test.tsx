@@ -63,6 +63,23 @@ test('tapping another tab loads it and shows its cards', async () => {
   });
 });
 
+test('category names show decoded, as WordPress escapes them', async () => {
+  mockedCategories.mockResolvedValue([
+    new WpCategory({ id: 8, name: '攻略 &amp; 评测', slug: '' }),
+    new WpCategory({ id: 4, name: '独立&#038;小品 &lt;新&gt;', slug: '' }),
+  ]);
+  render(<CategoriesPage />);
+  await screen.findByTestId('categories.tab_bar', {}, { timeout: 20_000 });
+  // The tab bar draws each label twice, in its selected and unselected colours.
+  expect(within(screen.getByTestId('categories.tab.8')).getAllByText('攻略 & 评测')).not.toEqual(
+    [],
+  );
+  expect(within(screen.getByTestId('categories.tab.4')).getAllByText('独立&小品 <新>')).not.toEqual(
+    [],
+  );
+  expect(screen.queryAllByText(/&amp;|&#038;|&lt;/)).toEqual([]);
+});
+
 test('without categories the page says "暂无分类"', async () => {
   mockedCategories.mockResolvedValue([]);
   render(<CategoriesPage />);

@@ -13,6 +13,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { _CategoriesPageState, categoryViewOf, type CategoriesFields } from './categories_state';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { useScreenState } from '@/utils/screen_state';
 import { useScrollControllerProps } from '@/utils/scroll_controller';
 import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
@@ -126,16 +127,18 @@ export function CategoriesPage() {
   );
   const scheme = useScheme();
   const { width } = useWindowDimensions();
+  // Names come with character references ("&amp;"), as titles do.
+  const decoderVersion = useTitleDecoder();
 
   const routes = useMemo<CategoryRoute[]>(
     () =>
       state._categories.map((c) => ({
         key: String(c.id),
-        title: c.name,
+        title: decodeTitle(c.name),
         testID: `categories.tab.${c.id}`,
         id: c.id,
       })),
-    [state._categories],
+    [state._categories, decoderVersion],
   );
 
   const renderScene = useCallback(
