@@ -203,6 +203,13 @@ for (const scheme of ['light', 'dark'] as const) {
     assert.match((await pkg.textContent()) ?? '', /Android 7\.0 \(API 24\)/);
     await shot(page, `downloads-apk-finished-${scheme}`);
 
+    // The post's button now says the file is here; its app bar leads back to the downloads.
+    await page.goto(new URL(`/gamestore/detail?id=${DOWNLOADS_POST_ID}`, page.url()).toString());
+    await page.getByTestId('detail.store.held').getByText('已下载').waitFor();
+    assert.equal(await page.getByTestId('detail.store.add').count(), 2);
+    await page.getByTestId('detail.downloads').click();
+    await page.getByTestId(`downloads.task.${id}.title`).waitFor();
+
     // Delete asks first; 取消 keeps the task.
     await page.getByTestId(`downloads.task.${id}.delete`).click();
     await page.getByText('删除任务和文件？').waitFor();

@@ -83,6 +83,8 @@ class FetchTransfer implements Transfer {
   private writing: Promise<void> = Promise.resolve();
   private controller: AbortController | undefined;
   private stopped = false;
+  /** Why a piece could not be stored (the browser's quota), if one could not. */
+  private writeError: unknown;
 
   constructor(
     private readonly job: TransferJob,
@@ -140,7 +142,9 @@ class FetchTransfer implements Transfer {
     this.lastWrite = Date.now();
     this.writing = this.writing
       .then(() => this.files.appendPart(this.job.id, piece, meta))
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        this.writeError = error;
+      });
     return this.writing;
   }
 
@@ -236,7 +240,13 @@ class FetchTransfer implements Transfer {
     const kept = await this.files.loadPart(this.job.id);
     if (!current()) return;
     if (!kept || (this.total !== undefined && kept.blob.size !== this.total)) {
-      throw new Error(`kept ${kept?.blob.size ?? 0} of ${this.total} bytes`);
+      const full =
+        (this.writeError as { name?: string } | undefined)?.name === 'QuotaExceededError';
+      throw Object.assign(new Error(`kept ${kept?.blob.size ?? 0} of ${this.total} bytes`), {
+        reason: (full
+          ? { kind: 'no_space' }
+          : { kind: 'other', message: 'storage' }) satisfies FailureReason,
+      });
     }
     await this.files.put(this.job.path, kept.blob);
     await this.files.clearPart(this.job.id);
