@@ -24,7 +24,6 @@ import {
   type TransferEvent,
 } from './download_manager_core';
 import { freeDiskSpace, openByteSource } from './file_bytes';
-import { inspectFile } from './file_check';
 import { deleteFile, fileExists, fileUriOf } from './file_system';
 
 export { TaskStatus } from './download_manager_core';
@@ -207,7 +206,9 @@ const manager = new DownloadTaskManager({
   reservedNames: [TASKS_FILE, `${TASKS_FILE}.tmp`],
   open: openWithSystem,
   freeSpace: freeDiskSpace,
-  inspect: async (record, path) => inspectFile(record, await openByteSource(path)),
+  // The package reader loads with the first finished file, not with the app.
+  inspect: async (record, path) =>
+    (await import('./file_check')).inspectFile(record, await openByteSource(path)),
   log: debugLog,
 });
 

@@ -11,7 +11,6 @@ import {
   type TransferEvent,
   type TransferJob,
 } from './download_manager_core';
-import { blobSource, inspectFile } from './file_check';
 import { launchExternalUrl } from './url_launcher';
 import { webFileStore, type PartMeta, type WebFileStore } from './web_files';
 
@@ -31,6 +30,15 @@ const PIECE_BYTES = 128 * 1024;
 const PIECE_MS = 400;
 
 type Fetch = typeof fetch;
+
+// A reload or a closed tab ends every fetch with a network error while the page's script still
+// runs: that is not a failure of the task, which comes back paused with its bytes.
+let unloading = false;
+if (typeof window !== 'undefined' && window.addEventListener) {
+  window.addEventListener('pagehide', () => (unloading = true));
+  window.addEventListener('beforeunload', () => (unloading = true));
+  window.addEventListener('pageshow', () => (unloading = false));
+}
 
 /** Why a fetch that never answered failed: offline, a refusal of the site, or no connection. */
 async function whyUnanswered(url: string, fetchFn: Fetch): Promise<FailureReason> {
@@ -169,9 +177,10 @@ class FetchTransfer implements Transfer {
       }
       response = await this.fetchFn(this.job.url, { signal: controller.signal, headers });
     } catch (error) {
-      if (!current()) return;
+      if (!current() || unloading) return;
       this.controller = undefined;
       const reason = await whyUnanswered(this.job.url, this.fetchFn);
+      if (unloading) return;
       this.onEvent({ kind: 'failed', error: String(error), reason });
       return;
     }
@@ -223,6 +232,7 @@ class FetchTransfer implements Transfer {
       if (!current()) return;
       this.controller = undefined;
       await this.writePending();
+      if (unloading) return;
       const given = (error as { reason?: FailureReason }).reason;
       const reason: FailureReason =
         given ??
@@ -350,6 +360,8 @@ export function createWebDownloadManager(parts: {
     inspect: async (record, path) => {
       const blob = await parts.files.get(path);
       if (!blob) throw new Error(`no file at ${path}`);
+      // The package reader loads with the first finished file, not with the app.
+      const { blobSource, inspectFile } = await import('./file_check');
       return inspectFile(record, blobSource(blob));
     },
     network: parts.network,

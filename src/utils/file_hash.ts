@@ -23,8 +23,3 @@ export async function hashSource(
     md5: legacy ? bytesToHex(legacy.digest()) : undefined,
   };
 }
-
-/** A checksum as a post writes it: hex digits, any case, maybe with spaces or colons. */
-export function normalizeHash(text: string): string {
-  return text.replace(/[\s:]/g, '').toLowerCase();
-}

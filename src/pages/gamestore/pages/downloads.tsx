@@ -26,12 +26,12 @@ import {
 } from './downloads_state';
 import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
-import { androidVersionText } from '@/utils/apk_reader';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import {
+  androidVersionText,
   APK_ERROR_TEXT,
   bytesText,
   failureText,

@@ -4,7 +4,6 @@ import { deleteFile, fileExists } from '@/platform/file_system';
 import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
 import type { Subscription } from '@/utils/broadcast_channel';
-import { normalizeHash } from '@/utils/file_hash';
 import { ScreenState } from '@/utils/screen_state';
 import {
   DownloadStatus,
@@ -130,6 +129,11 @@ export function apkOf(task: DownloadRecord) {
 /** A file named .apk that did not read as a package. */
 export function isBrokenPackage(task: DownloadRecord): boolean {
   return task.check?.state === 'done' && task.check.apkError !== undefined;
+}
+
+/** A checksum as a post writes it: hex digits, any case, maybe with spaces or colons. */
+function normalizeHash(text: string): string {
+  return text.replace(/[\s:]/g, '').toLowerCase();
 }
 
 /** The post's checksum against the file's: undefined when the post gives none. */

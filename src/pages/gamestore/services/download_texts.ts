@@ -132,3 +132,32 @@ export function installedStateText(
   }
   return { text: `已安装更新的版本 ${from}：此安装包是旧版本 ${to}`, warning: true };
 }
+
+const ANDROID_BY_SDK: Record<number, string> = {
+  16: '4.1',
+  17: '4.2',
+  18: '4.3',
+  19: '4.4',
+  21: '5.0',
+  22: '5.1',
+  23: '6.0',
+  24: '7.0',
+  25: '7.1',
+  26: '8.0',
+  27: '8.1',
+  28: '9',
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12L',
+  33: '13',
+  34: '14',
+  35: '15',
+  36: '16',
+};
+
+/** "Android 8.0 (API 26)", or "API 40" for a level this table does not know. */
+export function androidVersionText(sdk: number): string {
+  const name = ANDROID_BY_SDK[sdk];
+  return name ? `Android ${name} (API ${sdk})` : `API ${sdk}`;
+}
