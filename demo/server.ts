@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { demoDownloadFiles, type DownloadFile } from './download_files';
 import { createRestApi, noRoute, type RestResponse } from './rest_api';
 import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
-import { detailPosts } from './detail_posts';
+import { cardCheckPosts, detailPosts } from './detail_posts';
 import { syntheticPosts } from './synthetic_posts';
 import { withEveryUpdateCase } from './update_notes';
 import { parseQuery } from './wp_params';
@@ -353,7 +353,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         )
       : [];
   const api = createRestApi({
-    posts: [...data.posts, ...extra, ...detailPosts()],
+    posts: [...data.posts, ...extra, ...detailPosts(), ...cardCheckPosts()],
     pages: options.everyUpdateCase ? withEveryUpdateCase(data.pages) : data.pages,
     categories: data.categories,
     users: data.users,

@@ -13,8 +13,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './icon';
 import { useAppTheme } from '@/config/theme_context';
 
-/** A text button at the bar's end ("查看", "重试"); pressing it also closes the bar. */
-export type SnackBarAction = { label: string; onPress: () => void };
+/** A button at the end of the bar ("重试"); pressing it also closes the bar. */
+export type SnackBarAction = { label: string; onPress: () => void; testID?: string };
 
 type Show = (text: string, durationMs?: number, action?: SnackBarAction) => void;
 
@@ -98,7 +98,7 @@ function SnackBar({
       testID="snack_bar"
     >
       <Text style={[styles.text, { color: s.inverseOnSurface }]}>{message.text}</Text>
-      {message.action && (
+      {message.action !== undefined && (
         <Pressable
           accessibilityRole="button"
           onPress={() => {
@@ -106,7 +106,7 @@ function SnackBar({
             message.action?.onPress();
           }}
           style={styles.action}
-          testID="snack_bar.action"
+          testID={message.action.testID ?? 'snack_bar.action'}
         >
           <Text style={[styles.actionText, { color: s.inversePrimary }]}>
             {message.action.label}
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { flex: 1, fontSize: 14, lineHeight: 20, marginVertical: 14, marginHorizontal: 16 },
-  action: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, marginRight: 4 },
-  actionText: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  action: { minHeight: 40, paddingHorizontal: 12, marginRight: 8, justifyContent: 'center' },
+  actionText: { fontSize: 14, fontWeight: '500' },
 });

@@ -14,6 +14,7 @@ import { addBackPressListener, exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
 import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
+import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
 import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -170,6 +171,7 @@ export function GameStoreApp({
       ) : (
         <View style={{ height: insets.top }} />
       )}
+      <OfflineBanner />
       <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SnackBarHost ref={snackBar}>
           <TabSlot shown={index === 0} id="home" mayMount>

@@ -10,12 +10,15 @@ import { VintraThemes } from '@/config/themes';
 import { setDebugSink } from '@/platform/debug_log';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { SnackBarHost } from '@/widgets/snack_bar';
-import { fetchPost } from '@/pages/gamestore/api/wordpress_api';
+import { ContentRequestError, fetchPost } from '@/pages/gamestore/api/wordpress_api';
 import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { AppScheme } from '@/pages/gamestore/theme/colors';
 
-jest.mock('@/pages/gamestore/api/wordpress_api', () => ({ fetchPost: jest.fn() }));
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
+  ...jest.requireActual('@/pages/gamestore/api/wordpress_api'),
+  fetchPost: jest.fn(),
+}));
 jest.mock('@/pages/gamestore/services/downloader', () => ({
   DownloadStatus: jest.requireActual('@/platform/download_manager_core').TaskStatus,
   downloadAlistFile: jest.fn(),
@@ -147,22 +150,60 @@ describe('loading the post', () => {
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
-  test('a failed load keeps the list post header and shows "暂无内容"', async () => {
-    mockedFetch.mockRejectedValue(new Error('Error fetching post 9: 500'));
+  test('a failed load keeps the list post header and says why, not "暂无内容"; 重试 loads it', async () => {
+    mockedFetch.mockRejectedValueOnce(
+      new ContentRequestError('Error fetching post 9: 500', 'http', 500),
+    );
     renderPage({ post: post(9, undefined) });
-    await screen.findByTestId('detail.empty');
-    expect(screen.getByTestId('detail.empty')).toHaveTextContent('暂无内容');
+    await screen.findByTestId('detail.error');
+    expect(screen.getByText('服务器错误（500）')).toBeTruthy();
+    expect(screen.queryByText('暂无内容')).toBeNull();
     expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
     expect(screen.getByText('2024-05-01')).toBeTruthy();
     expect(logged).toEqual(['Error loading post 9: Error fetching post 9: 500']);
+
+    mockedFetch.mockResolvedValue(post(9, '<p>完整正文</p>'));
+    fireEvent.press(screen.getByTestId('detail.error.retry'));
+    await screen.findByText('完整正文');
   });
 
-  test('a deep link whose post cannot be loaded shows "暂无内容" and the way home', async () => {
-    mockedFetch.mockRejectedValue(new Error('Error fetching post 404: 404'));
+  test.each<[string, () => Promise<WpPost>]>([
+    [
+      'a 404',
+      async () => {
+        throw new ContentRequestError('Error fetching post 404: 404', 'http', 404);
+      },
+    ],
+    ['an answer without the post', async () => WpPost.fromJson({})],
+  ])('%s says the post is not there, with the way home', async (_name, answer) => {
+    mockedFetch.mockImplementation(answer);
     renderPage({ id: 404 });
     expect(mockedFetch).toHaveBeenCalledWith(404, { signal: expect.any(AbortSignal) });
     await screen.findByTestId('missing.home');
-    expect(screen.getByText('暂无内容')).toBeTruthy();
+    expect(screen.getByText('文章不存在或已被删除')).toBeTruthy();
+  });
+
+  test('a deep link that cannot be loaded says why, with 重试', async () => {
+    mockedFetch.mockRejectedValue(
+      new ContentRequestError('Error fetching post 5: timeout after 20000 ms', 'timeout'),
+    );
+    renderPage({ id: 5 });
+    await screen.findByTestId('detail.error');
+    expect(screen.getByText('连接超时')).toBeTruthy();
+  });
+
+  test('a password-protected post says so and offers the browser', async () => {
+    mockedFetch.mockResolvedValue(
+      new WpPost({
+        ...post(6, ''),
+        link: 'https://site.example/?p=6',
+        content: new Rendered({ rendered: '', protected: true }),
+      }),
+    );
+    renderPage({ id: 6 });
+    await screen.findByText('此文章受密码保护');
+    fireEvent.press(screen.getByTestId('detail.open_in_browser'));
+    expect(launchExternalUrl).toHaveBeenCalledWith('https://site.example/?p=6');
   });
 });
 
@@ -298,25 +339,47 @@ describe('media in the body', () => {
       '<video src=""><source type="video/webm"><source src="https://v.example/b.mp4"></video>',
       'https://v.example/b.mp4',
     ],
+    [
+      'a file: src and a content: source before a web one',
+      '<video src="file:///sdcard/a.mp4"><source src="content://media/1"><source src="https://v.example/c.mp4"></video>',
+      'https://v.example/c.mp4',
+    ],
   ])('a video with %s plays it', (_name, html, src) => {
     renderPage({ post: post(1, html) });
     expect(createVideoPlayer).toHaveBeenCalledWith({ uri: src });
     expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
   });
 
-  test('a video without a usable source renders nothing', () => {
-    renderPage({
-      post: post(1, '<p>前</p><video src=""><source src="">不支持视频</video><p>后</p>'),
-    });
+  test.each([
+    ['empty sources', '<video src=""><source src="">不支持视频</video>'],
+    [
+      'sources that are not web addresses',
+      '<video src="file:///etc/passwd" poster="file:///etc/passwd"><source src="javascript:alert(1)"><source src="//v.example/a.mp4">不支持视频</video>',
+    ],
+  ])('a video with %s renders nothing', (_name, video) => {
+    renderPage({ post: post(1, `<p>前</p>${video}<p>后</p>`) });
     expect(createVideoPlayer).not.toHaveBeenCalled();
     expect(screen.queryByTestId('detail.video.loading')).toBeNull();
     expect(screen.queryByText('不支持视频')).toBeNull();
   });
 
-  test('an img without src builds the image view with no source, loading for ever', () => {
-    renderPage({ post: post(1, '<p>图：</p><img alt="无地址">') });
-    expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
-    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([null]);
+  test.each([
+    ['without src', '<img alt="无地址">'],
+    ['from a file', '<img src="file:///etc/passwd">'],
+    ['from script', '<img src="javascript:alert(1)">'],
+    ['inline data', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['from a content provider', '<img src="content://media/external/images/1">'],
+    ['protocol-relative', '<img src="//127.0.0.2/a.png">'],
+  ])('an img %s renders nothing and loads nothing', (_name, img) => {
+    renderPage({ post: post(1, `<p>图：</p>${img}<p>后</p>`) });
+    expect(screen.getByText('后')).toBeTruthy();
+    expect(screen.queryByTestId('detail.image')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  test('a featured image from a file loads nothing', () => {
+    renderPage({ post: post(1, '<p>正文</p>', { media: ['file:///sdcard/cover.jpg'] }) });
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([]);
   });
 });
 

@@ -22,6 +22,7 @@ import type { RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
   dropUnsafeChildren,
+  mediaSourceOf,
   sanitizeElement,
   textOf,
   videoSourceOf,
@@ -38,9 +39,12 @@ import {
   type HtmlRenderOptions,
   type MixedStyleRecord,
 } from '@/widgets/html_view';
+import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
+
+import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
@@ -69,9 +73,12 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
   return <StoreButtons url={text} />;
 };
 
-const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
-  <SizedNetworkImage src={tnode.attributes.src ?? ''} maxSize={IMAGE_MAX_SIZE} />
-);
+// An image without a web address (none, file:, content:, data:, script, relative) renders
+// nothing: there is nothing to load, and a loading bar would wait for ever.
+const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
+  const src = mediaSourceOf(tnode.attributes.src);
+  return src === '' ? null : <SizedNetworkImage src={src} maxSize={IMAGE_MAX_SIZE} />;
+};
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
@@ -155,7 +162,7 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
 
 function featuredImageOf(post: WpPost): string | undefined {
   const media = post.embedded?.featuredMedia;
-  return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
+  return media !== undefined && media.length > 0 ? mediaSourceOf(media[0].sourceUrl) : undefined;
 }
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
@@ -201,9 +208,12 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
     );
   }
 
+  if (state._missing) return <MissingView text="文章不存在或已被删除" />;
   const shown = state._post ?? post;
-  // A deep link to a post that could not be loaded has nothing to show at all.
-  if (shown === undefined) return <MissingView text="暂无内容" />;
+  if (shown === undefined) {
+    // A deep link whose post could not be loaded has nothing else to show.
+    return <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />;
+  }
 
   const image = featuredImageOf(shown);
   const html = state._post?.content?.rendered;
@@ -234,7 +244,20 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
           {formatDate(shown.date)}
         </Text>
         <View style={styles.gap10} />
-        {html === undefined ? (
+        {state._error !== undefined ? (
+          <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />
+        ) : shown.content?.protected === true ? (
+          <View style={styles.protectedBox} testID="detail.protected">
+            <Text style={{ color: scheme.textPrimary }}>此文章受密码保护</Text>
+            <Button
+              mode="outlined"
+              onPress={() => void launchExternalUrl(shown.link).catch(() => false)}
+              testID="detail.open_in_browser"
+            >
+              在浏览器中打开
+            </Button>
+          </View>
+        ) : html === undefined ? (
           <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
             暂无内容
           </Text>
@@ -275,4 +298,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
   date: { fontSize: 14 },
+  protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
 });
