@@ -1,7 +1,10 @@
 // Posts that only the detail route knows (GET /posts/{id}): never listed, searched or counted, so
 // the captured lists stay as they were. One carries hostile HTML, one 40 images, one is huge, one
-// media from addresses that are not the web's. Beside them, the card-check posts: listed only
-// by a search for their own words, with excerpts that try to cover other cards.
+// media from addresses that are not the web's, one the test packages. Beside them, the card-check
+// posts: listed only by a search for their own words, with excerpts that try to cover other cards.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { SITE, type Json, type JsonObject, type PostRecord, recordFromView } from './site_data';
 
 export const HOSTILE_POST_ID = 990001;
@@ -11,6 +14,8 @@ export const BIG_POST_ID = 990003;
 export const BIG_POST_IMAGES = 200;
 export const BIG_POST_BYTES = 2 * 1024 * 1024;
 export const LOCAL_MEDIA_POST_ID = 990004;
+/** The test packages: a slow one with its checksum, one without CORS, a login page. */
+export const DOWNLOADS_POST_ID = 990005;
 
 /** The word every card-check post holds, and no other post. */
 export const CARD_CHECK_SEARCH = '卡片检查';
@@ -242,8 +247,33 @@ function bigPostContent(bytes: number, images: number): string {
   return parts.join('\n');
 }
 
+function downloadsContent(): string {
+  const expected = JSON.parse(
+    readFileSync(join(__dirname, 'apks', 'expected.json'), 'utf8'),
+  ) as Record<string, { sha256: string }>;
+  return [
+    '<p id="downloads-intro">测试游戏 1.3，下载较慢，可以看到进度。</p>',
+    `<store>${SITE}/files/demo/testgame-1.3-big.apk</store>`,
+    `<p>SHA-256：${expected['testgame-1.3-big.apk'].sha256}</p>`,
+    '<p>测试游戏 1.2，这个地址不允许网页跨站下载：</p>',
+    `<store>${SITE}/files/nocors/testgame-1.2-v2v3.apk</store>`,
+    '<p>需要登录才能下载：</p>',
+    `<store>${SITE}/files/demo/members-only.apk</store>`,
+  ].join('\n');
+}
+
 export function detailPosts(): PostRecord[] {
   return [
+    recordFromView(
+      view(
+        DOWNLOADS_POST_ID,
+        '测试游戏下载',
+        '2023-01-05T10:00:00',
+        downloadsContent(),
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
     recordFromView(
       view(
         HOSTILE_POST_ID,

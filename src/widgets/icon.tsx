@@ -13,11 +13,15 @@ const GLYPHS = {
   'arrow-left': 0xf004d,
   'cellphone-arrow-down': 0xf09d5,
   chat: 0xf0b79,
+  'check-circle': 0xf05e0,
+  'chevron-down': 0xf0140,
+  'chevron-up': 0xf0143,
   'chat-outline': 0xf0ede,
   close: 0xf0156,
   cog: 0xf0493,
   'cog-outline': 0xf08bb,
   delete: 0xf01b4,
+  'delete-outline': 0xf09e7,
   download: 0xf01da,
   home: 0xf02dc,
   'home-outline': 0xf06a1,
@@ -28,6 +32,7 @@ const GLYPHS = {
   play: 0xf040a,
   refresh: 0xf0450,
   'sort-variant': 0xf04bf,
+  web: 0xf059f,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

@@ -20,8 +20,13 @@ jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
   fetchPost: jest.fn(),
 }));
 jest.mock('@/pages/gamestore/services/downloader', () => ({
+  DownloadStatus: jest.requireActual('@/platform/download_manager_core').TaskStatus,
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
+}));
+jest.mock('@/pages/gamestore/services/download_tasks_store', () => ({
+  useDownloadTasks: () => [],
+  downloadTasksStore: { reload: jest.fn() },
 }));
 jest.mock('@/platform/url_launcher', () => ({
   launchExternalUrl: jest.fn(async () => true),
@@ -318,14 +323,18 @@ describe('the "store" element', () => {
     ],
   ])('with %s passes its exact text', async (_name, html, text) => {
     mockedDownload.mockResolvedValue(true);
-    mockedAdd.mockResolvedValue(true);
+    mockedAdd.mockResolvedValue({ kind: 'added', id: 't1' });
     renderPage({ post: post(1, html) });
     fireEvent.press(screen.getByText('下载'));
     await screen.findByText('开始下载');
     expect(mockedDownload).toHaveBeenCalledWith(text);
     fireEvent.press(screen.getByText('加入下载列表'));
     await screen.findByText('已加入下载列表');
-    expect(mockedAdd).toHaveBeenCalledWith(text);
+    expect(mockedAdd).toHaveBeenCalledWith(text, {
+      source: { postId: 1, title: expect.any(String) },
+      expectedHash: undefined,
+    });
+    expect(screen.getByTestId('snack_bar.action')).toHaveTextContent('查看');
     expect(screen.queryByText(text.trim())).toBeNull();
   });
 
@@ -336,16 +345,31 @@ describe('the "store" element', () => {
     expect(within(store).getByTestId('detail.store.add')).toBeDisabled();
   });
 
-  test('a refused link says "下载启动失败" for either action', async () => {
+  test('a refused link says why for either action', async () => {
     mockedDownload.mockResolvedValue(false);
-    mockedAdd.mockResolvedValue(false);
+    mockedAdd.mockResolvedValue({ kind: 'failed', reason: '链接无效或不安全' });
     renderPage({ post: post(1, '<store>javascript:alert(1)</store>') });
     fireEvent.press(screen.getByText('下载'));
     await screen.findByText('下载启动失败');
     fireEvent.press(screen.getByText('加入下载列表'));
-    await act(async () => {});
-    expect(mockedAdd).toHaveBeenCalledWith('javascript:alert(1)');
-    expect(screen.getByText('下载启动失败')).toBeTruthy();
+    await screen.findByText('加入下载列表失败：链接无效或不安全');
+    expect(mockedAdd).toHaveBeenCalledWith('javascript:alert(1)', expect.anything());
+    expect(screen.queryByTestId('snack_bar.action')).toBeNull();
+  });
+
+  test('a link the manager holds says so, with the way to the downloads page', async () => {
+    mockedAdd.mockResolvedValue({ kind: 'duplicate', id: 't1' });
+    const sha = 'ab'.repeat(32);
+    renderPage({
+      post: post(1, `<store>https://site.example/a.apk</store><p>SHA-256: ${sha}</p>`),
+    });
+    fireEvent.press(screen.getByText('加入下载列表'));
+    await screen.findByText('已在下载列表中');
+    expect(mockedAdd).toHaveBeenCalledWith('https://site.example/a.apk', {
+      source: expect.objectContaining({ postId: 1 }),
+      expectedHash: { algorithm: 'sha256', value: sha },
+    });
+    expect(screen.getByTestId('snack_bar.action')).toHaveTextContent('查看');
   });
 
   test('an answer that comes after the page closed shows nothing', async () => {

@@ -8,7 +8,7 @@ import {
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { createContext, useCallback, useContext } from 'react';
+import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -27,29 +27,29 @@ import {
   textOf,
   videoSourceOf,
 } from '@/pages/gamestore/html/post_html_policy';
+import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
 import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
-import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
 import { useScreenState } from '@/utils/screen_state';
-import { Button } from '@/widgets/button';
 import {
   type HtmlEngineOptions,
   type HtmlRenderOptions,
   type MixedStyleRecord,
 } from '@/widgets/html_view';
+import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
-import { useSnackBar } from '@/widgets/snack_bar';
 
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
+import { DetailMountedContext, DetailPostContext, StoreButtons } from './article_detail_store';
 
 export {
   formatDate as _formatDate,
@@ -63,42 +63,6 @@ const LINK_COLOR = '#007AFF';
 
 // ---------------------------------------------------------------------------------------------
 // The post body
-
-// Whether the page that holds a download button is still shown when its answer comes.
-const DetailMountedContext = createContext<() => boolean>(() => true);
-
-function StoreButtons({ url }: { url: string }) {
-  const scheme = useScheme();
-  const show = useSnackBar();
-  const isMounted = useContext(DetailMountedContext);
-  const enabled = url !== '';
-  const run = async (action: (link: string) => Promise<boolean>, success: string) => {
-    const ok = await action(url);
-    if (isMounted()) show(ok ? success : '下载启动失败');
-  };
-  return (
-    <View style={styles.storeRow} testID="detail.store">
-      <Button
-        mode="contained"
-        disabled={!enabled}
-        buttonColor={enabled ? scheme.accent : undefined}
-        textColor={enabled ? '#FFFFFF' : undefined}
-        onPress={() => void run(downloadAlistFile, '开始下载')}
-        testID="detail.store.download"
-      >
-        下载
-      </Button>
-      <Button
-        mode="outlined"
-        disabled={!enabled}
-        onPress={() => void run(addToDownloadList, '已加入下载列表')}
-        testID="detail.store.add"
-      >
-        加入下载列表
-      </Button>
-    </View>
-  );
-}
 
 // The renderer collapses white space in the parsed text; a store element's link is taken as
 // written, so it is read while the element is parsed.
@@ -204,7 +168,12 @@ export function ArticleDetailPage({ route }: Props) {
   const payload = route.params?.post;
   const id = payload?.id ?? route.params?.id;
   return (
-    <PageScaffold title="文章详情" testID="detail.page" fallbackLocation="/gamestore">
+    <PageScaffold
+      title="文章详情"
+      testID="detail.page"
+      fallbackLocation="/gamestore"
+      actions={<DownloadsButton testID="detail.downloads" />}
+    >
       {id === undefined ? (
         <MissingView text="没有要显示的文章" />
       ) : (
@@ -247,6 +216,7 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
 
   const image = typeof thumbnail === 'string' ? mediaSourceOf(thumbnail) : undefined;
   const html = state._post?.content?.rendered;
+  const detailPost = { id: shown.id, title: decodeTitle(shown.title.rendered), html: html ?? '' };
   return (
     <ScrollView style={styles.fill} testID={`detail.post.${shown.id}`}>
       <View style={styles.header}>
@@ -298,15 +268,17 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
           </Text>
         ) : (
           <DetailMountedContext.Provider value={isMounted}>
-            <View testID="detail.html">
-              <ProgressiveHtmlView
-                html={html}
-                tagsStyles={detailTagsStyles(scheme)}
-                contentWidth={Math.max(0, width - 2 * BODY_INSET)}
-                engine={detailEngine(scheme)}
-                render={DETAIL_RENDER}
-              />
-            </View>
+            <DetailPostContext.Provider value={detailPost}>
+              <View testID="detail.html">
+                <ProgressiveHtmlView
+                  html={html}
+                  tagsStyles={detailTagsStyles(scheme)}
+                  contentWidth={Math.max(0, width - 2 * BODY_INSET)}
+                  engine={detailEngine(scheme)}
+                  render={DETAIL_RENDER}
+                />
+              </View>
+            </DetailPostContext.Provider>
           </DetailMountedContext.Provider>
         )}
       </View>
@@ -333,11 +305,4 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
   date: { fontSize: 14 },
   protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
-  storeRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    gap: 12,
-    marginVertical: 8,
-  },
 });
