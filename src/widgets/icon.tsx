@@ -14,11 +14,16 @@ const GLYPHS = {
   'cellphone-arrow-down': 0xf09d5,
   chat: 0xf0b79,
   'chat-outline': 0xf0ede,
+  'chevron-left': 0xf0141,
+  'chevron-right': 0xf0142,
   close: 0xf0156,
   cog: 0xf0493,
   'cog-outline': 0xf08bb,
+  'content-copy': 0xf018f,
   delete: 0xf01b4,
+  'dots-vertical': 0xf01d9,
   download: 0xf01da,
+  history: 0xf02da,
   home: 0xf02dc,
   'home-outline': 0xf06a1,
   'image-off-outline': 0xf11d1,
@@ -27,7 +32,10 @@ const GLYPHS = {
   pause: 0xf03e4,
   play: 0xf040a,
   refresh: 0xf0450,
+  'share-variant': 0xf0497,
   'sort-variant': 0xf04bf,
+  star: 0xf04ce,
+  'star-outline': 0xf04d2,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

@@ -43,6 +43,14 @@ export interface WordpressApi {
   fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
   /** The decoded body of one WordPress page ("/pages/{id}", no query). */
   fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
+  /** The published post whose slug is `slug`, with its embedded media; nothing when none is. */
+  fetchPostBySlug(slug: string, options?: RequestOptions): Promise<WpPost | undefined>;
+  /** The id of the page or category whose slug is `slug`; nothing when none is. */
+  fetchIdBySlug(
+    collection: 'pages' | 'categories',
+    slug: string,
+    options?: RequestOptions,
+  ): Promise<number | undefined>;
 }
 
 /** A failure status, or no complete answer within the deadline. Its message is the one logged. */
@@ -358,5 +366,53 @@ export function createWordpressApi(
     );
   }
 
-  return { fetchPosts, fetchPost, fetchCategories, fetchCategoryIdByName, fetchPage };
+  async function fetchPostBySlug(
+    slug: string,
+    { signal }: RequestOptions = {},
+  ): Promise<WpPost | undefined> {
+    return exchange(
+      '/posts',
+      [
+        ['slug', slug],
+        ['_embed', 'true'],
+      ],
+      signal,
+      async (res) => {
+        const items = requireArray('posts', await readJson(res)).filter(isJsonObject);
+        return items.length === 0 ? undefined : WpPost.fromJson(items[0]);
+      },
+      failWith(`Error fetching post "${slug}": `),
+    );
+  }
+
+  async function fetchIdBySlug(
+    collection: 'pages' | 'categories',
+    slug: string,
+    { signal }: RequestOptions = {},
+  ): Promise<number | undefined> {
+    return exchange(
+      `/${collection}`,
+      [
+        ['slug', slug],
+        ['_fields', 'id'],
+      ],
+      signal,
+      async (res) => {
+        const items = requireArray(collection, await readJson(res)).filter(isJsonObject);
+        const id = items[0]?.id;
+        return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+      },
+      failWith(`Error fetching ${collection} "${slug}": `),
+    );
+  }
+
+  return {
+    fetchPosts,
+    fetchPost,
+    fetchCategories,
+    fetchCategoryIdByName,
+    fetchPage,
+    fetchPostBySlug,
+    fetchIdBySlug,
+  };
 }

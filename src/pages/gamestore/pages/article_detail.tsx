@@ -11,6 +11,7 @@ import { Image } from 'expo-image';
 import React, { createContext, useCallback, useContext } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -44,6 +45,7 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 import { useSnackBar } from '@/widgets/snack_bar';
 
+import { ImageViewerHost, OpenImageContext } from './article_detail_images';
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
 
@@ -106,8 +108,24 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
   return <StoreButtons url={text} />;
 };
 
+function TappableImage({ src }: { src: string }) {
+  const open = useContext(OpenImageContext);
+  const image = <SizedNetworkImage src={src} maxSize={IMAGE_MAX_SIZE} />;
+  if (open === null) return image;
+  return (
+    <Pressable
+      onPress={() => open(src)}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="查看图片"
+      style={styles.imageButton}
+    >
+      {image}
+    </Pressable>
+  );
+}
+
 const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
-  <SizedNetworkImage src={tnode.attributes.src ?? ''} maxSize={IMAGE_MAX_SIZE} />
+  <TappableImage src={tnode.attributes.src ?? ''} />
 );
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
@@ -271,15 +289,17 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
           </Text>
         ) : (
           <DetailMountedContext.Provider value={isMounted}>
-            <View testID="detail.html">
-              <ProgressiveHtmlView
-                html={html}
-                tagsStyles={detailTagsStyles(scheme)}
-                contentWidth={Math.max(0, width - 2 * BODY_INSET)}
-                engine={detailEngine(scheme)}
-                render={DETAIL_RENDER}
-              />
-            </View>
+            <ImageViewerHost html={html}>
+              <View testID="detail.html">
+                <ProgressiveHtmlView
+                  html={html}
+                  tagsStyles={detailTagsStyles(scheme)}
+                  contentWidth={Math.max(0, width - 2 * BODY_INSET)}
+                  engine={detailEngine(scheme)}
+                  render={DETAIL_RENDER}
+                />
+              </View>
+            </ImageViewerHost>
           </DetailMountedContext.Provider>
         )}
       </View>
@@ -304,6 +324,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
   date: { fontSize: 14 },
+  imageButton: { alignSelf: 'stretch' },
   storeRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
