@@ -48,6 +48,12 @@ export function go(location: string): void {
   );
 }
 
+/** Closes the pages above the shell; a stack without a shell gets one. */
+export function backToShell(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo('GameStore'));
+}
+
 export const linking: LinkingOptions<RouteParams> = {
   prefixes: ['orvanthe://'],
   getStateFromPath(path) {

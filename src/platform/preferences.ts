@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { SHELF_PREFIX } from './shelf_storage';
+
 /**
  * Typed key-value preferences over AsyncStorage.
  *
@@ -90,7 +92,8 @@ export class Preferences {
 
   static async open(backend: KeyValueBackend): Promise<Preferences> {
     const prefs = new Preferences(backend);
-    const keys = await backend.getAllKeys();
+    // Kept posts share the storage but are loaded only by their own screens.
+    const keys = (await backend.getAllKeys()).filter((k) => !k.startsWith(SHELF_PREFIX));
     for (const [key, raw] of await readAll(backend, keys)) {
       if (raw != null) prefs.entries.set(key, decodeEntry(raw));
     }

@@ -17,6 +17,7 @@ import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
 import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
+import { subscribeCategoryRequest } from './category_request';
 
 // One icon set, so one glyph map and one font file.
 type TabIconNames = { outlined: IconName; filled: IconName };
@@ -43,6 +44,7 @@ const SettingsPage = lazyTab('SettingsPage', () =>
 );
 
 const OTHER_TABS_LATEST_MS = 2000;
+const SORT_TAB = 1;
 
 type Tab = { label: string; title: string | null; icon: TabIconNames; id: string };
 
@@ -113,6 +115,9 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
     const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
     return () => clearTimeout(timer);
   }, []);
+
+  // A category link of a post opens the categories tab, which then selects the category.
+  useEffect(() => subscribeCategoryRequest(() => holder.select(SORT_TAB)), [holder]);
 
   // While a shell is the page on top, back never closes it; pages above it close as usual.
   useFocusEffect(useCallback(() => addBackPressListener(() => holder.onBackPress()), [holder]));

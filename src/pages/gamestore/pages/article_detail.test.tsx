@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { createVideoPlayer } from 'expo-video';
 import React, { useState } from 'react';
@@ -384,7 +384,7 @@ describe('hostile post HTML', () => {
     expect(hidden.props.onclick).toBeUndefined();
   });
 
-  test('a link tap hands the link as written to the launcher, even under a <base>', () => {
+  test('a link tap hands the link as written to the launcher, even under a <base>', async () => {
     renderPage({
       post: post(
         1,
@@ -394,6 +394,7 @@ describe('hostile post HTML', () => {
     fireEvent.press(screen.getByText('无协议'));
     fireEvent.press(screen.getByText('正常'));
     fireEvent.press(screen.getByText('无目标'));
-    expect(mockedLaunch.mock.calls).toEqual([['www.example.com/x'], ['https://ok.example/y']]);
+    // A link without a scheme is not a link of any site and never reaches the launcher.
+    await waitFor(() => expect(mockedLaunch.mock.calls).toEqual([['https://ok.example/y']]));
   });
 });

@@ -29,8 +29,8 @@ import {
 } from '@/pages/gamestore/html/post_html_policy';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
+import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
-import { launchExternalUrl } from '@/platform/url_launcher';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
 import { useScreenState } from '@/utils/screen_state';
@@ -156,9 +156,9 @@ const DETAIL_ENGINE: HtmlEngineOptions = {
 };
 
 function onLinkPress(_event: unknown, href: string, attributes: Record<string, string>): void {
-  // The link as written, not resolved against a base the post may set itself. The launcher
-  // passes on only absolute http(s) links; whether one opened is not shown.
-  launchExternalUrl(attributes.href ?? href).catch(() => false);
+  // The link as written, not resolved against a base the post may set itself. Links of the
+  // site open in the app; the launcher passes on only absolute http(s) links.
+  void openSiteLink(attributes.href ?? href);
 }
 
 export const DETAIL_RENDER: HtmlRenderOptions = {

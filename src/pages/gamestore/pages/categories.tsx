@@ -14,6 +14,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { _CategoriesPageState, categoryViewOf, type CategoriesFields } from './categories_state';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
+import { useCategoryRequest } from '@/pages/gamestore/category_request';
 import { useScrollControllerProps } from '@/utils/scroll_controller';
 import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
 import {
@@ -137,6 +138,9 @@ export function CategoriesPage() {
       })),
     [state._categories],
   );
+
+  const ids = useMemo(() => state._categories.map((c) => c.id), [state._categories]);
+  useCategoryRequest(ids, holder._onIndexChange);
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: CategoryRoute }) => (

@@ -158,6 +158,8 @@ export function ImageViewer({ sources, initialIndex, onClose }: ImageViewerProps
     })
     .onUpdate((e) => {
       if (mode.get() === NONE) {
+        // The first report may come before any movement; the direction is not known yet.
+        if (Math.abs(e.translationX) < 4 && Math.abs(e.translationY) < 4) return;
         if (zoom.scale.get() > 1.01) mode.set(PANNING);
         else if (Math.abs(e.translationX) >= Math.abs(e.translationY)) mode.set(PAGING);
         else mode.set(e.translationY > 0 ? CLOSING : PANNING);
@@ -271,7 +273,10 @@ export function ImageViewer({ sources, initialIndex, onClose }: ImageViewerProps
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]} />
         <GestureDetector gesture={gesture}>
           <View style={styles.fill} testID="viewer.page">
-            <Animated.View style={[styles.strip, stripStyle]}>{pages}</Animated.View>
+            {/* Touches go to the page, not the pictures: a browser would start dragging the image. */}
+            <Animated.View style={[styles.strip, stripStyle]} pointerEvents="none">
+              {pages}
+            </Animated.View>
           </View>
         </GestureDetector>
         <View style={styles.topBar} pointerEvents="box-none">

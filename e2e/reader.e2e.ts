@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { closeBrowser, openApp } from './browser';
+
+after(closeBrowser);
+
+// A post of the demo site with links to the site's own pages and three images.
+const LINKS_POST = 990004;
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'element has a box');
+  return b;
+}
+
+/** The scale of the viewer's shown image, read from its transform. */
+async function zoomScale(page: Page): Promise<number> {
+  return page.getByTestId('viewer.zoom').evaluate((el) => {
+    const m = getComputedStyle(el).transform;
+    if (m === 'none') return 1;
+    const values = m
+      .slice(m.indexOf('(') + 1, -1)
+      .split(',')
+      .map(Number);
+    return Math.hypot(values[0], values[1]);
+  });
+}
+
+async function until(what: string, check: () => Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`timed out waiting until ${what}`);
+}
+
+async function swipe(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + (dx * i) / 8, from.y + (dy * i) / 8);
+  await page.mouse.up();
+}
+
+test('an image opens the viewer: "2 / 3", swipe, zoom, keys, Esc and back', async () => {
+  const { context, page } = await openApp(`/gamestore/detail?id=${LINKS_POST}`);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const images = page.getByTestId('detail.image.sized');
+  await images.nth(2).waitFor({ timeout: 15000 });
+  const url = page.url();
+
+  await images.nth(1).click();
+  const counter = page.getByTestId('viewer.counter');
+  await counter.waitFor({ timeout: 10000 });
+  assert.equal(await counter.textContent(), '2 / 3');
+  // The tapped picture fills the window's width or height.
+  const shown = await box(page.getByTestId('viewer.image'));
+  assert.ok(shown.width >= 400 || shown.height >= 900, `picture ${shown.width}×${shown.height}`);
+
+  await swipe(page, { x: 330, y: 450 }, -250, 0);
+  await until('the third image is shown', async () => (await counter.textContent()) === '3 / 3');
+  // Past the last picture nothing turns.
+  await swipe(page, { x: 330, y: 450 }, -250, 0);
+  await page.waitForTimeout(300);
+  assert.equal(await counter.textContent(), '3 / 3');
+
+  // Double tap zooms in and out again; the wheel zooms too.
+  await page.mouse.dblclick(206, 450);
+  await until('double tap zooms in', async () => (await zoomScale(page)) > 2);
+  await page.mouse.dblclick(206, 450);
+  await until('double tap zooms out', async () => (await zoomScale(page)) < 1.01);
+  await page.mouse.move(206, 450);
+  await page.mouse.wheel(0, -300);
+  await until('the wheel zooms in', async () => (await zoomScale(page)) > 1.5);
+
+  // The arrows turn the pages and bring each at its own size.
+  await page.keyboard.press('ArrowLeft');
+  await until('ArrowLeft turns back', async () => (await counter.textContent()) === '2 / 3');
+  await until('the new page is not zoomed', async () => (await zoomScale(page)) < 1.01);
+  await page.keyboard.press('ArrowRight');
+  await until('ArrowRight turns on', async () => (await counter.textContent()) === '3 / 3');
+
+  await page.keyboard.press('Escape');
+  await counter.waitFor({ state: 'detached' });
+  await page.getByTestId(`detail.post.${LINKS_POST}`).waitFor();
+  assert.equal(page.url(), url);
+
+  // The browser's back closes the viewer, not the page beneath.
+  await images.nth(0).click();
+  await counter.waitFor();
+  assert.equal(await counter.textContent(), '1 / 3');
+  await page.goBack();
+  await counter.waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.equal(page.url(), url);
+  await page.getByTestId(`detail.post.${LINKS_POST}`).waitFor();
+
+  // × closes it; a downward swipe too.
+  await images.nth(2).click();
+  await page.getByTestId('viewer.close').click();
+  await counter.waitFor({ state: 'detached' });
+  await images.nth(2).click();
+  await counter.waitFor();
+  await page.waitForTimeout(400);
+  await swipe(page, { x: 206, y: 300 }, 0, 300);
+  await counter.waitFor({ state: 'detached' });
+  assert.equal(page.url(), url);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('links of the site open their post, category and update page in the app', async () => {
+  const { context, page } = await openApp(`/gamestore/detail?id=${LINKS_POST}`);
+  // The outside site is not reachable from here; a stand-in answers for it.
+  await context.route('https://forum.example.org/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>forum</p>' }),
+  );
+  const body = () => page.getByTestId(`detail.post.${LINKS_POST}`);
+  await body().getByText('按编号链接的文章').waitFor({ timeout: 15000 });
+
+  for (const text of ['按编号链接的文章', '固定链接的文章']) {
+    await body().getByText(text).click();
+    await page.waitForURL('**/gamestore/detail?id=130');
+    await page.getByText('极简解压 2.0：支持分卷与中文文件名').first().waitFor();
+    await page.goBack();
+    await page.waitForURL(`**/gamestore/detail?id=${LINKS_POST}`);
+    await body().getByText(text).waitFor();
+  }
+
+  await body().getByText('更新日志页面').click();
+  await page.waitForURL('**/gamestore/update');
+  await page.goBack();
+  await page.waitForURL(`**/gamestore/detail?id=${LINKS_POST}`);
+
+  // A slug the site does not know, and another site, leave through the browser.
+  for (const [text, target] of [
+    ['不存在的文章', '/2099/01/no-such-post/'],
+    ['站外论坛', 'https://forum.example.org/t/android-14-apk/2048'],
+  ]) {
+    const opened = context.waitForEvent('page');
+    await body().getByText(text).click();
+    const tab = await opened;
+    assert.ok(tab.url().endsWith(target), `${tab.url()} is ${target}`);
+    await tab.close();
+    assert.ok(page.url().endsWith(`/gamestore/detail?id=${LINKS_POST}`));
+  }
+
+  await body().getByText('安卓分类').click();
+  await page.waitForURL(/\/gamestore$/);
+  const tab = page.getByTestId('categories.tab.3');
+  await until(
+    'the Android category is selected',
+    async () => (await tab.getAttribute('aria-selected')) === 'true',
+    15000,
+  );
+  assert.equal(await page.getByTestId('shell.tab.sort').getAttribute('aria-selected'), 'true');
+  await context.close();
+});
