@@ -9,6 +9,8 @@ export type ScreenName =
   | 'Update'
   | 'Downloads'
   | 'Chat'
+  | 'Favourites'
+  | 'History'
   | 'Logs'
   | 'Configs'
   | 'Missing';
@@ -42,6 +44,8 @@ export const routes: readonly RouteEntry[] = [
     page('update', 'Update'),
     page('downloads', 'Downloads'),
     page('chat', 'Chat'),
+    page('favourites', 'Favourites'),
+    page('history', 'History'),
   ]),
   page('/logs', 'Logs'),
   page('/configs', 'Configs'),

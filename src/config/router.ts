@@ -15,6 +15,8 @@ export type RouteParams = {
   Update: undefined;
   Downloads: undefined;
   Chat: undefined;
+  Favourites: undefined;
+  History: undefined;
   Logs: undefined;
   Configs: undefined;
   Missing: { path?: string } | undefined;

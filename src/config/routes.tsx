@@ -50,6 +50,12 @@ const UpdatePage = lazyScreen('UpdatePage', () =>
 const DownloadsPage = lazyScreen('DownloadsPage', () =>
   import('@/pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
 );
+const FavouritesPage = lazyScreen('FavouritesPage', () =>
+  import('@/pages/gamestore/pages/kept_posts').then((m) => m.FavouritesPage),
+);
+const HistoryPage = lazyScreen('HistoryPage', () =>
+  import('@/pages/gamestore/pages/kept_posts').then((m) => m.HistoryPage),
+);
 const LogViewer = lazyScreen('LogViewer', () =>
   import('@/widgets/log_view').then((m) => m.LogViewer),
 );
@@ -103,6 +109,8 @@ export function AppNavigator() {
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="Downloads" component={DownloadsPage} />
       <Stack.Screen name="Chat" component={ChatShell} />
+      <Stack.Screen name="Favourites" component={FavouritesPage} />
+      <Stack.Screen name="History" component={HistoryPage} />
       <Stack.Screen name="Logs" component={LogViewer} />
       <Stack.Screen name="Configs" component={ConfigViewer} />
       <Stack.Screen name="Missing" component={MissingPage} />

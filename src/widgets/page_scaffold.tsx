@@ -15,6 +15,8 @@ type Props = {
   fallbackLocation?: string;
   /** Replaces the pages shown with this location instead of closing the page. */
   backLocation?: string;
+  /** Buttons at the end of the app bar. */
+  actions?: React.ReactNode;
 };
 
 /** A pushed page: an app bar with a back control and the title, then the body. */
@@ -24,6 +26,7 @@ export function PageScaffold({
   testID,
   fallbackLocation = '/',
   backLocation,
+  actions,
 }: Props) {
   const theme = useAppTheme();
   const navigation = useNavigation();
@@ -58,6 +61,7 @@ export function PageScaffold({
         <Text style={[styles.title, { color: theme.scheme.onSurface }]} numberOfLines={1}>
           {title}
         </Text>
+        {actions}
       </View>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>{children}</View>
     </View>

@@ -8,6 +8,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
 } from 'react-native';
 
 import { lazyComponent } from '@/widgets/lazy_component';
@@ -18,12 +19,15 @@ import type { MixedStyleRecord } from '@/widgets/html_view';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
+import { openPostMenu } from './post_menu_host';
 
 export { formatDate as _formatDate };
 
 const INSET = 10;
 const THUMB = 100;
 const THUMB_GAP = 10;
+// The height a two-item menu needs below the press.
+const MENU_ROOM = 130;
 
 // One style record per palette, so every card (and the shared engine) sees the same object.
 const excerptStyles = new Map<AppScheme, MixedStyleRecord>();
@@ -134,15 +138,27 @@ type ArticleItemProps = {
 /** The card of one post: thumbnail, title, date and excerpt; a tap reports the post. */
 export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: ArticleItemProps) {
   const scheme = useScheme();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
   const thumb = thumbnailUrlOf(post);
   const onPress = useCallback(() => onTap(post), [onTap, post]);
+  // A long press offers 收藏 and 分享 beside the press.
+  const onLongPress = useCallback(
+    (event: GestureResponderEvent) => {
+      const { pageX, pageY } = event.nativeEvent;
+      openPostMenu(post, {
+        top: Math.max(8, Math.min(pageY, height - MENU_ROOM)),
+        left: Math.max(8, Math.min(pageX, width - 208)),
+      });
+    },
+    [post, width, height],
+  );
   const textWidth = Math.max(0, width - 2 * INSET - (thumb === undefined ? 0 : THUMB + THUMB_GAP));
   return (
     <Pressable
       onPress={onPress}
+      onLongPress={onLongPress}
       accessibilityRole="button"
       android_ripple={RIPPLE}
       style={({ pressed }) => [

@@ -8,7 +8,7 @@ import {
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { createContext, useCallback, useContext } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -30,6 +30,7 @@ import {
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
+import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
@@ -45,6 +46,7 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 import { useSnackBar } from '@/widgets/snack_bar';
 
+import { DetailActions } from './article_detail_actions';
 import { ImageViewerHost, OpenImageContext } from './article_detail_images';
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
@@ -219,22 +221,59 @@ type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 export function ArticleDetailPage({ route }: Props) {
   const payload = route.params?.post;
   const id = payload?.id ?? route.params?.id;
+  const [shown, setShown] = useState<WpPost | undefined>(payload);
   return (
-    <PageScaffold title="文章详情" testID="detail.page" fallbackLocation="/gamestore">
+    <PageScaffold
+      title="文章详情"
+      testID="detail.page"
+      fallbackLocation="/gamestore"
+      actions={<DetailActions post={shown} />}
+    >
       {id === undefined ? (
         <MissingView text="没有要显示的文章" />
       ) : (
-        <ArticleDetailBody post={payload} id={id} />
+        <KeptOrGiven post={payload} id={id} onShown={setShown} />
       )}
     </PageScaffold>
   );
 }
 
-function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number }) {
+/**
+ * A kept post opens whole from the device, without the network; so a post handed over
+ * without its body waits for the favourites to be read (a moment) before it asks the site.
+ */
+function KeptOrGiven({ post, id, onShown }: BodyProps) {
+  const kept = useShelf(favourites);
+  const scheme = useScheme();
+  if (post?.content === undefined && kept.status === 'loading') {
+    return (
+      <View style={styles.loading} testID="detail.loading">
+        <ActivityIndicator size="large" color={scheme.spinner} />
+      </View>
+    );
+  }
+  const whole = post?.content === undefined ? (favourites.get(id) ?? post) : post;
+  return <ArticleDetailBody post={whole} id={id} onShown={onShown} />;
+}
+
+type BodyProps = {
+  post: WpPost | undefined;
+  id: number;
+  /** Told the post the page shows, once it is known. */
+  onShown: (post: WpPost) => void;
+};
+
+function ArticleDetailBody({ post, id, onShown }: BodyProps) {
   const [state, holder] = useScreenState(
     () => new _ArticleDetailPageState(post, id),
     (h) => h.initState(),
   );
+  const known = state._post ?? post;
+  useEffect(() => {
+    if (known === undefined) return;
+    onShown(known);
+    void readingHistory.add(known);
+  }, [known, onShown]);
   const scheme = useScheme();
   const { width } = useWindowDimensions();
   const isMounted = useCallback(() => holder.mounted, [holder]);
