@@ -160,3 +160,56 @@ test('links of the site open their post, category and update page in the app', a
   assert.equal(await page.getByTestId('shell.tab.sort').getAttribute('aria-selected'), 'true');
   await context.close();
 });
+
+test('a starred post opens from 我的收藏 without the network; 最近浏览 lists what was opened', async () => {
+  const { context, page } = await openApp('/');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('home.post.186').click();
+  await page.waitForURL('**/gamestore/detail?id=186');
+  const star = page.getByTestId('detail.star');
+  await page.getByTestId('detail.html').waitFor({ timeout: 15000 });
+  assert.equal(await star.getAttribute('aria-label'), '收藏');
+  await star.click();
+  await page.getByText('已收藏').waitFor();
+  assert.equal(await star.getAttribute('aria-label'), '取消收藏');
+
+  // The menu copies the post's address.
+  await page.getByTestId('detail.more').click();
+  await page.getByText('复制链接').click();
+  await page.getByText('链接已复制').waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, /^http:\/\/127\.0\.0\.1:\d+\/.+/);
+
+  await page.getByTestId('detail.page').getByTestId('page.back').click();
+  await page.getByTestId('shell.tab.settings').click();
+  await page.getByTestId('settings.history').waitFor({ timeout: 15000 });
+
+  await context.setOffline(true);
+  await page.getByTestId('settings.favourites').click();
+  await page.getByTestId('favourites.post.186').click();
+  await page.waitForURL('**/gamestore/detail?id=186');
+  await page.getByTestId('detail.html').getByText('正式上线', { exact: false }).first().waitFor();
+  await page.getByTestId('detail.page').getByTestId('page.back').click();
+  await page.getByTestId('favourites.page').getByTestId('page.back').click();
+  await context.setOffline(false);
+
+  // After a restart the lists are still there, the newest first.
+  await page.reload();
+  await page.getByTestId('shell.tab.settings').click();
+  await page.getByTestId('settings.history').click();
+  await page.getByTestId('history.post.186').waitFor({ timeout: 15000 });
+
+  // Unstarred from a card's long press, the post leaves 我的收藏.
+  await page.goto(new URL('/gamestore/favourites', page.url()).toString());
+  const card = page.getByTestId('favourites.post.186');
+  await card.waitFor();
+  const b = await box(card);
+  await page.mouse.move(b.x + 200, b.y + 40);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByTestId('post_menu.favourite').click();
+  await page.getByText('已取消收藏').waitFor();
+  await page.getByTestId('favourites.empty').waitFor();
+  await context.close();
+});

@@ -42,7 +42,11 @@ export function DetailActions({ post }: { post: WpPost | undefined }) {
         accessibilityLabel={starred ? '取消收藏' : '收藏'}
         aria-pressed={starred}
         disabled={shelf.status === 'loading'}
-        onPress={() => void toggleFavourite(post).then(report)}
+        onPress={() => {
+          // The list of kept posts should open offline too: its code is fetched now.
+          import('./kept_posts').catch(() => undefined);
+          void toggleFavourite(post).then(report);
+        }}
         style={styles.button}
         testID="detail.star"
       >
