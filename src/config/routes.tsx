@@ -51,10 +51,10 @@ const DownloadsPage = lazyScreen('DownloadsPage', () =>
   import('@/pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
 );
 const FavouritesPage = lazyScreen('FavouritesPage', () =>
-  import('@/pages/gamestore/pages/kept_posts').then((m) => m.FavouritesPage),
+  import('@/pages/gamestore/html_pages').then((m) => m.FavouritesPage),
 );
 const HistoryPage = lazyScreen('HistoryPage', () =>
-  import('@/pages/gamestore/pages/kept_posts').then((m) => m.HistoryPage),
+  import('@/pages/gamestore/html_pages').then((m) => m.HistoryPage),
 );
 const LogViewer = lazyScreen('LogViewer', () =>
   import('@/widgets/log_view').then((m) => m.LogViewer),

@@ -34,7 +34,7 @@ function subscribe(listener: () => void): () => void {
 
 const PostMenu = lazyComponent(
   'PostMenu',
-  () => import('./post_menu').then((m) => m.PostMenu),
+  () => import('@/pages/gamestore/html_pages').then((m) => m.PostMenu),
   // Without its code there is no menu; the card stays as it was.
   { failed: () => null },
 );

@@ -327,26 +327,32 @@ describe('the video player', () => {
   test.each([
     ['its size', { size: { width: 1280, height: 720 } }, 1280 / 720],
     ['no size', null, 1],
-  ])('a ready player with %s is shown at its aspect ratio', async (_name, track, ratio) => {
-    const view = render(<_VideoWidget src="https://v.example/a.mp4" />);
-    await act(async () => {});
-    expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
-    mockPlayers[0].videoTrack = track;
-    await act(async () => mockPlayers[0].emit('readyToPlay'));
-    expect(flat(screen.getByTestId('detail.video.ready').props.style)).toMatchObject({
-      aspectRatio: ratio,
-    });
-    expect(screen.getByTestId('video_view').props).toMatchObject({ nativeControls: true });
-    view.unmount();
-    expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a ready player with %s is shown at its aspect ratio, sized like an image',
+    async (_name, track, ratio) => {
+      const view = render(<_VideoWidget src="https://v.example/a.mp4" maxSize={300} />);
+      await act(async () => {});
+      expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
+      mockPlayers[0].videoTrack = track;
+      await act(async () => mockPlayers[0].emit('readyToPlay'));
+      // The longer side at the limit, never the whole window.
+      expect(flat(screen.getByTestId('detail.video.ready').props.style)).toEqual({
+        width: 300,
+        height: 300 / ratio,
+      });
+      expect(screen.getByTestId('video_view').props).toMatchObject({ nativeControls: true });
+      view.unmount();
+      expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('a player that fails logs the error and keeps the spinner box', async () => {
     render(<_VideoWidget src="https://v.example/bad.mp4" />);
     await act(async () => mockPlayers[0].emit('error', { message: 'unsupported format' }));
     expect(logged).toEqual(['Error initializing video player: unsupported format']);
     expect(flat(screen.getByTestId('detail.video.loading').props.style)).toMatchObject({
-      height: 200,
+      width: 350,
+      height: 197,
     });
   });
 

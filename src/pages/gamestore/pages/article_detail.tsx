@@ -11,6 +11,7 @@ import { Image } from 'expo-image';
 import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -46,7 +47,10 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 import { useSnackBar } from '@/widgets/snack_bar';
 
+import { READING_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
+
 import { DetailActions } from './article_detail_actions';
+import { StoreFileLabel } from './article_detail_store_label';
 import { ImageViewerHost, OpenImageContext } from './article_detail_images';
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
@@ -77,25 +81,28 @@ function StoreButtons({ url }: { url: string }) {
     if (isMounted()) show(ok ? success : '下载启动失败');
   };
   return (
-    <View style={styles.storeRow} testID="detail.store">
-      <Button
-        mode="contained"
-        disabled={!enabled}
-        buttonColor={enabled ? scheme.accent : undefined}
-        textColor={enabled ? '#FFFFFF' : undefined}
-        onPress={() => void run(downloadAlistFile, '开始下载')}
-        testID="detail.store.download"
-      >
-        下载
-      </Button>
-      <Button
-        mode="outlined"
-        disabled={!enabled}
-        onPress={() => void run(addToDownloadList, '已加入下载列表')}
-        testID="detail.store.add"
-      >
-        加入下载列表
-      </Button>
+    <View style={styles.store} testID="detail.store">
+      {enabled && <StoreFileLabel url={url} />}
+      <View style={styles.storeRow}>
+        <Button
+          mode="contained"
+          disabled={!enabled}
+          buttonColor={enabled ? scheme.accent : undefined}
+          textColor={enabled ? '#FFFFFF' : undefined}
+          onPress={() => void run(downloadAlistFile, '开始下载')}
+          testID="detail.store.download"
+        >
+          下载
+        </Button>
+        <Button
+          mode="outlined"
+          disabled={!enabled}
+          onPress={() => void run(addToDownloadList, '已加入下载列表')}
+          testID="detail.store.add"
+        >
+          加入下载列表
+        </Button>
+      </View>
     </View>
   );
 }
@@ -112,7 +119,7 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
 
 function TappableImage({ src }: { src: string }) {
   const open = useContext(OpenImageContext);
-  const image = <SizedNetworkImage src={src} maxSize={IMAGE_MAX_SIZE} />;
+  const image = <SizedNetworkImage src={src} maxSize={useContext(MediaSizeContext)} />;
   if (open === null) return image;
   return (
     <Pressable
@@ -132,8 +139,12 @@ const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
-  return src === undefined ? null : <VideoWidget src={src} />;
+  return src === undefined ? null : <SizedVideo src={src} />;
 };
+
+function SizedVideo({ src }: { src: string }) {
+  return <VideoWidget src={src} maxSize={useContext(MediaSizeContext)} />;
+}
 
 const customHTMLElementModels: HTMLElementModelRecord = {
   store: HTMLElementModel.fromCustomModel({
@@ -191,9 +202,27 @@ const bodyStyles = new Map<AppScheme, MixedStyleRecord>();
 export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
   let styles = bodyStyles.get(scheme);
   if (styles === undefined) {
+    // Every block starts at the page's one inset: no side margins of their own; lists keep
+    // room for their markers only.
+    const block = { marginTop: 0, marginBottom: 16, marginLeft: 0, marginRight: 0 };
     styles = {
-      p: { fontSize: 16, lineHeight: 24, margin: 20, color: scheme.textPrimary },
+      p: { fontSize: 16, lineHeight: 24, ...block, color: scheme.textPrimary },
       a: { color: LINK_COLOR },
+      ul: { ...block, paddingLeft: 20 },
+      ol: { ...block, paddingLeft: 24 },
+      li: { fontSize: 16, lineHeight: 24 },
+      figure: { ...block },
+      table: { ...block },
+      blockquote: {
+        ...block,
+        paddingLeft: 12,
+        borderLeftWidth: 3,
+        borderLeftColor: scheme.border,
+      },
+      h1: { ...block, marginTop: 8 },
+      h2: { ...block, marginTop: 8 },
+      h3: { ...block, marginTop: 8 },
+      h4: { ...block, marginTop: 8 },
       hr: {
         marginTop: 20,
         marginBottom: 20,
@@ -275,7 +304,16 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
     void readingHistory.add(known);
   }, [known, onShown]);
   const scheme = useScheme();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The page's own width: beside a list it is a pane, not the window.
+  const [pageWidth, setPageWidth] = useState<number | undefined>(undefined);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setPageWidth(e.nativeEvent.layout.width),
+    [],
+  );
+  const column = Math.min(pageWidth ?? window.width, READING_MAX_WIDTH + 2 * INSET);
+  const contentWidth = Math.max(0, column - 2 * INSET);
+  const mediaMax = mediaMaxSize(contentWidth);
   const isMounted = useCallback(() => holder.mounted, [holder]);
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
@@ -297,78 +335,95 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
   const image = featuredImageOf(shown);
   const html = state._post?.content?.rendered;
   return (
-    <ScrollView style={styles.fill} testID={`detail.post.${shown.id}`}>
-      <View style={styles.header}>
-        {image !== undefined && (
-          <Image
-            source={image === '' ? null : { uri: image }}
-            style={styles.featured}
-            contentFit="cover"
-            accessibilityIgnoresInvertColors
-            testID="detail.featured"
-          />
-        )}
-        <View style={styles.gap10} />
-        <Text
-          selectable
-          style={[styles.title, { color: scheme.textPrimary }]}
-          testID="detail.title"
-        >
-          {decodeTitle(shown.title.rendered)}
-        </Text>
-      </View>
-      <View style={styles.body}>
-        <Text selectable style={[styles.date, { color: scheme.textSecondary }]}>
-          {formatDate(shown.date)}
-        </Text>
-        <View style={styles.gap10} />
-        {html === undefined ? (
-          <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
-            暂无内容
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.centred}
+      onLayout={onLayout}
+      testID={`detail.post.${shown.id}`}
+    >
+      <View style={{ width: column }}>
+        <View style={styles.header}>
+          {image !== undefined && (
+            <Image
+              source={image === '' ? null : { uri: image }}
+              style={styles.featured}
+              contentFit="cover"
+              accessibilityIgnoresInvertColors
+              testID="detail.featured"
+            />
+          )}
+          {image !== undefined && <View style={styles.gap10} />}
+          <Text
+            selectable
+            style={[styles.title, { color: scheme.textPrimary }]}
+            testID="detail.title"
+          >
+            {decodeTitle(shown.title.rendered)}
           </Text>
-        ) : (
-          <DetailMountedContext.Provider value={isMounted}>
-            <ImageViewerHost html={html}>
-              <View testID="detail.html">
-                <ProgressiveHtmlView
-                  html={html}
-                  tagsStyles={detailTagsStyles(scheme)}
-                  contentWidth={Math.max(0, width - 2 * BODY_INSET)}
-                  engine={detailEngine(scheme)}
-                  render={DETAIL_RENDER}
-                />
-              </View>
-            </ImageViewerHost>
-          </DetailMountedContext.Provider>
-        )}
+        </View>
+        <View style={styles.body}>
+          <Text selectable style={[styles.date, { color: scheme.textSecondary }]}>
+            {formatDate(shown.date)}
+          </Text>
+          <View style={styles.gap10} />
+          {html === undefined ? (
+            <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
+              暂无内容
+            </Text>
+          ) : (
+            <DetailMountedContext.Provider value={isMounted}>
+              <MediaSizeContext.Provider value={mediaMax}>
+                <ImageViewerHost html={html}>
+                  <View testID="detail.html">
+                    <ProgressiveHtmlView
+                      html={html}
+                      tagsStyles={detailTagsStyles(scheme)}
+                      contentWidth={contentWidth}
+                      engine={detailEngine(scheme)}
+                      render={DETAIL_RENDER}
+                    />
+                  </View>
+                </ImageViewerHost>
+              </MediaSizeContext.Provider>
+            </DetailMountedContext.Provider>
+          )}
+        </View>
       </View>
     </ScrollView>
   );
 }
 
-const BODY_INSET = 5;
+/** The one left (and right) inset of every block of the page. */
+const INSET = 16;
+
+/**
+ * The longer side of images and videos: 350 in a phone's column, up to the column's width (at
+ * most 640) in a wider one.
+ */
+export function mediaMaxSize(contentWidth: number): number {
+  return contentWidth < 600 - 2 * INSET ? IMAGE_MAX_SIZE : Math.min(contentWidth, 640);
+}
+
+const MediaSizeContext = createContext(IMAGE_MAX_SIZE);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gap8: { height: 8 },
   gap10: { width: 10, height: 10 },
+  centred: { alignItems: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 6,
-    paddingVertical: 10,
+    paddingHorizontal: INSET,
+    paddingTop: 12,
+    paddingBottom: 8,
   },
   featured: { width: 100, height: 100, borderRadius: 4 },
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
-  body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
+  body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
   imageButton: { alignSelf: 'stretch' },
-  storeRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    gap: 12,
-    marginVertical: 8,
-  },
+  store: { marginVertical: 8, gap: 8 },
+  storeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

@@ -43,8 +43,6 @@ export function DetailActions({ post }: { post: WpPost | undefined }) {
         aria-pressed={starred}
         disabled={shelf.status === 'loading'}
         onPress={() => {
-          // The list of kept posts should open offline too: its code is fetched now.
-          import('./kept_posts').catch(() => undefined);
           void toggleFavourite(post).then(report);
         }}
         style={styles.button}
