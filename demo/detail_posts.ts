@@ -104,6 +104,7 @@ const SITE_LINKS_CONTENT = `
 <p><img src="${UPLOADS}/2023/03/screenshot-forest-768x432.jpg" alt="森林" /></p>
 <p><img src="${UPLOADS}/2023/03/phone-menu-576x1024.jpg" alt="菜单" /></p>
 <p><img src="${UPLOADS}/2023/05/artwork-square-300x300.png" alt="插画" /></p>
+<store>${SITE}/files/demo/orvanthe-demo-pack.zip</store>
 `;
 
 function manyImagesContent(count: number): string {

@@ -29,6 +29,16 @@ function toRoute(entry: StackEntry) {
   return { name: entry.screen, params: entry.params } as { name: ScreenName; params?: object };
 }
 
+export type DetailParams = { post?: WpPost; id?: number };
+
+// In a wide window the shell shows a post beside its list instead of above it.
+let detailPane: ((params: DetailParams) => void) | null = null;
+
+/** While set, posts pushed open in the shell's detail pane; null gives them back to the stack. */
+export function setDetailPane(open: ((params: DetailParams) => void) | null): void {
+  detailPane = open;
+}
+
 /** Pushes a location's page above the pages shown; `payload` is the detail page's post. */
 export function push(location: string, payload?: WpPost): void {
   if (!navigationRef.isReady()) return;
@@ -38,6 +48,10 @@ export function push(location: string, payload?: WpPost): void {
     top.screen === 'Detail' && payload !== undefined
       ? { post: payload, id: payload.id }
       : top.params;
+  if (top.screen === 'Detail' && detailPane !== null && params !== undefined) {
+    detailPane(params as DetailParams);
+    return;
+  }
   navigationRef.dispatch(StackActions.push(top.screen, params));
 }
 

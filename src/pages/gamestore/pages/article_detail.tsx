@@ -20,7 +20,7 @@ import {
   View,
 } from 'react-native';
 
-import type { RouteParams } from '@/config/router';
+import type { DetailParams, RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
   dropUnsafeChildren,
@@ -249,13 +249,39 @@ type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 /** One post: given as the navigation's payload, or only its id from a pasted link. */
 export function ArticleDetailPage({ route }: Props) {
   const payload = route.params?.post;
-  const id = payload?.id ?? route.params?.id;
+  return <DetailView payload={payload} id={payload?.id ?? route.params?.id} />;
+}
+
+/** A post in the detail pane beside a list; its × closes the pane. */
+export function ArticleDetailPane({
+  params,
+  onClose,
+}: {
+  params: DetailParams;
+  onClose: () => void;
+}) {
+  const id = params.post?.id ?? params.id;
+  // A new post is a new page, not the old one's state.
+  return <DetailView key={id} payload={params.post} id={id} onClose={onClose} />;
+}
+
+function DetailView({
+  payload,
+  id,
+  onClose,
+}: {
+  payload: WpPost | undefined;
+  id: number | undefined;
+  onClose?: () => void;
+}) {
   const [shown, setShown] = useState<WpPost | undefined>(payload);
   return (
     <PageScaffold
       title="文章详情"
-      testID="detail.page"
+      testID={onClose === undefined ? 'detail.page' : 'detail.pane'}
       fallbackLocation="/gamestore"
+      onBack={onClose}
+      backIcon={onClose === undefined ? 'arrow-left' : 'close'}
       actions={<DetailActions post={shown} />}
     >
       {id === undefined ? (
