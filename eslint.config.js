@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
@@ -47,6 +48,27 @@ module.exports = defineConfig([
     plugins: { local: { rules: { 'lower-snake-case-files': lowerSnakeCase } } },
     files: ['src/**/*.{ts,tsx}', 'demo/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     rules: { 'local/lower-snake-case-files': 'error' },
+  },
+  {
+    // Type-aware rules need the TypeScript program; the project service reuses tsconfig.json.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // A top-level node:test test's promise is the runner's to wait for.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+    // Parsing packages for their exports tripled the lint time with no-cycle; tsc checks them.
+    settings: { 'import/ignore': ['node_modules'] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

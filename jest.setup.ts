@@ -40,3 +40,9 @@ jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
   directories: { documents: '/data/user/0/app.orvanthe.gamestore/files' },
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
+
+// NetInfo's native module is not there under jest.
+jest.mock('@react-native-community/netinfo', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -97,12 +97,13 @@ for (const fault of [{ status: 500 }, { badJson: true }, { cutBody: true }]) {
     const asked = postRequests(page, 7);
     await openCategories(page);
     await categories(page).getByTestId('categories.tab.7').click();
-    // The failed tab stops spinning and shows its empty note.
-    await categories(page).getByTestId('categories.failed.7').waitFor();
-    assert.equal(
-      await categories(page).getByTestId('categories.failed.7').textContent(),
-      '暂无内容',
+    // The failed tab stops spinning and says why, not "暂无内容".
+    await categories(page).getByTestId('categories.error.7').waitFor();
+    assert.match(
+      (await categories(page).getByTestId('categories.error.7.reason').textContent()) ?? '',
+      /^(服务器错误（500）|内容无法读取|网络不可用)$/,
     );
+    assert.equal(await categories(page).getByText('暂无内容').count(), 0);
     await page.waitForTimeout(500);
     assert.equal(asked.length, 1);
     assert.equal(await categories(page).getByTestId('categories.loading.7').count(), 0);
@@ -117,15 +118,19 @@ for (const fault of [{ status: 500 }, { badJson: true }, { cutBody: true }]) {
   });
 }
 
-test('without a category list the tab shows "暂无分类"', async () => {
+test('a category list that failed says why, not "暂无分类"; 重试 brings the tabs', async () => {
   // Only the full list; the other tabs' look-ups by name still answer.
   await setFaults({ status: 500, match: '/wp-json/wp/v2/categories', query: { per_page: '100' } });
   const { context, page } = await openApp('/');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.getByTestId('shell.tab.sort').click();
-  await categories(page).getByText('暂无分类').waitFor({ timeout: 15000 });
+  await categories(page).getByText('服务器错误（500）').waitFor({ timeout: 15000 });
+  assert.equal(await categories(page).getByText('暂无分类').count(), 0);
   assert.equal(await categories(page).getByTestId('categories.tab_bar').count(), 0);
+  await setFaults(null);
+  await categories(page).getByTestId('categories.error.retry').click();
+  await categories(page).getByTestId('categories.tab_bar').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -3,7 +3,7 @@ import { after, afterEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { API_URL, closeBrowser, openApp, setFaults } from './browser';
+import { API_URL, closeBrowser, openApp, setFaults, WEB_URL } from './browser';
 
 after(closeBrowser);
 afterEach(() => setFaults(null));
@@ -11,9 +11,8 @@ afterEach(() => setFaults(null));
 const CHAT_PATH = '/__demo/chat/';
 const CHAT_URL = process.env.E2E_CHAT_URL ?? `${API_URL}${CHAT_PATH}`;
 
-// "/gamestore/chat" stacks a chat shell over the home shell; only the top one is visible.
-const chat = (page: Page) => page.getByTestId('shell.3').getByTestId('chat.page');
-const frame = (page: Page) => page.getByTestId('shell.3').frameLocator('iframe');
+const chat = (page: Page) => page.getByTestId('chat.page');
+const frame = (page: Page) => chat(page).frameLocator('iframe');
 
 test('the chat tab shows the loading layer, then the chat client', async () => {
   await setFaults({ delayMs: 1500, match: CHAT_PATH });
@@ -22,6 +21,25 @@ test('the chat tab shows the loading layer, then the chat client', async () => {
   await frame(page).getByText('Cinny 演示聊天').waitFor({ timeout: 15000 });
   await chat(page).getByText('正在加载 Cinny...').waitFor({ state: 'detached' });
   assert.equal(await chat(page).locator('iframe').getAttribute('src'), CHAT_URL);
+  await context.close();
+});
+
+test('"/gamestore/chat" loads the chat once, in the one shell', async () => {
+  const { context, page } = await openApp('about:blank');
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(CHAT_PATH)) loads.push(`${r.resourceType()} ${r.url()}`);
+  });
+  await page.goto(new URL('/gamestore/chat', WEB_URL).toString());
+  await frame(page).getByText('Cinny 演示聊天').waitFor({ timeout: 15000 });
+  // Every other tab's code is in by now, so a second shell would have mounted its chat too.
+  await page.getByTestId('shell.page.settings').locator('*').first().waitFor({ state: 'attached' });
+  assert.equal(await page.getByTestId('shell').count(), 1);
+  assert.equal(await chat(page).count(), 1);
+  assert.deepEqual(
+    loads.filter((l) => l.startsWith('document')),
+    [`document ${CHAT_URL}`],
+  );
   await context.close();
 });
 
@@ -53,7 +71,7 @@ test('switching tabs keeps the chat page as it was, without loading it again', a
   page.on('request', (r) => {
     if (r.url().includes(CHAT_PATH)) requests.push(r.url());
   });
-  const shell = page.getByTestId('shell.3');
+  const shell = page.getByTestId('shell');
   for (const label of ['主页', '设置', '聊天']) {
     await shell.getByRole('tab', { name: label }).click();
   }

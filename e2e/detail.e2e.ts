@@ -125,9 +125,9 @@ test('a deep link to a post without a payload loads and shows it', async () => {
   await context.close();
 });
 
-test('a post the site does not have shows "暂无内容" and the way back', async () => {
+test('a post the site does not have says so and offers the way back', async () => {
   const { context, page, seen } = await openWatched('/gamestore/detail?id=999999');
-  await detail(page).getByText('暂无内容').waitFor();
+  await detail(page).getByText('文章不存在或已被删除').waitFor();
   await detail(page).getByTestId('missing.home').click();
   await page.waitForURL('**/gamestore');
   assert.deepEqual(seen.errors, []);

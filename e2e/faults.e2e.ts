@@ -60,6 +60,7 @@ const FAULTS: Fault[] = [
   { name: 'cut body', rule: { cutBody: true } },
   { name: 'HTML, 200', rule: { body: CAPTIVE_PORTAL, contentType: 'text/html; charset=UTF-8' } },
   { name: 'wrong type', rule: { contentType: 'text/html; charset=UTF-8' }, answers: true },
+  { name: 'text/plain', rule: { contentType: 'text/plain; charset=UTF-8' }, answers: true },
   {
     name: 'obj<->arr',
     bodies: { list: '{"code":"ok","posts":[]}', post: '[{"id":186}]', page: '[{"id":355}]' },
@@ -159,13 +160,44 @@ type Screen = {
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(k) ?? '', key);
 
+/** Fails when `text` is shown inside `scope`. */
+async function noText(scope: ReturnType<Page['getByTestId']>, text: string) {
+  assert.equal(await scope.getByText(text, { exact: true }).count(), 0, `"${text}" shown`);
+}
+
+const homeRules = (f: Fault) => [
+  ruleFor(f, 'list', { match: POSTS, query: { categories_exclude: ANNOUNCEMENTS } }),
+  ruleFor(f, 'list', { match: POSTS, query: { categories: ANNOUNCEMENTS } }),
+];
+
 const SCREENS: Screen[] = [
   {
+    // Nothing stored: what the first start shows.
+    name: 'home, cold',
+    rules: homeRules,
+    isTarget: (u) =>
+      u.pathname.endsWith(POSTS) &&
+      (u.searchParams.get('categories_exclude') === ANNOUNCEMENTS ||
+        u.searchParams.get('categories') === ANNOUNCEMENTS) &&
+      u.searchParams.get('page') === '1',
+    prepare: async () => ({ ...(await open('about:blank')), memo: {} }),
+    trigger: async ({ page }) => void (await page.goto(new URL('/', WEB_URL).toString())),
+    async check({ page }, fault) {
+      await gone(page, ['home.loading']);
+      const home = page.getByTestId('shell.page.home');
+      if (fault.answers) {
+        await home.locator('[data-testid^="home.post."]').first().waitFor();
+        return;
+      }
+      await visible(page, 'home.error');
+      await noText(home, '没有更多文章了');
+      await visible(page, 'home.error.retry');
+      assert.equal(await stored(page, 'cache:otherPosts'), '', 'nothing stored');
+    },
+  },
+  {
     name: 'home',
-    rules: (f) => [
-      ruleFor(f, 'list', { match: POSTS, query: { categories_exclude: ANNOUNCEMENTS } }),
-      ruleFor(f, 'list', { match: POSTS, query: { categories: ANNOUNCEMENTS } }),
-    ],
+    rules: homeRules,
     isTarget: (u) =>
       u.pathname.endsWith(POSTS) &&
       (u.searchParams.get('categories_exclude') === ANNOUNCEMENTS ||
@@ -222,6 +254,10 @@ const SCREENS: Screen[] = [
           .locator('[data-testid^="categories.post."]')
           .first()
           .waitFor();
+      } else {
+        // A failure, not "nothing there".
+        await visible(page, `categories.error.${OTHER_CATEGORY}`);
+        await noText(page.getByTestId('shell.page.sort'), '暂无内容');
       }
       // The tab loaded before still has its posts.
       await page.getByTestId('categories.tab.4').click();
@@ -284,8 +320,12 @@ const SCREENS: Screen[] = [
       await gone(page, ['search.loading']);
       const results = page.locator('[data-testid^="search.post."]');
       if (fault.answers) await results.first().waitFor();
-      // A failed search keeps the results of the one before.
-      else await visible(page, 'search.post.145');
+      else {
+        // A failed search says so: not "未找到相关文章", nor the last query's results.
+        await visible(page, 'search.error');
+        await noText(page.getByTestId('search.page'), '未找到相关文章');
+        assert.equal(await results.count(), 0, 'results of the query before');
+      }
       await page.getByTestId('page.back').click();
       await page.waitForURL((url) => !url.pathname.endsWith('/search'));
       await visible(page, 'home.list');
@@ -301,7 +341,12 @@ const SCREENS: Screen[] = [
     async check({ page }, fault) {
       await gone(page, ['detail.loading']);
       if (fault.answers) await page.getByTestId('detail.page').getByText(POST_TITLE).waitFor();
-      else await visible(page, 'missing.home');
+      else if (fault.name === '404') {
+        await page.getByTestId('detail.page').getByText('文章不存在或已被删除').waitFor();
+      } else {
+        await visible(page, 'detail.error');
+        await noText(page.getByTestId('detail.page'), '暂无内容');
+      }
       await page.getByTestId('page.back').click();
       await page.waitForURL((url) => !url.pathname.endsWith('/detail'));
       await visible(page, 'shell.nav_bar');
@@ -317,7 +362,10 @@ const SCREENS: Screen[] = [
     async check({ page }, fault) {
       await gone(page, ['update.loading']);
       if (fault.answers) await visible(page, 'update.card');
-      else await page.getByText('加载更新内容失败').waitFor();
+      else {
+        await page.getByText('加载更新内容失败').waitFor();
+        await visible(page, 'update.error.retry');
+      }
       await page.getByTestId('page.back').click();
       await page.waitForURL((url) => !url.pathname.endsWith('/update'));
       await visible(page, 'shell.nav_bar');

@@ -127,3 +127,85 @@ test('titles show their character references decoded', async () => {
   assert.ok(!text.includes('&#'), text);
   await context.close();
 });
+
+test('with the site down and nothing stored, the error view; 重试 brings the posts', async () => {
+  await setFaults({ drop: true });
+  const { context, page } = await openApp('/');
+  await home(page).getByTestId('home.error').waitFor({ timeout: 15000 });
+  assert.equal(await home(page).getByTestId('home.error.reason').textContent(), '网络不可用');
+  // Not an empty feed: no section titles, no "没有更多文章了".
+  assert.equal(await home(page).getByText('没有更多文章了').count(), 0);
+  assert.equal(await home(page).getByTestId('home.section.最新文章').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('cache:otherPosts')), null);
+
+  await setFaults(null);
+  await home(page).getByTestId('home.error.retry').click();
+  await firstCard(page);
+  await home(page).getByTestId('home.section.公告').waitFor();
+  await context.close();
+});
+
+test('a failed page 2 shows the retry footer; a tap loads page 2', async () => {
+  await setFaults({ status: 500, match: '/wp-json/wp/v2/posts', query: { page: '2' } });
+  const { context, page } = await openApp('/');
+  const asked: number[] = [];
+  page.on('request', (req) => {
+    if (isLatestPosts(req.url())) asked.push(pageOf(req.url()));
+  });
+  await firstCard(page);
+  const list = home(page).getByTestId('home.list');
+  const retry = home(page).getByTestId('home.footer.retry');
+  for (let i = 0; i < 20 && !(await retry.isVisible()); i++) {
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(150);
+  }
+  assert.equal(await retry.textContent(), '加载失败，点击重试');
+  // Scrolling on does not skip to page 3.
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  assert.deepEqual(
+    asked.filter((n) => n > 1),
+    [2],
+  );
+
+  await setFaults(null);
+  const before = await home(page).locator('[data-testid^="home.post."]').count();
+  await retry.click();
+  await home(page).getByTestId('home.footer.retry').waitFor({ state: 'hidden' });
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid^="home.post."]').length > n,
+    before,
+  );
+  assert.deepEqual(
+    asked.filter((n) => n > 1),
+    [2, 2],
+  );
+  await context.close();
+});
+
+test('offline: the banner shows while the network is gone, and a failed load runs again', async () => {
+  const { context, page } = await openApp('/');
+  await firstCard(page);
+  assert.equal(await page.getByTestId('shell.offline').count(), 0);
+  await context.setOffline(true);
+  await page.getByTestId('shell.offline').waitFor();
+  assert.equal(await page.getByTestId('shell.offline').textContent(), '离线：显示的是已保存的内容');
+  await context.setOffline(false);
+  await page.getByTestId('shell.offline').waitFor({ state: 'hidden' });
+
+  // A search that fails while offline loads again by itself once the network is back.
+  await page.getByTestId('shell.search').click();
+  await page.getByTestId('search.field').waitFor();
+  await context.setOffline(true);
+  await page.getByTestId('search.field').fill('汉化');
+  await page.getByTestId('search.submit').click();
+  await page.getByTestId('search.error').waitFor();
+  assert.equal(await page.getByTestId('search.error.reason').textContent(), '网络不可用');
+  await context.setOffline(false);
+  await page.getByTestId('search.post.145').waitFor();
+  await context.close();
+});

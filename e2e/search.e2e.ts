@@ -63,20 +63,43 @@ test('a search without hits shows "未找到相关文章"; a blank one sends not
   await context.close();
 });
 
-test('more than 20 hits lists 20', async () => {
+test('hits come 20 a page, the next page near the end of the list', async () => {
   const { context, page } = await openApp('/gamestore/search');
+  const pages: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.searchParams.get('search') === '游戏') {
+      pages.push(`${url.searchParams.get('page')}/${url.searchParams.get('per_page')}`);
+    }
+  });
   await page.getByTestId('search.field').fill('游戏');
   await page.getByTestId('search.submit').click();
   await results(page).first().waitFor();
-  await page.waitForTimeout(300);
-  assert.equal(await results(page).count(), 20);
+  const list = page.getByTestId('search.list');
+  const end = page.getByTestId('search.footer.end');
+  for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(150);
+  }
+  await end.waitFor();
+  assert.equal(pages[0], '1/20');
+  assert.ok(pages.length >= 2 && pages.every((p, i) => p === `${i + 1}/20`), pages.join());
+  const total = await results(page).count();
+  assert.ok(total > 20 && total <= 20 * pages.length, String(total));
   await context.close();
 });
 
 test('when searches overlap, the one started last decides the list', async () => {
   await setFaults({ delayMs: 1500, match: '/wp-json/wp/v2/posts', query: { search: '游戏' } });
   const { context, page } = await openApp('/gamestore/search');
-  const done = page.waitForResponse((r) => new URL(r.url()).searchParams.get('search') === '游戏');
+  const isFirst = (url: string) => new URL(url).searchParams.get('search') === '游戏';
+  // The later search cancels the earlier one's request.
+  const done = new Promise<void>((resolve) => {
+    page.on('response', (r) => isFirst(r.url()) && resolve());
+    page.on('requestfailed', (r) => isFirst(r.url()) && resolve());
+  });
   await page.getByTestId('search.field').fill('游戏');
   await page.getByTestId('search.submit').click();
   await page.getByTestId('search.field').fill('汉化');
@@ -87,7 +110,7 @@ test('when searches overlap, the one started last decides the list', async () =>
   await context.close();
 });
 
-test('a failed search keeps the previous results and raises no page error', async () => {
+test('a failed search says why, not "未找到相关文章"; 重试 searches again', async () => {
   const { context, page } = await openApp('/gamestore/search');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -99,8 +122,16 @@ test('a failed search keeps the previous results and raises no page error', asyn
   await page.getByTestId('search.field').fill('apk');
   await page.getByTestId('search.submit').click();
   await failed;
-  await page.waitForTimeout(300);
-  assert.equal(await results(page).count(), 3);
+  await page.getByTestId('search.error').waitFor();
+  assert.equal(await page.getByTestId('search.error.reason').textContent(), '服务器错误（500）');
+  assert.equal(await page.getByText('未找到相关文章').count(), 0);
+  // The results of the query before are not passed off as this one's.
+  assert.equal(await results(page).count(), 0);
+
+  await setFaults(null);
+  await page.getByTestId('search.error.retry').click();
+  await page.getByTestId('search.list').waitFor();
+  assert.equal(await page.getByTestId('search.error').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
 });

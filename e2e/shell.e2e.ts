@@ -23,16 +23,19 @@ for (const location of ['/', '/home', '/backup', '/gamestore']) {
 }
 
 for (const location of ['/rooms', '/gamestore/chat']) {
-  test(`a launch at "${location}" shows the chat tab without an app bar`, async () => {
+  test(`a launch at "${location}" selects the chat tab of the one shell`, async () => {
     const { context, page } = await openApp(location);
     assert.equal(await selectedTab(page), '聊天');
-    assert.equal(await page.getByTestId('shell.3').isVisible(), true);
-    assert.equal(await page.getByTestId('shell.3').getByTestId('shell.app_bar').count(), 0);
+    assert.equal(await page.getByTestId('shell').count(), 1);
+    assert.equal(await page.getByTestId('shell').getByTestId('shell.app_bar').count(), 0);
     await page.waitForURL('**/gamestore/chat');
-    // The home tab of that same shell.
-    await page.getByTestId('shell.3').getByRole('tab', { name: '主页' }).click();
-    const title = page.getByTestId('shell.3').getByTestId('shell.app_bar.title');
-    assert.equal(await title.textContent(), '主页');
+    // Its home tab; the address follows the tab.
+    await page.getByRole('tab', { name: '主页' }).click();
+    assert.equal(await page.getByTestId('shell.app_bar.title').textContent(), '主页');
+    await page.waitForURL('**/gamestore');
+    await page.getByRole('tab', { name: '聊天' }).click();
+    await page.waitForURL('**/gamestore/chat');
+    assert.equal(await page.getByTestId('shell').count(), 1);
     await context.close();
   });
 }
@@ -80,17 +83,17 @@ function luminance(css: string): number {
 
 test('a stored theme mode of "dark" turns the app dark', async () => {
   const light = await openApp('/');
-  const shellLight = light.page.getByTestId('shell.0');
+  const shellLight = light.page.getByTestId('shell');
   await shellLight.waitFor();
   const lightBg = await shellLight.evaluate((el) => getComputedStyle(el).backgroundColor);
   await light.context.close();
 
   const dark = await openApp('/', { storage: { theme_mode: 's:dark' } });
-  const shellDark = dark.page.getByTestId('shell.0');
+  const shellDark = dark.page.getByTestId('shell');
   await shellDark.waitFor();
   await dark.page.waitForFunction(
     () => {
-      const el = document.querySelector('[data-testid="shell.0"]');
+      const el = document.querySelector('[data-testid="shell"]');
       const rgb = el ? getComputedStyle(el).backgroundColor.match(/\d+/g) : null;
       return rgb !== null && Number(rgb[0]) < 60;
     },

@@ -12,7 +12,7 @@ step "lint"
 npx eslint . --max-warnings 0
 
 step "jest"
-npx jest --ci --cacheDirectory "$(mktemp -d)"
+env -u PROPERTY_RUNS npx jest --ci --cacheDirectory "$(mktemp -d)"
 
 step "android bundle"
 rm -rf dist-android

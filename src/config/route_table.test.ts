@@ -1,4 +1,4 @@
-import { applyRedirects, locationOf, resolveLocation, routes, screenPaths } from './route_table';
+import { applyRedirects, locationOf, resolveLocation, routes, tabPaths } from './route_table';
 
 describe('route table', () => {
   test('lists the fourteen locations in order, children under the shell', () => {
@@ -33,8 +33,8 @@ describe('route table', () => {
     ${'/backup'}                 | ${['GameStore']}
     ${'/gamestore'}              | ${['GameStore']}
     ${'/gamestore/'}             | ${['GameStore']}
-    ${'/rooms'}                  | ${['GameStore', 'Chat']}
-    ${'/gamestore/chat'}         | ${['GameStore', 'Chat']}
+    ${'/rooms'}                  | ${['GameStore']}
+    ${'/gamestore/chat'}         | ${['GameStore']}
     ${'/gamestore/search'}       | ${['GameStore', 'Search']}
     ${'/gamestore/update'}       | ${['GameStore', 'Update']}
     ${'/gamestore/downloads'}    | ${['GameStore', 'Downloads']}
@@ -57,6 +57,13 @@ describe('route table', () => {
     expect(resolveLocation(location).at(-1)?.params).toEqual(params);
   });
 
+  test.each(['/gamestore/chat', '/rooms', '/GameStore/Chat/'])(
+    '"%s" selects the chat tab of the one shell',
+    (location) => {
+      expect(resolveLocation(location)).toEqual([{ screen: 'GameStore', params: { tab: 'chat' } }]);
+    },
+  );
+
   test('redirects end on a page location', () => {
     expect(applyRedirects('/rooms')).toBe('/gamestore/chat');
     expect(applyRedirects('/HOME')).toBe('/gamestore');
@@ -67,7 +74,8 @@ describe('route table', () => {
     expect(locationOf({ screen: 'Detail', params: { post } })).toBe('/gamestore/detail?id=7');
     expect(locationOf({ screen: 'Detail', params: { id: 9 } })).toBe('/gamestore/detail?id=9');
     expect(locationOf({ screen: 'Detail' })).toBe('/gamestore/detail');
-    expect(screenPaths.Chat).toBe('/gamestore/chat');
+    expect(tabPaths.chat).toBe('/gamestore/chat');
+    expect(locationOf({ screen: 'GameStore', params: { tab: 'settings' } })).toBe('/gamestore');
   });
 
   test.each([

@@ -1,6 +1,7 @@
 /**
  * The route table: every screen and the location it is shown at. A child route's page is
- * stacked above its parent's page, so the parent stays beneath and returns on back.
+ * stacked above its parent's page, so the parent stays beneath and returns on back; a tab
+ * route selects a tab of its parent's page instead, so there is never a second shell.
  */
 export type ScreenName =
   | 'GameStore'
@@ -8,28 +9,36 @@ export type ScreenName =
   | 'Search'
   | 'Update'
   | 'Downloads'
-  | 'Chat'
   | 'Favourites'
   | 'History'
   | 'Logs'
   | 'Configs'
   | 'Missing';
 
+/** A shell tab that has a location of its own. */
+export type ShellTab = 'chat';
+
 export type PageRoute = {
   kind: 'page';
   path: string;
   screen: ScreenName;
-  children?: PageRoute[];
+  children?: (PageRoute | TabRoute)[];
 };
+export type TabRoute = { kind: 'tab'; path: string; tab: ShellTab };
 export type RedirectRoute = { kind: 'redirect'; path: string; redirect: string };
 export type RouteEntry = PageRoute | RedirectRoute;
 
-const page = (path: string, screen: ScreenName, children?: PageRoute[]): PageRoute => ({
+const page = (
+  path: string,
+  screen: ScreenName,
+  children?: (PageRoute | TabRoute)[],
+): PageRoute => ({
   kind: 'page',
   path,
   screen,
   children,
 });
+const tab = (path: string, shellTab: ShellTab): TabRoute => ({ kind: 'tab', path, tab: shellTab });
 const redirect = (path: string, target: string): RedirectRoute => ({
   kind: 'redirect',
   path,
@@ -43,7 +52,7 @@ export const routes: readonly RouteEntry[] = [
     page('search', 'Search'),
     page('update', 'Update'),
     page('downloads', 'Downloads'),
-    page('chat', 'Chat'),
+    tab('chat', 'chat'),
     page('favourites', 'Favourites'),
     page('history', 'History'),
   ]),
@@ -55,19 +64,26 @@ export const routes: readonly RouteEntry[] = [
 ];
 
 /** Full path of every page screen, for building URLs. */
-export const screenPaths: Record<Exclude<ScreenName, 'Missing'>, string> = (() => {
-  const out: Partial<Record<ScreenName, string>> = {};
-  const walk = (entries: readonly RouteEntry[], base: string) => {
-    for (const entry of entries) {
-      if (entry.kind !== 'page') continue;
-      const full = joinPath(base, entry.path);
-      out[entry.screen] = full;
+export const screenPaths: Record<Exclude<ScreenName, 'Missing'>, string> = {} as never;
+/** Full path of every shell tab that has one. */
+export const tabPaths: Record<ShellTab, string> = {} as never;
+
+/** The routed tab of a shell tab's id; undefined for a tab without a location of its own. */
+export function shellTabOf(id: string): ShellTab | undefined {
+  return Object.keys(tabPaths).includes(id) ? (id as ShellTab) : undefined;
+}
+(function walk(entries: readonly (RouteEntry | TabRoute)[], base: string) {
+  for (const entry of entries) {
+    if (entry.kind === 'redirect') continue;
+    const full = joinPath(base, entry.path);
+    if (entry.kind === 'tab') {
+      tabPaths[entry.tab] = full;
+    } else {
+      screenPaths[entry.screen as Exclude<ScreenName, 'Missing'>] = full;
       if (entry.children) walk(entry.children, full);
     }
-  };
-  walk(routes, '');
-  return out as Record<Exclude<ScreenName, 'Missing'>, string>;
-})();
+  }
+})(routes, '');
 
 export type StackEntry = { screen: ScreenName; params?: Record<string, unknown> };
 
@@ -132,8 +148,9 @@ export function resolveLocation(location: string): StackEntry[] {
   if (chain === null) {
     return [{ screen: 'GameStore' }, { screen: 'Missing', params: { path: pathname } }];
   }
-  return chain.map((screen, i) => {
-    const last = i === chain.length - 1;
+  return chain.screens.map((screen, i) => {
+    const last = i === chain.screens.length - 1;
+    if (last && chain.tab !== undefined) return { screen, params: { tab: chain.tab } };
     if (screen === 'Detail' && last) {
       const raw = query.get('id');
       const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
@@ -143,18 +160,24 @@ export function resolveLocation(location: string): StackEntry[] {
   });
 }
 
+type Chain = { screens: ScreenName[]; tab?: ShellTab };
+
 function findChain(
-  entries: readonly RouteEntry[],
+  entries: readonly (RouteEntry | TabRoute)[],
   base: string,
   target: string,
-): ScreenName[] | null {
+): Chain | null {
   for (const entry of entries) {
-    if (entry.kind !== 'page') continue;
+    if (entry.kind === 'redirect') continue;
     const full = joinPath(base, entry.path);
-    if (full === target) return [entry.screen];
+    if (entry.kind === 'tab') {
+      if (full === target) return { screens: [], tab: entry.tab };
+      continue;
+    }
+    if (full === target) return { screens: [entry.screen] };
     if (entry.children && target.startsWith(`${full}/`)) {
       const rest = findChain(entry.children, full, target);
-      if (rest) return [entry.screen, ...rest];
+      if (rest) return { screens: [entry.screen, ...rest.screens], tab: rest.tab };
     }
   }
   return null;
@@ -164,6 +187,11 @@ function findChain(
 export function locationOf(entry: StackEntry): string {
   if (entry.screen === 'Missing') return String(entry.params?.path ?? '/');
   const path = screenPaths[entry.screen];
+  if (entry.screen === 'GameStore') {
+    const shown = entry.params?.tab;
+    const routed = typeof shown === 'string' ? shellTabOf(shown) : undefined;
+    return routed !== undefined ? tabPaths[routed] : path;
+  }
   if (entry.screen === 'Detail') {
     const post = entry.params?.post as { id?: unknown } | undefined;
     const id = post?.id ?? entry.params?.id;

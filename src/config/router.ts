@@ -9,12 +9,12 @@ import { locationOf, resolveLocation, type ScreenName, type StackEntry } from '.
 import type { WpPost } from '@/pages/gamestore/models/wp';
 
 export type RouteParams = {
-  GameStore: undefined;
+  // The shell's tab, by its id; only some tabs have a location of their own.
+  GameStore: { tab?: string } | undefined;
   Detail: { post?: WpPost; id?: number } | undefined;
   Search: undefined;
   Update: undefined;
   Downloads: undefined;
-  Chat: undefined;
   Favourites: undefined;
   History: undefined;
   Logs: undefined;
@@ -44,6 +44,11 @@ export function push(location: string, payload?: WpPost): void {
   if (!navigationRef.isReady()) return;
   const entries = resolveLocation(location);
   const top = entries[entries.length - 1];
+  // One shell: its location, or one of its tabs', goes back down to it.
+  if (top.screen === 'GameStore') {
+    navigationRef.dispatch(StackActions.popTo('GameStore', top.params));
+    return;
+  }
   const params =
     top.screen === 'Detail' && payload !== undefined
       ? { post: payload, id: payload.id }

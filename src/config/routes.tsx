@@ -1,6 +1,7 @@
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import React, { type ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
@@ -10,6 +11,7 @@ import { routes } from './route_table';
 import { useAppTheme } from './theme_context';
 import { VintraThemes } from './themes';
 import { GameStoreApp } from '@/pages/gamestore/main';
+import { KEPT_POSTS_CODE, registerPreload } from '@/utils/preload';
 import { lazyComponent, LoadFailedView } from '@/widgets/lazy_component';
 import { MissingPage } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
@@ -50,12 +52,12 @@ const UpdatePage = lazyScreen('UpdatePage', () =>
 const DownloadsPage = lazyScreen('DownloadsPage', () =>
   import('@/pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
 );
+const loadKeptPosts = () => import('@/pages/gamestore/pages/kept_posts');
+registerPreload(KEPT_POSTS_CODE, loadKeptPosts);
 const FavouritesPage = lazyScreen('FavouritesPage', () =>
-  import('@/pages/gamestore/html_pages').then((m) => m.FavouritesPage),
+  loadKeptPosts().then((m) => m.FavouritesPage),
 );
-const HistoryPage = lazyScreen('HistoryPage', () =>
-  import('@/pages/gamestore/html_pages').then((m) => m.HistoryPage),
-);
+const HistoryPage = lazyScreen('HistoryPage', () => loadKeptPosts().then((m) => m.HistoryPage));
 const LogViewer = lazyScreen('LogViewer', () =>
   import('@/widgets/log_view').then((m) => m.LogViewer),
 );
@@ -81,12 +83,11 @@ function noTransitionPageBuilder(): NativeStackNavigationOptions {
   };
 }
 
-function HomeShell() {
-  return <GameStoreApp initialIndex={0} />;
-}
-
-function ChatShell() {
-  return <GameStoreApp initialIndex={3} />;
+/** The one shell; its route's `tab` and its selected tab follow each other. */
+function GameStoreScreen({ route, navigation }: NativeStackScreenProps<RouteParams, 'GameStore'>) {
+  return (
+    <GameStoreApp tab={route.params?.tab} onTabChange={(id) => navigation.setParams({ tab: id })} />
+  );
 }
 
 export const AppRoutes = {
@@ -103,12 +104,11 @@ export function AppNavigator() {
   const { width } = useWindowDimensions();
   return (
     <Stack.Navigator initialRouteName="GameStore" screenOptions={defaultPageBuilder(width)}>
-      <Stack.Screen name="GameStore" component={HomeShell} />
+      <Stack.Screen name="GameStore" component={GameStoreScreen} />
       <Stack.Screen name="Detail" component={ArticleDetailPage} />
       <Stack.Screen name="Search" component={SearchPage} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="Downloads" component={DownloadsPage} />
-      <Stack.Screen name="Chat" component={ChatShell} />
       <Stack.Screen name="Favourites" component={FavouritesPage} />
       <Stack.Screen name="History" component={HistoryPage} />
       <Stack.Screen name="Logs" component={LogViewer} />

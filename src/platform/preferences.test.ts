@@ -52,3 +52,39 @@ test('an entry that cannot be read at all counts as absent; the others still ope
   await prefs.setString('cache:otherPosts', '[]');
   expect(backend.data.get('cache:otherPosts')).toBe('s:[]');
 });
+
+/** Fails the writes of the stored texts in `failing`, and every change while it holds "*". */
+class FailingWrites extends MemoryBackend {
+  readonly failing = new Set<string>();
+  async setItem(key: string, value: string) {
+    if (this.failing.has(value) || this.failing.has('*')) throw new Error('disk full');
+    return super.setItem(key, value);
+  }
+  async removeItem(key: string) {
+    if (this.failing.has('*')) throw new Error('disk full');
+    return super.removeItem(key);
+  }
+}
+
+test('a change that fails to reach the disk is taken back, unless a newer one followed', async () => {
+  const backend = new FailingWrites();
+  const prefs = await Preferences.open(backend);
+  await prefs.setString('name', 'old');
+  backend.failing.add('*');
+  await expect(prefs.setString('name', 'new')).rejects.toThrow('disk full');
+  expect(prefs.getString('name')).toBe('old');
+  await expect(prefs.remove('name')).rejects.toThrow('disk full');
+  expect(prefs.getString('name')).toBe('old');
+  await expect(prefs.setInt('fresh', 1)).rejects.toThrow('disk full');
+  expect(prefs.containsKey('fresh')).toBe(false);
+
+  // The first write fails after the second was asked for; the second one stands.
+  backend.failing.clear();
+  backend.failing.add('s:first');
+  const first = prefs.setString('name', 'first');
+  const second = prefs.setString('name', 'second');
+  await expect(first).rejects.toThrow('disk full');
+  expect(prefs.getString('name')).toBe('second');
+  await second;
+  expect(backend.data.get('name')).toBe('s:second');
+});

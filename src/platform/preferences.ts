@@ -87,6 +87,8 @@ export class Preferences {
   private readonly entries = new Map<string, Entry>();
   // Writes to one key are chained so the last one wins on disk as it does in memory.
   private pending: Promise<unknown> = Promise.resolve();
+  // The latest change of each key, so that a failed older one does not undo a newer one.
+  private readonly lastChange = new Map<string, object>();
 
   private constructor(private readonly backend: KeyValueBackend) {}
 
@@ -149,8 +151,13 @@ export class Preferences {
   }
 
   remove(key: string): Promise<boolean> {
+    const before = this.entries.get(key);
     this.entries.delete(key);
-    return this.enqueue(() => this.backend.removeItem(key));
+    return this.undoOnFailure(
+      key,
+      before,
+      this.enqueue(() => this.backend.removeItem(key)),
+    );
   }
 
   private read(key: string, type: PrefType): PrefValue | undefined {
@@ -161,9 +168,32 @@ export class Preferences {
   }
 
   private write(key: string, entry: Entry): Promise<boolean> {
+    const before = this.entries.get(key);
     this.entries.set(key, entry);
     const raw = encodeEntry(entry);
-    return this.enqueue(() => this.backend.setItem(key, raw));
+    return this.undoOnFailure(
+      key,
+      before,
+      this.enqueue(() => this.backend.setItem(key, raw)),
+    );
+  }
+
+  // A change that never reached the disk is taken back, so reads show what is stored; a later
+  // change of the same key is left alone.
+  private undoOnFailure(
+    key: string,
+    before: Entry | undefined,
+    result: Promise<boolean>,
+  ): Promise<boolean> {
+    const change = {};
+    this.lastChange.set(key, change);
+    return result.catch((error: unknown) => {
+      if (this.lastChange.get(key) === change) {
+        if (before === undefined) this.entries.delete(key);
+        else this.entries.set(key, before);
+      }
+      throw error;
+    });
   }
 
   private enqueue(op: () => Promise<void>): Promise<boolean> {

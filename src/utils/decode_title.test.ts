@@ -5,6 +5,7 @@ import { decodeHTMLStrict } from 'entities/decode';
 import { decodeTitle } from './decode_title';
 import * as web from './decode_title.web';
 import { COMMON_NAMES } from './html_references';
+import { propertyRuns } from '@/test_utils/property_runs';
 
 describe('decodeTitle', () => {
   it.each([
@@ -94,7 +95,7 @@ describe.each([
   ['web, once the full decoder has loaded', web.decodeTitle],
 ])('%s', (_platform, decode) => {
   // A plain check: expect is slow over this many titles.
-  test.prop([title], { numRuns: 20_000 })('decodes as the full decoder did', (raw) => {
+  test.prop([title], propertyRuns(20_000))('decodes as the full decoder did', (raw) => {
     const shown = decode(raw);
     if (shown !== fullDecoderTitle(raw)) {
       throw new Error(`${JSON.stringify(raw)} shows ${JSON.stringify(shown)}`);

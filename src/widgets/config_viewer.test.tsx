@@ -173,6 +173,19 @@ test('the editor lists every setting in order; an edit through the dialog shows 
   expect(await screen.findByText('「blue」不是有效的整数，设置未更改')).toBeTruthy();
 }, 20000); // the first render compiles the dialog and snack bar modules
 
+test('a save that fails shows the old value again and says so', async () => {
+  const failing = new MemoryBackend();
+  failing.setItem = () => Promise.reject(new Error('disk full'));
+  AppSettings.store = await Preferences.open(failing);
+  renderViewer();
+  fireEvent.press(screen.getByTestId('configs.row.fontSizeFactor'));
+  fireEvent.changeText(await screen.findByTestId('dialog.text_field'), '1.25');
+  await act(async () => fireEvent.press(screen.getByText('好')));
+  expect(await screen.findByText('设置保存失败')).toBeTruthy();
+  expect(rowTexts()[2]).toEqual(['fontSizeFactor', '1.0']);
+  expect(AppSettings.fontSizeFactor.value).toBe(1);
+}, 20000); // the first render compiles the dialog and snack bar modules
+
 test('the back control goes to the root location', () => {
   renderViewer();
   fireEvent.press(screen.getByTestId('page.back'));

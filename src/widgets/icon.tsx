@@ -26,7 +26,7 @@ const GLYPHS = {
   history: 0xf02da,
   home: 0xf02dc,
   'home-outline': 0xf06a1,
-  'image-off-outline': 0xf11d1,
+  'image-outline': 0xf0976,
   magnify: 0xf0349,
   'open-in-new': 0xf03cc,
   pause: 0xf03e4,

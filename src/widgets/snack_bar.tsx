@@ -13,7 +13,10 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './icon';
 import { useAppTheme } from '@/config/theme_context';
 
-type Show = (text: string, durationMs?: number) => void;
+/** A button at the end of the bar ("重试"); pressing it also closes the bar. */
+export type SnackBarAction = { label: string; onPress: () => void; testID?: string };
+
+type Show = (text: string, durationMs?: number, action?: SnackBarAction) => void;
 
 export type SnackBarHandle = { show: Show };
 
@@ -24,7 +27,7 @@ export function useSnackBar(): Show {
   return useContext(SnackBarContext);
 }
 
-type Message = { id: number; text: string; durationMs: number };
+type Message = { id: number; text: string; durationMs: number; action?: SnackBarAction };
 
 /** Hosts one floating snack bar at a time above its children; a new message replaces the old. */
 export function SnackBarHost({
@@ -37,9 +40,9 @@ export function SnackBarHost({
   const theme = useAppTheme();
   const [message, setMessage] = useState<Message | null>(null);
   const counter = useRef(0);
-  const show = useCallback<Show>((text, durationMs = 4000) => {
+  const show = useCallback<Show>((text, durationMs = 4000, action) => {
     counter.current += 1;
-    setMessage({ id: counter.current, text, durationMs });
+    setMessage({ id: counter.current, text, durationMs, action });
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
   const snack = theme.components.snackBar;
@@ -95,6 +98,21 @@ function SnackBar({
       testID="snack_bar"
     >
       <Text style={[styles.text, { color: s.inverseOnSurface }]}>{message.text}</Text>
+      {message.action !== undefined && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            onDismiss();
+            message.action?.onPress();
+          }}
+          style={styles.action}
+          testID={message.action.testID ?? 'snack_bar.action'}
+        >
+          <Text style={[styles.actionText, { color: s.inversePrimary }]}>
+            {message.action.label}
+          </Text>
+        </Pressable>
+      )}
       {showCloseIcon && (
         <Pressable
           accessibilityRole="button"
@@ -122,4 +140,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: 14, lineHeight: 20, marginVertical: 14, marginHorizontal: 16 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  action: { minHeight: 40, paddingHorizontal: 12, marginRight: 8, justifyContent: 'center' },
+  actionText: { fontSize: 14, fontWeight: '500' },
 });

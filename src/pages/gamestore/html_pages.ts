@@ -1,8 +1,7 @@
 // The screens that render post HTML share one bundle on the web: the HTML renderer is large,
-// and a module that two bundles share is hoisted into the one loaded at start. The kept posts'
-// lists and the card menu use the detail page's stores and menu, so they live here too.
+// and a module that two bundles share is hoisted into the one loaded at start. The card menu
+// uses the detail page's stores and menu, so it lives here too.
 export { default as RichExcerpt } from './components/rich_excerpt';
 export { ArticleDetailPage, ArticleDetailPane } from './pages/article_detail';
 export { UpdatePage } from './pages/update';
-export { FavouritesPage, HistoryPage } from './pages/kept_posts';
 export { PostMenu } from './components/post_menu';

@@ -13,6 +13,7 @@ import { addBackPressListener, exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
 import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
+import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
 import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -105,20 +106,36 @@ function TabIcon({
   return <Icon name={name} size={24} color={color} />;
 }
 
-/** The five-tab shell; every tab page is created at once and kept alive. */
-export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
+/**
+ * The five-tab shell; every tab page is created at once and kept alive. `tab` names the tab a
+ * location asks for (home when none); `onTabChange` hears the user pick one.
+ */
+export function GameStoreApp({
+  tab: requestedTab,
+  onTabChange,
+}: {
+  tab?: string;
+  onTabChange?: (id: string) => void;
+}) {
+  const requestedIndex = Math.max(
+    0,
+    TABS.findIndex((t) => t.id === requestedTab),
+  );
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // The shell's own host, so its snack bars float above the navigation bar.
   const snackBar = useRef<SnackBarHandle>(null);
   const [state, holder] = useScreenState(
     () =>
-      new GameStoreAppState(initialIndex, {
+      new GameStoreAppState(requestedIndex, {
         now: () => Date.now(),
         showHint: (text, ms) => snackBar.current?.show(text, ms),
         exitApp,
       }),
   );
+
+  // A location that names another tab (a link, or the address bar on the web) selects it.
+  useEffect(() => holder.select(requestedIndex), [holder, requestedIndex]);
 
   useLayoutEffect(() => markStart('shell-commit'), []);
   const othersMayStart = useFirstPostsGate();
@@ -128,7 +145,14 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
   }, []);
 
   // A category link of a post opens the categories tab, which then selects the category.
-  useEffect(() => subscribeCategoryRequest(() => holder.select(SORT_TAB)), [holder]);
+  useEffect(
+    () =>
+      subscribeCategoryRequest(() => {
+        holder.select(SORT_TAB);
+        onTabChange?.(TABS[SORT_TAB].id);
+      }),
+    [holder, onTabChange],
+  );
 
   const { width } = useWindowDimensions();
   const windowClass = windowClassOf(width);
@@ -152,8 +176,9 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
     (i: number) => {
       setPane(null);
       holder.select(i);
+      onTabChange?.(TABS[i].id);
     },
-    [holder],
+    [holder, onTabChange],
   );
 
   // While a shell is the page on top, back never closes it (an open pane closes first); pages
@@ -182,10 +207,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
       : styles.fill;
 
   return (
-    <View
-      style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]}
-      testID={`shell.${initialIndex}`}
-    >
+    <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
       {wide && <NavigationRail destinations={TABS} index={index} onSelect={select} />}
       <View style={styles.fill}>
         {tab.title !== null ? (
@@ -217,6 +239,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
         ) : (
           <View style={{ height: insets.top }} />
         )}
+        <OfflineBanner />
         <View
           style={[
             styles.body,
@@ -266,7 +289,7 @@ export function GameStoreApp({ initialIndex }: { initialIndex: number }) {
                   role="tab"
                   aria-selected={selected}
                   accessibilityLabel={t.label}
-                  onPress={() => holder.select(i)}
+                  onPress={() => select(i)}
                   style={styles.destination}
                   testID={`shell.tab.${t.id}`}
                 >

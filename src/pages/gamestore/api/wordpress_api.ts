@@ -2,18 +2,25 @@ import { CONTENT_BASE_URL, CONTENT_DEADLINE_MS } from '@/config/build_values';
 import type { WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 import {
   createWordpressApi,
+  REQUEST_DEADLINE_MS,
   type FetchPostsOptions,
   type RequestOptions,
   type WordpressApi,
 } from './wordpress_client';
 
-export { ContentRequestError, createWordpressApi, REQUEST_DEADLINE_MS } from './wordpress_client';
+export { ContentRequestError, createWordpressApi, isCancelled } from './wordpress_client';
+export { REQUEST_DEADLINE_MS };
+export { failureText } from './failure_text';
 export type {
+  ContentFailureKind,
   FetchLike,
   FetchPostsOptions,
   RequestOptions,
   WordpressApi,
 } from './wordpress_client';
+
+/** How long one screen's load may take as a whole, from its first request to its last byte. */
+export const LOAD_DEADLINE_MS = CONTENT_DEADLINE_MS ?? REQUEST_DEADLINE_MS;
 
 // The app's one content site, a value of the build.
 let defaultApi: WordpressApi | undefined;
@@ -42,7 +49,7 @@ export function fetchCategories(options: RequestOptions = {}): Promise<WpCategor
   return api().fetchCategories(options);
 }
 
-/** The id of the category named `name` (or of the first search result); nothing on failure. */
+/** The id of the category named `name` (or of the first search result); nothing when none. */
 export function fetchCategoryIdByName(
   name: string,
   options: RequestOptions = {},

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { WpPost } from '@/pages/gamestore/models/wp';
+import { failureText } from './failure_text';
 import {
   ContentRequestError,
   createWordpressApi,
@@ -19,6 +20,8 @@ type Reply = {
   silent?: boolean;
   /** Send the headers and this much of the body, then hold the connection open. */
   stallAfter?: string;
+  /** Send the headers and this much of the body, then drop the connection. */
+  cutAfter?: string;
 };
 
 // One server for the file; each test says what it answers and reads the request lines it got.
@@ -42,10 +45,11 @@ function json(body: unknown, headers: Record<string, string> = {}): Reply {
 beforeAll(async () => {
   server = createServer((req: IncomingMessage, res: ServerResponse) => {
     requestLines.push(`${req.method} ${req.url} HTTP/${req.httpVersion}`);
-    const { status = 200, headers = {}, body, silent, stallAfter } = reply(req);
+    const { status = 200, headers = {}, body, silent, stallAfter, cutAfter } = reply(req);
     if (silent) return;
     res.writeHead(status, headers);
     if (stallAfter !== undefined) res.write(stallAfter);
+    else if (cutAfter !== undefined) res.write(cutAfter, () => res.destroy());
     else res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -165,11 +169,15 @@ describe('status', () => {
     await expect(api.fetchCategories()).rejects.toThrow(
       new Error(`Error fetching categories: ${status}`),
     );
-    await expect(api.fetchCategoryIdByName('公告')).resolves.toBeUndefined();
+    // A failure is not "no such category".
+    await expect(api.fetchCategoryIdByName('公告')).rejects.toMatchObject({
+      kind: 'http',
+      status,
+    });
     await expect(api.fetchPage(355)).rejects.toThrow(
       new Error(`Error fetching page 355: ${status}`),
     );
-    await expect(api.fetchPage(355)).rejects.toMatchObject({ status });
+    await expect(api.fetchPage(355)).rejects.toMatchObject({ kind: 'http', status });
   });
 });
 
@@ -180,13 +188,16 @@ describe('deadline', () => {
     quick = createWordpressApi(baseUrl, { deadlineMs: DEADLINE });
   });
 
-  const calls: [string, (a: WordpressApi) => Promise<unknown>, string | undefined][] = [
+  const calls: [string, (a: WordpressApi) => Promise<unknown>, string][] = [
     ['fetchPosts', (a) => a.fetchPosts(1, 10), 'Error fetching posts: '],
     ['fetchPost', (a) => a.fetchPost(42), 'Error fetching post 42: '],
     ['fetchCategories', (a) => a.fetchCategories(), 'Error fetching categories: '],
     ['fetchPage', (a) => a.fetchPage(355), 'Error fetching page 355: '],
-    // Answers nothing, as it does for a failure status.
-    ['fetchCategoryIdByName', (a) => a.fetchCategoryIdByName('公告'), undefined],
+    [
+      'fetchCategoryIdByName',
+      (a) => a.fetchCategoryIdByName('公告'),
+      'Error fetching categories: ',
+    ],
   ];
   const stalls: [string, Reply][] = [
     ['a site that never answers', { silent: true }],
@@ -197,19 +208,30 @@ describe('deadline', () => {
   ];
 
   describe.each(stalls)('%s', (_stall, r) => {
-    test.each(calls)('%s fails like a failure status', async (_name, call, prefix) => {
+    test.each(calls)('%s fails as a timeout', async (_name, call, prefix) => {
       answer(r);
-      const result = call(quick);
-      if (prefix === undefined) {
-        await expect(result).resolves.toBeUndefined();
-        return;
-      }
-      const error: unknown = await result.catch((e: unknown) => e);
+      const error: unknown = await call(quick).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ContentRequestError);
       expect(error).toMatchObject({
         message: `${prefix}timeout after ${DEADLINE} ms`,
+        kind: 'timeout',
         status: undefined,
       });
+    });
+  });
+
+  test("a load deadline sooner than the client's own ends the request then", async () => {
+    answer({ silent: true });
+    const started = Date.now();
+    const error: unknown = await api
+      .fetchPosts(1, 10, { deadlineAt: Date.now() + 150 })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'timeout' });
+    // The client's own deadline is 20 s; this one gave up long before it.
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // One already passed sends nothing it would wait for.
+    await expect(api.fetchPost(1, { deadlineAt: Date.now() - 1 })).rejects.toMatchObject({
+      kind: 'timeout',
     });
   });
 
@@ -218,17 +240,12 @@ describe('deadline', () => {
     expect((await quick.fetchPosts(1, 10)).posts.map((p) => p.id)).toEqual([5]);
   });
 
-  test('a cancelled request rejects with the signal; one cancelled before is never sent', async () => {
-    answer({ silent: true });
+  test('a request cancelled before it starts is never sent', async () => {
     const controller = new AbortController();
-    const pending = api.fetchPosts(1, 10, { signal: controller.signal });
-    await new Promise((r) => setTimeout(r, 50));
     controller.abort();
-    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-
     const before = requestLines.length;
     await expect(api.fetchPost(1, { signal: controller.signal })).rejects.toMatchObject({
-      name: 'AbortError',
+      kind: 'cancelled',
     });
     expect(requestLines.length).toBe(before);
   });
@@ -283,9 +300,11 @@ describe('bodies', () => {
     ['fetchPost', (a) => a.fetchPost(1)],
     ['fetchCategories', (a) => a.fetchCategories()],
     ['fetchCategoryIdByName', (a) => a.fetchCategoryIdByName('x')],
-  ])('%s lets a body that is not JSON through as a SyntaxError', async (_name, call) => {
+  ])('%s fails with a bad body that is not JSON', async (_name, call) => {
     answer({ headers: { 'Content-Type': 'application/json' }, body: '<html>' });
-    await expect(call(api)).rejects.toThrow(SyntaxError);
+    const error: unknown = await call(api).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'badBody' });
+    expect((error as Error).cause).toBeInstanceOf(SyntaxError);
   });
 
   test.each<[string, string, (a: WordpressApi) => Promise<unknown>]>([
@@ -297,9 +316,11 @@ describe('bodies', () => {
     ['categories as an object', '{"a":1}', (a) => a.fetchCategories()],
     ['a category id as digits', '[{"id":"3"}]', (a) => a.fetchCategories()],
     ['a category search as a string', '"x"', (a) => a.fetchCategoryIdByName('x')],
-  ])('%s is a TypeError', async (_name, body, call) => {
+  ])('%s is a bad body', async (_name, body, call) => {
     answer({ body });
-    await expect(call(api)).rejects.toThrow(TypeError);
+    const error: unknown = await call(api).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'badBody' });
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
   });
 
   test('fetchPost reads the whole post, embedded media included', async () => {
@@ -392,25 +413,136 @@ describe('fetchCategoryIdByName', () => {
     expect(await api.fetchCategoryIdByName(name)).toBe(expected);
   });
 
-  test.each([['"7"'], ['7.5'], ['true']])('an id of %s is a TypeError', async (id) => {
+  test.each([['"7"'], ['7.5'], ['true']])('an id of %s is a bad body', async (id) => {
     answer({ body: `[{"id":${id},"name":"公告"}]` });
-    await expect(api.fetchCategoryIdByName('公告')).rejects.toThrow(TypeError);
+    const error: unknown = await api.fetchCategoryIdByName('公告').catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'badBody' });
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
   });
 
-  test('status 500 answers nothing', async () => {
+  test('status 500 is a failure, not "no such category"', async () => {
     answer({ status: 500, body: '{"code":"internal"}' });
-    await expect(api.fetchCategoryIdByName('公告')).resolves.toBeUndefined();
+    await expect(api.fetchCategoryIdByName('公告')).rejects.toMatchObject({ kind: 'http' });
   });
 });
 
-test('transport errors reach the caller, also from fetchCategoryIdByName', async () => {
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const { port } = closed.address() as AddressInfo;
-  await new Promise((resolve) => closed.close(resolve));
-  const down = createWordpressApi(`http://127.0.0.1:${port}`);
-  // Node's fetch error comes from outside the test's realm, so match it by name.
-  const refused = { name: 'TypeError', message: 'fetch failed' };
-  await expect(down.fetchCategoryIdByName('公告')).rejects.toMatchObject(refused);
-  await expect(down.fetchPosts(1, 10)).rejects.toMatchObject(refused);
+describe('every failure has a kind', () => {
+  let closedUrl: string;
+  beforeAll(async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+  });
+
+  type Case = {
+    name: string;
+    /** What the test server answers; unused when `base` points elsewhere. */
+    reply?: Reply;
+    base?: () => string;
+    abortAfterMs?: number;
+    kind: string;
+    status?: number;
+    text: string;
+    /** The end of the logged message. */
+    message: RegExp;
+  };
+  const cases: Case[] = [
+    {
+      name: 'connection refused',
+      base: () => closedUrl,
+      kind: 'offline',
+      text: '网络不可用',
+      message: /: network error \(fetch failed\)$/,
+    },
+    {
+      name: 'name not resolved',
+      base: () => 'http://content.invalid',
+      kind: 'offline',
+      text: '网络不可用',
+      message: /: network error \(fetch failed\)$/,
+    },
+    {
+      name: 'deadline',
+      reply: { silent: true },
+      kind: 'timeout',
+      text: '连接超时',
+      message: /: timeout after 300 ms$/,
+    },
+    {
+      name: 'connection dropped halfway',
+      reply: { headers: { 'Content-Length': '100' }, cutAfter: '[{"id":1}' },
+      kind: 'offline',
+      text: '网络不可用',
+      message: /: network error \(.+\)$/,
+    },
+    {
+      name: '404',
+      reply: { status: 404, body: '{"code":"rest_post_invalid_id"}' },
+      kind: 'http',
+      status: 404,
+      text: '服务器错误（404）',
+      message: /: 404$/,
+    },
+    {
+      name: '500',
+      reply: { status: 500, body: '<h1>oops</h1>' },
+      kind: 'http',
+      status: 500,
+      text: '服务器错误（500）',
+      message: /: 500$/,
+    },
+    {
+      name: 'not JSON',
+      reply: { body: '<br />\n<b>Warning</b>: [' },
+      kind: 'badBody',
+      text: '内容无法读取',
+      message: /: bad body \(.+\)$/,
+    },
+    {
+      name: 'wrong shape',
+      reply: { body: 'null' },
+      kind: 'badBody',
+      text: '内容无法读取',
+      message: /: bad body \(.+\)$/,
+    },
+    {
+      name: 'abort',
+      reply: { silent: true },
+      abortAfterMs: 50,
+      kind: 'cancelled',
+      text: '已取消',
+      message: /: cancelled$/,
+    },
+  ];
+  // Each call with an answer of the wrong shape for it ("null" suits none of them).
+  const calls: [string, (a: WordpressApi, signal: AbortSignal) => Promise<unknown>][] = [
+    ['fetchPosts', (a, signal) => a.fetchPosts(1, 10, { signal })],
+    ['fetchPost', (a, signal) => a.fetchPost(42, { signal })],
+    ['fetchCategories', (a, signal) => a.fetchCategories({ signal })],
+    ['fetchCategoryIdByName', (a, signal) => a.fetchCategoryIdByName('公告', { signal })],
+  ];
+
+  describe.each(cases)('$name', (c) => {
+    test.each(calls)('%s', async (_call, call) => {
+      if (c.reply !== undefined) answer(c.reply);
+      const client = createWordpressApi(c.base?.() ?? baseUrl, { deadlineMs: 300 });
+      const controller = new AbortController();
+      if (c.abortAfterMs !== undefined) setTimeout(() => controller.abort(), c.abortAfterMs);
+      const error: unknown = await call(client, controller.signal).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ContentRequestError);
+      expect(error).toMatchObject({ kind: c.kind, status: c.status });
+      expect((error as Error).message).toMatch(c.message);
+      expect(failureText(error)).toBe(c.text);
+    });
+  });
+
+  test('fetchPage has no shape to break, but a body that is not JSON is a bad body', async () => {
+    answer({ body: 'not json' });
+    await expect(api.fetchPage(355)).rejects.toMatchObject({ kind: 'badBody' });
+  });
+
+  test('an error that is not a request failure reads as a body that could not be read', () => {
+    expect(failureText(new TypeError('x'))).toBe('内容无法读取');
+  });
 });

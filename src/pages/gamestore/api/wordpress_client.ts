@@ -5,8 +5,8 @@ import { isJsonObject, WpCategory, WpPagedPosts, WpPost } from '@/pages/gamestor
  *
  * Kept free of build values and platform modules so that it runs under plain Node against a
  * real HTTP server; the app's instance lives in wordpress_api.ts. It holds no state, caches
- * nothing and never retries. Failure statuses become an Error with a fixed message; transport
- * and decoding errors reach the caller untouched.
+ * nothing and never retries. Every failure (transport, deadline, status, body, cancellation)
+ * rejects with one ContentRequestError whose `kind` says which it was.
  */
 
 export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
@@ -18,8 +18,14 @@ export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promis
 export const REQUEST_DEADLINE_MS = 20_000;
 
 export type RequestOptions = {
-  /** Cancels the request (a closed page); the call then rejects with the signal's reason. */
+  /** Cancels the request (a closed page); the call then rejects with kind "cancelled". */
   signal?: AbortSignal;
+  /**
+   * The time (Date.now()) by which the answer must be complete, when it is sooner than the
+   * client's own deadline: a screen whose load takes several requests in turn gives them one
+   * deadline as a whole.
+   */
+  deadlineAt?: number;
 };
 
 export type FetchPostsOptions = RequestOptions & {
@@ -39,7 +45,10 @@ export interface WordpressApi {
   fetchPosts(page: number, perPage: number, options?: FetchPostsOptions): Promise<WpPagedPosts>;
   fetchPost(id: number, options?: RequestOptions): Promise<WpPost>;
   fetchCategories(options?: RequestOptions): Promise<WpCategory[]>;
-  /** The id of the category named exactly `name`, else of the first result; nothing on failure. */
+  /**
+   * The id of the category named exactly `name`, else of the first result; nothing when the
+   * site has no such category. A failed request rejects, like every other call.
+   */
   fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
   /** The decoded body of one WordPress page ("/pages/{id}", no query). */
   fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
@@ -53,16 +62,44 @@ export interface WordpressApi {
   ): Promise<number | undefined>;
 }
 
-/** A failure status, or no complete answer within the deadline. Its message is the one logged. */
+/**
+ * What went wrong with a content request, so that a screen can tell "nothing there" from
+ * "could not ask":
+ * - offline: no connection could be made or it broke (refused, name not resolved, reset);
+ * - timeout: no complete answer within the deadline;
+ * - http: the site answered with a failure status (`status`);
+ * - badBody: the answer is not JSON or not of the expected shape;
+ * - cancelled: the caller's signal aborted it (a closed page).
+ */
+export type ContentFailureKind = 'offline' | 'timeout' | 'http' | 'badBody' | 'cancelled';
+
+/** Every failure of the client. Its message is the one logged. */
 export class ContentRequestError extends Error {
   constructor(
     message: string,
-    /** Undefined when the deadline passed. */
-    readonly status: number | undefined,
+    readonly kind: ContentFailureKind,
+    /** The failure status, for kind "http" only. */
+    readonly status?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'ContentRequestError';
   }
+}
+
+/** True for a request given up because its caller went away. */
+export function isCancelled(error: unknown): boolean {
+  return error instanceof ContentRequestError && error.kind === 'cancelled';
+}
+
+// The cause as one line of the log. A platform's fetch may throw from another realm, so the
+// message is read without instanceof.
+function messageOf(error: unknown): string {
+  const message =
+    typeof error === 'object' && error !== null && typeof (error as Error).message === 'string'
+      ? (error as Error).message
+      : String(error);
+  return message.replace(/\s+/g, ' ');
 }
 
 class DeadlinePassed extends Error {
@@ -71,9 +108,10 @@ class DeadlinePassed extends Error {
   }
 }
 
-// What the message shows in place of a status code.
-function failureText(failure: number | DeadlinePassed): string {
-  return typeof failure === 'number' ? String(failure) : `timeout after ${failure.ms} ms`;
+class Cancelled extends Error {
+  constructor(readonly reason: unknown) {
+    super('cancelled');
+  }
 }
 
 function abortReason(signal: AbortSignal): unknown {
@@ -93,17 +131,20 @@ async function withDeadline<T>(
   outer: AbortSignal | undefined,
   work: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
-  if (outer?.aborted) throw abortReason(outer);
+  if (outer?.aborted) throw new Cancelled(abortReason(outer));
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onOuterAbort: (() => void) | undefined;
   const stopped = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new DeadlinePassed(deadlineMs));
-      controller.abort();
-    }, deadlineMs);
+    timer = setTimeout(
+      () => {
+        reject(new DeadlinePassed(deadlineMs));
+        controller.abort();
+      },
+      Math.max(0, deadlineMs),
+    );
     onOuterAbort = () => {
-      reject(abortReason(outer!));
+      reject(new Cancelled(abortReason(outer!)));
       controller.abort();
     };
     outer?.addEventListener('abort', onOuterAbort);
@@ -205,10 +246,6 @@ export async function readBodyText(res: Response): Promise<string> {
   return res.text();
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  return JSON.parse(await readBodyText(res));
-}
-
 function requireArray(what: string, value: unknown): unknown[] {
   if (!Array.isArray(value)) {
     const kind = value === null ? 'null' : typeof value;
@@ -234,47 +271,72 @@ export function createWordpressApi(
   const get: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
 
   /**
-   * GETs `path` and hands the response to `read` under one deadline. A failure status ends
-   * in `onFailure(status)` without reading the body; a passed deadline in
-   * `onFailure(DeadlinePassed)`.
+   * GETs `path` under one deadline and reads the whole body as text; `decode` turns the JSON
+   * into the result. A failure status is not read. Every failure becomes a
+   * ContentRequestError whose message starts with `prefix`.
    */
   async function exchange<T>(
     path: string,
     query: Query,
-    signal: AbortSignal | undefined,
-    read: (res: Response) => Promise<T>,
-    onFailure: (failure: number | DeadlinePassed) => T,
+    { signal, deadlineAt }: RequestOptions,
+    prefix: string,
+    decode: (json: unknown, res: Response) => T,
   ): Promise<T> {
     const url =
       query.length === 0 ? `${apiRoot}${path}` : `${apiRoot}${path}?${encodeQuery(query)}`;
+    const ms =
+      deadlineAt === undefined ? deadlineMs : Math.min(deadlineMs, deadlineAt - Date.now());
+    let answered: { res: Response; text: string } | undefined;
     try {
-      return await withDeadline(deadlineMs, signal, async (s) => {
+      answered = await withDeadline(ms, signal, async (s) => {
         const res = await get(url, { signal: s });
         if (!isSuccessStatus(res.status)) {
           discardBody(res);
-          return onFailure(res.status);
+          return { res, text: '' };
         }
-        return read(res);
+        return { res, text: await readBodyText(res) };
       });
     } catch (error) {
-      if (error instanceof DeadlinePassed) return onFailure(error);
-      throw error;
-    }
-  }
-
-  function failWith(prefix: string): (failure: number | DeadlinePassed) => never {
-    return (failure) => {
+      if (error instanceof DeadlinePassed) {
+        throw new ContentRequestError(`${prefix}timeout after ${error.ms} ms`, 'timeout');
+      }
+      if (error instanceof Cancelled) {
+        throw new ContentRequestError(`${prefix}cancelled`, 'cancelled', undefined, {
+          cause: error.reason,
+        });
+      }
+      // Refused, not resolved, reset or cut off while the body came.
       throw new ContentRequestError(
-        `${prefix}${failureText(failure)}`,
-        typeof failure === 'number' ? failure : undefined,
+        `${prefix}network error (${messageOf(error)})`,
+        'offline',
+        undefined,
+        {
+          cause: error,
+        },
       );
-    };
+    }
+    const { res, text } = answered;
+    if (!isSuccessStatus(res.status)) {
+      throw new ContentRequestError(`${prefix}${res.status}`, 'http', res.status);
+    }
+    try {
+      return decode(JSON.parse(text), res);
+    } catch (error) {
+      throw new ContentRequestError(
+        `${prefix}bad body (${messageOf(error)})`,
+        'badBody',
+        undefined,
+        {
+          cause: error,
+        },
+      );
+    }
   }
 
   async function fetchPosts(
     page: number,
     perPage: number,
-    { categoryId, excludeCategoryId, search, signal }: FetchPostsOptions = {},
+    { categoryId, excludeCategoryId, search, ...request }: FetchPostsOptions = {},
   ): Promise<WpPagedPosts> {
     const query: [string, string][] = [
       ['page', decimal('page', page)],
@@ -286,51 +348,44 @@ export function createWordpressApi(
     if (excludeCategoryId != null) {
       query.push(['categories_exclude', decimal('excludeCategoryId', excludeCategoryId)]);
     }
-    return exchange(
-      '/posts',
-      query,
-      signal,
-      async (res) => {
-        const totalPages = parseTotalPages(res.headers.get('x-wp-totalpages'));
-        const items = requireArray('posts', await readJson(res));
-        return new WpPagedPosts({
-          posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
-          totalPages,
-        });
-      },
-      failWith('Error fetching posts: '),
-    );
+    return exchange('/posts', query, request, 'Error fetching posts: ', (json, res) => {
+      const items = requireArray('posts', json);
+      return new WpPagedPosts({
+        posts: items.filter(isJsonObject).map((item) => WpPost.fromJson(item)),
+        totalPages: parseTotalPages(res.headers.get('x-wp-totalpages')),
+      });
+    });
   }
 
-  async function fetchPost(id: number, { signal }: RequestOptions = {}): Promise<WpPost> {
+  async function fetchPost(id: number, request: RequestOptions = {}): Promise<WpPost> {
     return exchange(
       `/posts/${decimal('id', id)}`,
       [['_embed', 'true']],
-      signal,
-      async (res) => WpPost.fromJson(await readJson(res)),
-      failWith(`Error fetching post ${id}: `),
+      request,
+      `Error fetching post ${id}: `,
+      (json) => WpPost.fromJson(json),
     );
   }
 
-  async function fetchCategories({ signal }: RequestOptions = {}): Promise<WpCategory[]> {
+  async function fetchCategories(request: RequestOptions = {}): Promise<WpCategory[]> {
     return exchange(
       '/categories',
       [
         ['per_page', '100'],
         ['_fields', 'id,name,slug'],
       ],
-      signal,
-      async (res) => {
-        const items = requireArray('categories', await readJson(res));
-        return items.filter(isJsonObject).map((item) => WpCategory.fromJson(item));
-      },
-      failWith('Error fetching categories: '),
+      request,
+      'Error fetching categories: ',
+      (json) =>
+        requireArray('categories', json)
+          .filter(isJsonObject)
+          .map((item) => WpCategory.fromJson(item)),
     );
   }
 
   async function fetchCategoryIdByName(
     name: string,
-    { signal }: RequestOptions = {},
+    request: RequestOptions = {},
   ): Promise<number | undefined> {
     return exchange(
       '/categories',
@@ -339,9 +394,11 @@ export function createWordpressApi(
         ['per_page', '20'],
         ['_fields', 'id,name,slug'],
       ],
-      signal,
-      async (res) => {
-        const items = requireArray('categories', await readJson(res)).filter(isJsonObject);
+      request,
+      'Error fetching categories: ',
+      (json) => {
+        const items = requireArray('categories', json).filter(isJsonObject);
+        // Only an answer without any category means there is none.
         if (items.length === 0) return undefined;
         // The site's search matches substrings (公告 finds 公告栏), so prefer the exact name.
         const chosen = items.find((c) => (c.name ?? '') === name) ?? items[0];
@@ -351,24 +408,22 @@ export function createWordpressApi(
         }
         return id;
       },
-      // Answers nothing, as for a failure status.
-      () => undefined,
     );
   }
 
-  async function fetchPage(id: number, { signal }: RequestOptions = {}): Promise<unknown> {
+  async function fetchPage(id: number, request: RequestOptions = {}): Promise<unknown> {
     return exchange(
       `/pages/${decimal('id', id)}`,
       [],
-      signal,
-      readJson,
-      failWith(`Error fetching page ${id}: `),
+      request,
+      `Error fetching page ${id}: `,
+      (json) => json,
     );
   }
 
   async function fetchPostBySlug(
     slug: string,
-    { signal }: RequestOptions = {},
+    request: RequestOptions = {},
   ): Promise<WpPost | undefined> {
     return exchange(
       '/posts',
@@ -376,19 +431,19 @@ export function createWordpressApi(
         ['slug', slug],
         ['_embed', 'true'],
       ],
-      signal,
-      async (res) => {
-        const items = requireArray('posts', await readJson(res)).filter(isJsonObject);
+      request,
+      `Error fetching post "${slug}": `,
+      (json) => {
+        const items = requireArray('posts', json).filter(isJsonObject);
         return items.length === 0 ? undefined : WpPost.fromJson(items[0]);
       },
-      failWith(`Error fetching post "${slug}": `),
     );
   }
 
   async function fetchIdBySlug(
     collection: 'pages' | 'categories',
     slug: string,
-    { signal }: RequestOptions = {},
+    request: RequestOptions = {},
   ): Promise<number | undefined> {
     return exchange(
       `/${collection}`,
@@ -396,13 +451,13 @@ export function createWordpressApi(
         ['slug', slug],
         ['_fields', 'id'],
       ],
-      signal,
-      async (res) => {
-        const items = requireArray(collection, await readJson(res)).filter(isJsonObject);
+      request,
+      `Error fetching ${collection} "${slug}": `,
+      (json) => {
+        const items = requireArray(collection, json).filter(isJsonObject);
         const id = items[0]?.id;
         return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
       },
-      failWith(`Error fetching ${collection} "${slug}": `),
     );
   }
 

@@ -76,6 +76,8 @@ test.each([
   ['no embedded part', undefined, false],
   ['an empty media list', [], false],
   ['an empty first address', ['', 'https://site.example/b.png'], true],
+  ['a relative first address', ['/wp-content/a.png'], true],
+  ['a first address of another scheme', ['javascript:alert(1)'], true],
 ])('a post with %s', (_name, media, square) => {
   render(<ArticleItem post={post(1, media)} onTap={() => {}} testID="home.post.1" />);
   const card = screen.getByTestId('home.post.1');
@@ -86,9 +88,10 @@ test.each([
       height: 100,
       marginRight: 10,
     });
-    // An empty address cannot load: the failed square, not a spinner for ever.
-    expect(screen.getByTestId('article.thumbnail.failed')).toHaveTextContent('image-off-outline');
+    // An address that cannot load: the placeholder, not a spinner for ever, and no image view.
+    expect(screen.getByTestId('article.thumbnail.failed')).toHaveTextContent('image-outline');
     expect(screen.queryByTestId('article.thumbnail.loading')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
   } else {
     expect(screen.queryByTestId('article.thumbnail')).toBeNull();
   }
@@ -112,7 +115,10 @@ test('a thumbnail shows a spinner until the image loads, and a placeholder if it
   fireEvent(ok, 'load', { source: { width: 640, height: 480 } });
   fireEvent(broken, 'error', { error: 'not found' });
   expect(screen.queryAllByTestId('article.thumbnail.loading')).toHaveLength(0);
-  expect(screen.getAllByTestId('article.thumbnail.failed')).toHaveLength(1);
+  const placeholders = screen.getAllByTestId('article.thumbnail.failed');
+  expect(placeholders).toHaveLength(1);
+  expect(placeholders[0]).toHaveTextContent('image-outline');
+  expect(flat(placeholders[0].props.style)).toMatchObject({ width: 100, height: 100 });
   expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
 });
 
@@ -162,12 +168,13 @@ describe('excerpts of plain paragraphs', () => {
         <ArticleItem post={post(2)} onTap={() => {}} />
       </ArticleListScope>,
     );
-    expect(await screen.findByText('这里')).toBeTruthy();
+    // The renderer's first load on a cold jest cache takes seconds.
+    expect(await screen.findByText('这里', {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.getByText('条目')).toBeTruthy();
     expect(screen.getByText('摘要内容')).toBeTruthy();
     // Only the rich excerpt builds an engine.
     expect(screen.UNSAFE_getAllByType(TRenderEngineProvider)).toHaveLength(1);
-  });
+  }, 30_000);
 });
 
 test('the dark palette gives the same roles their dark colours', () => {

@@ -18,7 +18,7 @@ import { plainParagraphs } from '@/utils/plain_paragraphs';
 import type { MixedStyleRecord } from '@/widgets/html_view';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
-import { Icon } from '@/widgets/icon';
+import { ImagePlaceholder } from '@/widgets/placeholder';
 import { openPostMenu } from './post_menu_host';
 
 export { formatDate as _formatDate };
@@ -92,10 +92,13 @@ export function thumbnailUrlOf(post: WpPost): string | undefined {
 
 type ThumbState = 'loading' | 'loaded' | 'failed';
 
+// Only a web address can be fetched; anything else (empty, relative, another scheme) is no image.
+const USABLE_IMAGE_URL = /^https?:\/\/[^/\s]/i;
+
 // Mounted with the address as its key, so a new address starts over at "loading".
 function Thumbnail({ uri, scheme }: { uri: string; scheme: AppScheme }) {
-  // An empty address cannot load; show the failed square straight away.
-  const [state, setState] = useState<ThumbState>(uri === '' ? 'failed' : 'loading');
+  // An address that cannot load shows the placeholder straight away, not a spinner for ever.
+  const [state, setState] = useState<ThumbState>(USABLE_IMAGE_URL.test(uri) ? 'loading' : 'failed');
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback(() => setState('failed'), []);
   return (
@@ -117,12 +120,13 @@ function Thumbnail({ uri, scheme }: { uri: string; scheme: AppScheme }) {
         </View>
       )}
       {state === 'failed' && (
-        <View
-          style={[styles.thumbCover, styles.thumbFailed, { backgroundColor: scheme.border }]}
+        <ImagePlaceholder
+          size={THUMB}
+          radius={8}
+          background={scheme.border}
+          color={scheme.textSecondary}
           testID="article.thumbnail.failed"
-        >
-          <Icon name="image-off-outline" size={28} color={scheme.textSecondary} />
-        </View>
+        />
       )}
     </View>
   );
@@ -219,7 +223,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumbFailed: { borderRadius: 8 },
   text: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: '700' },
   gap5: { height: 5 },

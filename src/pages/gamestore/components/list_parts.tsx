@@ -1,8 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme_context';
+import { failureText } from '@/pages/gamestore/api/failure_text';
 import { useScheme } from '@/pages/gamestore/theme/colors';
+import { Button } from '@/widgets/button';
 
 /** The full-page spinner of a list that has nothing to show yet, with "加载中..." when asked. */
 export function LoadingView({ withText = true, testID }: { withText?: boolean; testID?: string }) {
@@ -27,6 +29,49 @@ export function ListNote({ text, testID }: { text: string; testID?: string }) {
     <View style={styles.note} testID={testID}>
       <Text style={{ color: scheme.textSecondary }}>{text}</Text>
     </View>
+  );
+}
+
+/**
+ * What a screen shows when it has nothing on screen and its load failed: what failed, why,
+ * and "重试". Never the texts of an answer that had nothing.
+ */
+export function ErrorView({
+  error,
+  onRetry,
+  title = '加载失败',
+  testID,
+  children,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  title?: string;
+  testID?: string;
+  /** Further actions under "重试". */
+  children?: React.ReactNode;
+}) {
+  const scheme = useScheme();
+  return (
+    <View style={styles.error} testID={testID}>
+      <Text style={[styles.errorTitle, { color: scheme.textPrimary }]}>{title}</Text>
+      <Text style={{ color: scheme.textSecondary }} testID={testID && `${testID}.reason`}>
+        {failureText(error)}
+      </Text>
+      <Button mode="outlined" onPress={onRetry} testID={testID && `${testID}.retry`}>
+        重试
+      </Button>
+      {children}
+    </View>
+  );
+}
+
+/** The footer of a list whose next page failed: a tap asks for the same page again. */
+export function RetryFooter({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
+  const scheme = useScheme();
+  return (
+    <Pressable accessibilityRole="button" onPress={onRetry} style={styles.note} testID={testID}>
+      <Text style={{ color: scheme.accent }}>加载失败，点击重试</Text>
+    </Pressable>
   );
 }
 
@@ -59,4 +104,6 @@ const styles = StyleSheet.create({
   centreRow: { alignItems: 'center', justifyContent: 'center' },
   gap8: { height: 8 },
   note: { padding: 20, alignItems: 'center', justifyContent: 'center' },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  errorTitle: { fontSize: 16, fontWeight: '600' },
 });

@@ -16,7 +16,7 @@
 
 export type JsonObject = { [key: string]: unknown };
 
-export type RenderedJson = { rendered: string };
+export type RenderedJson = { rendered: string; protected?: boolean };
 export type WpFeaturedMediaJson = { id: number; source_url: string };
 export type WpEmbeddedJson = { 'wp:featuredmedia': WpFeaturedMediaJson[] };
 export type WpPostJson = {
@@ -98,19 +98,29 @@ function readArray(record: string, json: JsonObject, key: string): unknown[] | u
 /** HTML as the site renders it (a post's title, content or excerpt). */
 export class Rendered {
   readonly rendered: string;
+  /** A post's content behind a password: the site sends it without the text. */
+  readonly protected: boolean;
 
-  constructor(init: { rendered: string }) {
+  constructor(init: { rendered: string; protected?: boolean }) {
     this.rendered = init.rendered;
+    this.protected = init.protected === true;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): Rendered {
     const obj = requireObject('Rendered', json);
-    return new Rendered({ rendered: readText('Rendered', obj, 'rendered') });
+    return new Rendered({
+      rendered: readText('Rendered', obj, 'rendered'),
+      // Only a real true counts; anything else is an open post.
+      protected: obj.protected === true,
+    });
   }
 
   toJson(): RenderedJson {
-    return { rendered: this.rendered };
+    // The stored form of an open post stays as it always was.
+    return this.protected
+      ? { rendered: this.rendered, protected: true }
+      : { rendered: this.rendered };
   }
 }
 

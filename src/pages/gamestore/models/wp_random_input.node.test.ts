@@ -10,10 +10,11 @@ import {
   postJson,
   renderedJson,
 } from '@/test_utils/json_arbitraries';
+import { propertyRuns } from '@/test_utils/property_runs';
 import { Rendered, WpCategory, WpEmbedded, WpFeaturedMedia, WpPost } from './wp';
-import { createWordpressApi } from '@/pages/gamestore/api/wordpress_client';
+import { ContentRequestError, createWordpressApi } from '@/pages/gamestore/api/wordpress_client';
 
-const RUNS = { numRuns: 10_000 };
+const RUNS = propertyRuns(10_000);
 jest.setTimeout(120_000);
 
 // The records' own errors name the record; an engine TypeError ("Cannot read properties…") does not.
@@ -123,7 +124,7 @@ test.prop(
       { requiredKeys: [] },
     ),
   ],
-  { numRuns: 2000 },
+  propertyRuns(2000),
 )('well-typed posts always decode, to exactly what was sent', (sent) => {
   const json = {
     ...(sent.id !== undefined ? { id: sent.id } : {}),
@@ -157,9 +158,16 @@ describe('a page of posts from generated bodies', () => {
     try {
       page = await api.fetchPosts(1, 10);
     } catch (error) {
-      if (error instanceof SyntaxError) return; // not JSON (a cut body)
-      if (!(error instanceof TypeError && CLIENT_ERROR.test(error.message))) {
-        expectOwnTypeError(error);
+      // Every failure is the client's bad body, caused by the reader's own errors.
+      check(
+        error instanceof ContentRequestError && error.kind === 'badBody',
+        'not a bad body',
+        error,
+      );
+      const cause = (error as Error).cause;
+      if (cause instanceof SyntaxError) return; // not JSON (a cut body)
+      if (!(cause instanceof TypeError && CLIENT_ERROR.test(cause.message))) {
+        expectOwnTypeError(cause);
       }
       return;
     }

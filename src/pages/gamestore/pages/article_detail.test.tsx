@@ -10,12 +10,15 @@ import { VintraThemes } from '@/config/themes';
 import { setDebugSink } from '@/platform/debug_log';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { SnackBarHost } from '@/widgets/snack_bar';
-import { fetchPost } from '@/pages/gamestore/api/wordpress_api';
+import { ContentRequestError, fetchPost } from '@/pages/gamestore/api/wordpress_api';
 import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { AppScheme } from '@/pages/gamestore/theme/colors';
 
-jest.mock('@/pages/gamestore/api/wordpress_api', () => ({ fetchPost: jest.fn() }));
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
+  ...jest.requireActual('@/pages/gamestore/api/wordpress_api'),
+  fetchPost: jest.fn(),
+}));
 jest.mock('@/pages/gamestore/services/downloader', () => ({
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
@@ -142,22 +145,60 @@ describe('loading the post', () => {
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
-  test('a failed load keeps the list post header and shows "暂无内容"', async () => {
-    mockedFetch.mockRejectedValue(new Error('Error fetching post 9: 500'));
+  test('a failed load keeps the list post header and says why, not "暂无内容"; 重试 loads it', async () => {
+    mockedFetch.mockRejectedValueOnce(
+      new ContentRequestError('Error fetching post 9: 500', 'http', 500),
+    );
     renderPage({ post: post(9, undefined) });
-    await screen.findByTestId('detail.empty');
-    expect(screen.getByTestId('detail.empty')).toHaveTextContent('暂无内容');
+    await screen.findByTestId('detail.error');
+    expect(screen.getByText('服务器错误（500）')).toBeTruthy();
+    expect(screen.queryByText('暂无内容')).toBeNull();
     expect(screen.getByTestId('detail.title')).toHaveTextContent('攻略 – 第 9 篇');
     expect(screen.getByText('2024-05-01')).toBeTruthy();
     expect(logged).toEqual(['Error loading post 9: Error fetching post 9: 500']);
+
+    mockedFetch.mockResolvedValue(post(9, '<p>完整正文</p>'));
+    fireEvent.press(screen.getByTestId('detail.error.retry'));
+    await screen.findByText('完整正文');
   });
 
-  test('a deep link whose post cannot be loaded shows "暂无内容" and the way home', async () => {
-    mockedFetch.mockRejectedValue(new Error('Error fetching post 404: 404'));
+  test.each<[string, () => Promise<WpPost>]>([
+    [
+      'a 404',
+      async () => {
+        throw new ContentRequestError('Error fetching post 404: 404', 'http', 404);
+      },
+    ],
+    ['an answer without the post', async () => WpPost.fromJson({})],
+  ])('%s says the post is not there, with the way home', async (_name, answer) => {
+    mockedFetch.mockImplementation(answer);
     renderPage({ id: 404 });
     expect(mockedFetch).toHaveBeenCalledWith(404, { signal: expect.any(AbortSignal) });
     await screen.findByTestId('missing.home');
-    expect(screen.getByText('暂无内容')).toBeTruthy();
+    expect(screen.getByText('文章不存在或已被删除')).toBeTruthy();
+  });
+
+  test('a deep link that cannot be loaded says why, with 重试', async () => {
+    mockedFetch.mockRejectedValue(
+      new ContentRequestError('Error fetching post 5: timeout after 20000 ms', 'timeout'),
+    );
+    renderPage({ id: 5 });
+    await screen.findByTestId('detail.error');
+    expect(screen.getByText('连接超时')).toBeTruthy();
+  });
+
+  test('a password-protected post says so and offers the browser', async () => {
+    mockedFetch.mockResolvedValue(
+      new WpPost({
+        ...post(6, ''),
+        link: 'https://site.example/?p=6',
+        content: new Rendered({ rendered: '', protected: true }),
+      }),
+    );
+    renderPage({ id: 6 });
+    await screen.findByText('此文章受密码保护');
+    fireEvent.press(screen.getByTestId('detail.open_in_browser'));
+    expect(launchExternalUrl).toHaveBeenCalledWith('https://site.example/?p=6');
   });
 });
 

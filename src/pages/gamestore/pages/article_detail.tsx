@@ -31,6 +31,7 @@ import {
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
+import { launchExternalUrl } from '@/platform/url_launcher';
 import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
@@ -47,6 +48,7 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 import { useSnackBar } from '@/widgets/snack_bar';
 
+import { ErrorView } from '@/pages/gamestore/components/list_parts';
 import { READING_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 
 import { DetailActions } from './article_detail_actions';
@@ -354,9 +356,12 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
     );
   }
 
+  if (state._missing) return <MissingView text="文章不存在或已被删除" />;
   const shown = state._post ?? post;
-  // A deep link to a post that could not be loaded has nothing to show at all.
-  if (shown === undefined) return <MissingView text="暂无内容" />;
+  if (shown === undefined) {
+    // A deep link whose post could not be loaded has nothing else to show.
+    return <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />;
+  }
 
   const image = featuredImageOf(shown);
   const html = state._post?.content?.rendered;
@@ -392,7 +397,20 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
             {formatDate(shown.date)}
           </Text>
           <View style={styles.gap10} />
-          {html === undefined ? (
+          {state._error !== undefined ? (
+            <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />
+          ) : shown.content?.protected === true ? (
+            <View style={styles.protectedBox} testID="detail.protected">
+              <Text style={{ color: scheme.textPrimary }}>此文章受密码保护</Text>
+              <Button
+                mode="outlined"
+                onPress={() => void launchExternalUrl(shown.link).catch(() => false)}
+                testID="detail.open_in_browser"
+              >
+                在浏览器中打开
+              </Button>
+            </View>
+          ) : html === undefined ? (
             <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
               暂无内容
             </Text>
@@ -450,6 +468,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
   imageButton: { alignSelf: 'stretch' },
+  protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
   store: { marginVertical: 8, gap: 8 },
   storeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

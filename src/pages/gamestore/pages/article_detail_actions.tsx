@@ -11,6 +11,7 @@ import {
   toggleFavourite,
 } from '@/pages/gamestore/services/post_actions';
 import { favourites, useShelf } from '@/pages/gamestore/services/post_shelf';
+import { KEPT_POSTS_CODE, preload } from '@/utils/preload';
 import { Icon } from '@/widgets/icon';
 import { PopupMenu, type MenuAnchor } from '@/widgets/popup_menu';
 import { useSnackBar } from '@/widgets/snack_bar';
@@ -43,6 +44,8 @@ export function DetailActions({ post }: { post: WpPost | undefined }) {
         aria-pressed={starred}
         disabled={shelf.status === 'loading'}
         onPress={() => {
+          // The list of kept posts should open offline too: its code is fetched now.
+          preload(KEPT_POSTS_CODE);
           void toggleFavourite(post).then(report);
         }}
         style={styles.button}

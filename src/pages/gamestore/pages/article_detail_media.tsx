@@ -1,3 +1,4 @@
+import { errorMessage } from '@/utils/error_message';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -126,9 +127,7 @@ export class _VideoWidgetState extends ScreenState<VideoFields> {
       const ratio = playerAspectRatio(videoSizeOf(player, this._view));
       this.setState({ _controlsAspectRatio: ratio });
     } catch (error) {
-      debugLog(
-        `Error initializing video player: ${error instanceof Error ? error.message : error}`,
-      );
+      debugLog(`Error initializing video player: ${errorMessage(error)}`);
     }
   }
 

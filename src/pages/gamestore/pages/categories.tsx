@@ -1,121 +1,31 @@
-import React, { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import React, { useCallback, useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { _CategoriesPageState, categoryViewOf, type CategoriesFields } from './categories_state';
-import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
+import { _CategoriesPageState } from './categories_state';
+import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { useScreenState } from '@/utils/screen_state';
 import { useCategoryRequest } from '@/pages/gamestore/category_request';
-import { useScrollControllerProps } from '@/utils/scroll_controller';
-import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
-import {
-  ListNote,
-  LoadingMoreRow,
-  LoadingView,
-  useRefreshColors,
-} from '@/pages/gamestore/components/list_parts';
-import type { WpPost } from '@/pages/gamestore/models/wp';
+import { ArticleListScope } from '@/pages/gamestore/components/article_item';
+import { ErrorView, ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
+import { PostList } from '@/pages/gamestore/components/post_list';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 
 export { _CategoriesPageState } from './categories_state';
 
 type CategoryRoute = { key: string; title: string; testID: string; id: number };
 
-const keyOf = (post: WpPost, index: number) => `${post.id}:${index}`;
-
-/** One category's page: its spinner, "暂无内容", or its paged list; pull-to-refresh on all. */
-function CategoryScene({
-  holder,
-  state,
-  id,
-}: {
-  holder: _CategoriesPageState;
-  state: CategoriesFields;
-  id: number;
-}) {
-  const refreshColors = useRefreshColors();
-  const drag = useDragDeviceFilter();
-  const [refreshing, setRefreshing] = useState(false);
-  const controller = holder._getScrollController(id);
-  const scrollProps = useScrollControllerProps(controller);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await holder._loadFirstPage(id);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [holder, id]);
-
-  const renderItem = useCallback<ListRenderItem<WpPost>>(
-    ({ item }) => (
-      <ArticleItem post={item} onTap={holder._openDetail} testID={`categories.post.${item.id}`} />
-    ),
-    [holder],
-  );
-
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} {...refreshColors} />
-  );
-  const view = categoryViewOf(state, id);
-
-  if (view !== 'list') {
-    // Always scrollable, so an empty page can still be pulled.
-    return (
-      <ScrollView
-        testID={`categories.list.${id}`}
-        {...CustomScrollBehavior.scrollProps}
-        {...scrollProps}
-        alwaysBounceVertical
-        contentContainerStyle={styles.grow}
-        refreshControl={refreshControl}
-      >
-        {view === 'spinner' ? (
-          <LoadingView withText={false} testID={`categories.loading.${id}`} />
-        ) : (
-          <View style={styles.centre}>
-            <ListNote
-              text="暂无内容"
-              testID={view === 'failed' ? `categories.failed.${id}` : `categories.empty.${id}`}
-            />
-          </View>
-        )}
-      </ScrollView>
-    );
-  }
-
+/** One category's page: its paged list of posts. */
+function CategoryScene({ holder, id }: { holder: _CategoriesPageState; id: number }) {
   return (
-    <View style={styles.fill} {...drag.wrapperProps}>
-      <FlatList
-        testID={`categories.list.${id}`}
-        {...CustomScrollBehavior.scrollProps}
-        {...scrollProps}
-        scrollEnabled={drag.scrollEnabled}
-        data={state._postsByCategory.get(id)}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ListFooterComponent={
-          state._loadingMore.get(id) === true ? (
-            <LoadingMoreRow padding={16} testID={`categories.footer.loading.${id}`} />
-          ) : null
-        }
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
-        refreshControl={refreshControl}
-      />
-    </View>
+    <PostList
+      paged={holder._list(id)}
+      onOpen={holder._openDetail}
+      testIDPrefix="categories"
+      testIDSuffix={`.${id}`}
+      emptyText="暂无内容"
+      loadingText={false}
+    />
   );
 }
 
@@ -127,16 +37,20 @@ export function CategoriesPage() {
   );
   const scheme = useScheme();
   const { width } = useWindowDimensions();
+  // Names come with character references ("&amp;"), as titles do.
+  const decoderVersion = useTitleDecoder();
 
   const routes = useMemo<CategoryRoute[]>(
     () =>
       state._categories.map((c) => ({
         key: String(c.id),
-        title: c.name,
+        title: decodeTitle(c.name),
         testID: `categories.tab.${c.id}`,
         id: c.id,
       })),
-    [state._categories],
+    // The decoder's version changes when the web's table of rarer names has loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state._categories, decoderVersion],
   );
 
   const ids = useMemo(() => state._categories.map((c) => c.id), [state._categories]);
@@ -144,9 +58,9 @@ export function CategoriesPage() {
 
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: CategoryRoute }) => (
-      <CategoryScene holder={holder} state={state} id={route.id} />
+      <CategoryScene holder={holder} id={route.id} />
     ),
-    [holder, state],
+    [holder],
   );
 
   const renderTabBar = useCallback(
@@ -167,6 +81,11 @@ export function CategoriesPage() {
   );
 
   if (state._loading) return <LoadingView withText={false} testID="categories.loading" />;
+  if (state._error !== undefined) {
+    return (
+      <ErrorView error={state._error} onRetry={holder._loadCategories} testID="categories.error" />
+    );
+  }
   if (state._categories.length === 0) {
     return (
       <View style={styles.centre} testID="categories.page">

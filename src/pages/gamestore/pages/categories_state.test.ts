@@ -1,4 +1,4 @@
-import { _CategoriesPageState, categoryViewOf, type CategoriesDeps } from './categories_state';
+import { _CategoriesPageState, type CategoriesDeps } from './categories_state';
 import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import { WpCategory, WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
 import { testPost } from '@/test_utils/post_fixtures';
@@ -46,9 +46,15 @@ class FakeSite {
     this.take(label).reject(new Error('Error fetching posts: 500'));
   }
 
-  fetchCategories = () => this.hold('categories', () => this.categories);
+  readonly deadlines: (number | undefined)[] = [];
+
+  fetchCategories = (options?: { deadlineAt?: number }) => {
+    this.deadlines.push(options?.deadlineAt);
+    return this.hold('categories', () => this.categories);
+  };
 
   fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) => {
+    this.deadlines.push(options?.deadlineAt);
     const id = options?.categoryId ?? -1;
     return this.hold(`${id}:${page}`, () => {
       const list = this.posts[id] ?? [];
@@ -71,6 +77,9 @@ async function started(site = new FakeSite()) {
     fetchPosts: site.fetchPosts,
     push: jest.fn(),
     log: (line) => log.push(line),
+    now: () => 1_000,
+    deadlineMs: 20_000,
+    onReconnect: () => () => undefined,
   };
   const page = new _CategoriesPageState(deps);
   page.initState();
@@ -89,10 +98,19 @@ async function loaded() {
 
 // A list 800 tall at the end of its content (the next page is due).
 function scrollToEnd(page: _CategoriesPageState, id: number) {
-  page
-    ._getScrollController(id)
-    .scrolled({ offset: 2000, contentHeight: 2800, viewportHeight: 800 });
+  page._list(id).scroll.scrolled({ offset: 2000, contentHeight: 2800, viewportHeight: 800 });
 }
+
+/** What a category's page shows, as the list view decides it. */
+function categoryViewOf(page: _CategoriesPageState, id: number) {
+  const s = page._list(id).state;
+  if (s._loading) return 'spinner';
+  if (s._error !== undefined) return 'failed';
+  if (!s._loaded) return 'spinner';
+  return s._posts.length === 0 ? 'empty' : 'list';
+}
+
+const postsOf = (page: _CategoriesPageState, id: number) => page._list(id).state._posts;
 
 describe('first loads', () => {
   test('only the first category loads at start; every other one when its tab is first selected', async () => {
@@ -101,20 +119,21 @@ describe('first loads', () => {
     site.release('categories');
     await settle();
     expect(site.calls).toEqual(['categories', '4:1']);
-    // The whole page waits for the first category's first page.
+    // The whole page waits for the first category's first page, within one deadline.
     expect(page.state._loading).toBe(true);
+    expect(site.deadlines).toEqual([21_000, 21_000]);
     site.release('4:1');
     await settle();
     expect(page.state._loading).toBe(false);
-    expect(ids(page.state._postsByCategory.get(4))).toEqual(ids(range(100, 109)));
+    expect(ids(postsOf(page, 4))).toEqual(ids(range(100, 109)));
 
     page._onIndexChange(2);
     page._onIndexChange(2);
     expect(site.calls).toEqual(['categories', '4:1', '3:1']);
-    expect(categoryViewOf(page.state, 3)).toBe('spinner');
+    expect(categoryViewOf(page, 3)).toBe('spinner');
     site.release('3:1');
     await settle();
-    expect(categoryViewOf(page.state, 3)).toBe('list');
+    expect(categoryViewOf(page, 3)).toBe('list');
 
     // Back to loaded tabs: no request.
     page._onIndexChange(0);
@@ -127,9 +146,9 @@ describe('first loads', () => {
     page._onIndexChange(1);
     site.release('8:1');
     await settle();
-    expect(categoryViewOf(page.state, 8)).toBe('empty');
-    expect(page.state._totalPagesByCategory.get(8)).toBe(1);
-    const pulled = page._loadFirstPage(8);
+    expect(categoryViewOf(page, 8)).toBe('empty');
+    expect(page._list(8).state._totalPages).toBe(1);
+    const pulled = page._list(8).loadFirst();
     site.release('8:1');
     await pulled;
     expect(site.calls.filter((c) => c === '8:1')).toHaveLength(2);
@@ -141,39 +160,62 @@ describe('first loads', () => {
     page._onIndexChange(0);
     page._onIndexChange(2);
     let pulled = false;
-    void page._loadFirstPage(3).then(() => (pulled = true));
+    void page
+      ._list(3)
+      .loadFirst()
+      .then(() => (pulled = true));
     await settle();
     expect(site.calls.filter((c) => c === '3:1')).toHaveLength(1);
     expect(pulled).toBe(false);
     site.release('3:1');
     await settle();
     expect(pulled).toBe(true);
-    expect(categoryViewOf(page.state, 3)).toBe('list');
+    expect(categoryViewOf(page, 3)).toBe('list');
   });
 
-  test('a failed load is logged, stops spinning and runs again when the tab is selected anew', async () => {
+  test('a failed tab shows its failure, not "暂无内容", and loads again when selected anew', async () => {
     const { page, site, log } = await loaded();
     page._onIndexChange(2);
     site.fail('3:1');
     await settle();
-    expect(categoryViewOf(page.state, 3)).toBe('failed');
-    expect(log).toEqual(['Categories: loading category 3 failed: Error fetching posts: 500']);
+    expect(categoryViewOf(page, 3)).toBe('failed');
+    expect(log).toEqual(['Categories 3: loading the first page failed: Error fetching posts: 500']);
     page._onIndexChange(0);
     page._onIndexChange(2);
     // The retry spins again until its answer.
-    expect(categoryViewOf(page.state, 3)).toBe('spinner');
+    expect(categoryViewOf(page, 3)).toBe('spinner');
     site.release('3:1');
     await settle();
-    expect(ids(page.state._postsByCategory.get(3))).toEqual(ids(range(300, 309)));
+    expect(ids(postsOf(page, 3))).toEqual(ids(range(300, 309)));
   });
 
-  test('a failed category list leaves no tabs, and is logged', async () => {
+  test('a failed category list is the error view, not "暂无分类"; 重试 loads it', async () => {
     const { page, site, log } = await started();
     site.fail('categories');
     await settle();
     expect(page.state).toMatchObject({ _loading: false, _categories: [] });
+    expect(page.state._error).toBeInstanceOf(Error);
     expect(site.calls).toEqual(['categories']);
     expect(log).toHaveLength(1);
+
+    const retry = page._loadCategories();
+    expect(page.state).toMatchObject({ _loading: true, _error: undefined });
+    site.release('categories');
+    await settle();
+    site.release('4:1');
+    await retry;
+    expect(page.state).toMatchObject({ _loading: false, _error: undefined });
+    expect(page.state._categories).toHaveLength(3);
+  });
+
+  test('a site without categories is "暂无分类": loaded, no error', async () => {
+    const site = new FakeSite();
+    site.categories = [];
+    const { page } = await started(site);
+    site.release('categories');
+    await settle();
+    expect(page.state).toMatchObject({ _loading: false, _categories: [], _error: undefined });
+    expect(site.calls).toEqual(['categories']);
   });
 
   test('nothing changes after the page went away', async () => {
@@ -186,84 +228,20 @@ describe('first loads', () => {
   });
 });
 
-describe('next pages', () => {
-  test('scrolling near the end appends the next page once, dropping repeats', async () => {
-    const { page, site } = await loaded();
-    // The site's order shifted: page 2 repeats the last post of page 1.
-    site.posts[4] = [...range(100, 109), post(109), ...range(110, 123)];
-    scrollToEnd(page, 4);
-    scrollToEnd(page, 4);
-    expect(site.calls.filter((c) => c === '4:2')).toHaveLength(1);
-    expect(page.state._loadingMore.get(4)).toBe(true);
-    site.release('4:2');
-    await settle();
-    expect(ids(page.state._postsByCategory.get(4))).toEqual(ids(range(100, 118)));
-    expect(page.state._pageByCategory.get(4)).toBe(2);
-    expect(page.state._loadingMore.get(4)).toBe(false);
-
-    scrollToEnd(page, 4);
-    site.release('4:3');
-    await settle();
-    // The last page: scrolling asks for nothing more.
-    scrollToEnd(page, 4);
-    expect(site.calls.filter((c) => c.startsWith('4:'))).toEqual(['4:1', '4:2', '4:3']);
-  });
-
-  test('a scroll away from the end asks for nothing', async () => {
-    const { page, site } = await loaded();
-    page
-      ._getScrollController(4)
-      .scrolled({ offset: 1799, contentHeight: 2800, viewportHeight: 800 });
-    expect(site.calls).toEqual(['categories', '4:1']);
-  });
-
-  test('a failed next page keeps the list; the next scroll asks for the same page', async () => {
-    const { page, site, log } = await loaded();
-    scrollToEnd(page, 4);
-    site.fail('4:2');
-    await settle();
-    expect(ids(page.state._postsByCategory.get(4))).toHaveLength(10);
-    expect(page.state._loadingMore.get(4)).toBe(false);
-    expect(log).toHaveLength(1);
-    scrollToEnd(page, 4);
-    expect(site.calls.filter((c) => c === '4:2')).toHaveLength(2);
-  });
-
-  test('after a refresh the next page is page 2 again', async () => {
-    const { page, site } = await loaded();
-    scrollToEnd(page, 4);
-    site.release('4:2');
-    await settle();
-    const refreshed = page._loadFirstPage(4);
-    site.release('4:1');
-    await refreshed;
-    expect(page.state._pageByCategory.get(4)).toBe(1);
-    expect(ids(page.state._postsByCategory.get(4))).toHaveLength(10);
-    scrollToEnd(page, 4);
-    expect(site.calls.at(-1)).toBe('4:2');
-  });
-
-  test.each([
-    // Page 2 still follows the refreshed page 1: kept.
-    ['page 2', 1, 20],
-    // Page 3 would leave out page 2: dropped, and page 2 is asked for next.
-    ['page 3', 2, 10],
-  ])('%s arriving after a refresh', async (_name, pagesBefore, shown) => {
-    const { page, site } = await loaded();
-    for (let p = 2; p <= pagesBefore; p++) {
-      scrollToEnd(page, 4);
-      site.release(`4:${p}`);
-      await settle();
-    }
-    scrollToEnd(page, 4);
-    const refreshed = page._loadFirstPage(4);
-    site.release('4:1');
-    await refreshed;
-    site.release(`4:${pagesBefore + 1}`);
-    await settle();
-    expect(ids(page.state._postsByCategory.get(4))).toEqual(ids(range(100, 99 + shown)));
-    expect(page.state._loadingMore.get(4)).toBe(false);
-    scrollToEnd(page, 4);
-    expect(site.calls.at(-1)).toBe(`4:${shown / 10 + 1}`);
-  });
+test('each tab pages its own list near its end, its repeats dropped', async () => {
+  const { page, site } = await loaded();
+  // The site's order shifted: page 2 repeats the last post of page 1.
+  site.posts[4] = [...range(100, 109), post(109), ...range(110, 123)];
+  scrollToEnd(page, 4);
+  scrollToEnd(page, 4);
+  expect(site.calls.filter((c) => c === '4:2')).toHaveLength(1);
+  site.release('4:2');
+  await settle();
+  expect(ids(postsOf(page, 4))).toEqual(ids(range(100, 118)));
+  scrollToEnd(page, 4);
+  site.release('4:3');
+  await settle();
+  // The last page: scrolling asks for nothing more.
+  scrollToEnd(page, 4);
+  expect(site.calls.filter((c) => c.startsWith('4:'))).toEqual(['4:1', '4:2', '4:3']);
 });

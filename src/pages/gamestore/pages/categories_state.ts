@@ -1,26 +1,27 @@
 import { push } from '@/config/router';
 import { debugLog } from '@/platform/debug_log';
+import { onNetworkRestored } from '@/platform/network_state';
+import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
-import { ScrollController } from '@/utils/scroll_controller';
-import { fetchCategories, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import {
+  fetchCategories,
+  fetchPosts,
+  isCancelled,
+  LOAD_DEADLINE_MS,
+} from '@/pages/gamestore/api/wordpress_api';
 import type { WpCategory, WpPost } from '@/pages/gamestore/models/wp';
+import { PagedPosts } from '@/pages/gamestore/services/paged_posts';
 
 export const PER_PAGE = 10;
-/** How close to the end of a list (logical pixels) its next page is asked for. */
-export const LOAD_MORE_THRESHOLD = 200;
 
 export type CategoriesFields = {
   _categories: readonly WpCategory[];
+  /** The category list (and the first tab's first page) is loading. */
   _loading: boolean;
+  /** The category list could not be loaded: the error view, not "暂无分类". */
+  _error: unknown;
   /** The selected tab; also the index the tab listener last acted on. */
   _currentIndex: number;
-  /** A key is present once the category's first page has arrived. */
-  _postsByCategory: ReadonlyMap<number, readonly WpPost[]>;
-  _pageByCategory: ReadonlyMap<number, number>;
-  _totalPagesByCategory: ReadonlyMap<number, number>;
-  _loadingMore: ReadonlyMap<number, boolean>;
-  /** Categories whose last first-page load failed; their page stops spinning. */
-  _failedCategories: ReadonlySet<number>;
 };
 
 export type CategoriesDeps = {
@@ -28,82 +29,94 @@ export type CategoriesDeps = {
   fetchPosts: typeof fetchPosts;
   push: (location: string, payload?: WpPost) => void;
   log: (line: string) => void;
+  deadlineMs: number;
+  now: () => number;
+  onReconnect: (listener: () => void) => () => void;
 };
 
-const defaultDeps: CategoriesDeps = { fetchCategories, fetchPosts, push, log: debugLog };
-
-const initialFields: CategoriesFields = {
-  _categories: [],
-  _loading: true,
-  _currentIndex: 0,
-  _postsByCategory: new Map(),
-  _pageByCategory: new Map(),
-  _totalPagesByCategory: new Map(),
-  _loadingMore: new Map(),
-  _failedCategories: new Set(),
+const defaultDeps: CategoriesDeps = {
+  fetchCategories,
+  fetchPosts,
+  push,
+  log: debugLog,
+  deadlineMs: LOAD_DEADLINE_MS,
+  now: () => Date.now(),
+  onReconnect: onNetworkRestored,
 };
 
-function withEntry<V>(map: ReadonlyMap<number, V>, key: number, value: V): Map<number, V> {
-  const next = new Map(map);
-  next.set(key, value);
-  return next;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function without(set: ReadonlySet<number>, key: number): ReadonlySet<number> {
-  if (!set.has(key)) return set;
-  const next = new Set(set);
-  next.delete(key);
-  return next;
-}
-
-export type CategoryView = 'spinner' | 'failed' | 'empty' | 'list';
-
 /**
- * What a category's page shows: its spinner until the first page arrives, then the list. A
- * failed first load shows the empty note rather than spinning for ever; a pull or selecting
- * the tab again retries.
- */
-export function categoryViewOf(s: CategoriesFields, id: number): CategoryView {
-  const posts = s._postsByCategory.get(id);
-  if (posts === undefined) return s._failedCategories.has(id) ? 'failed' : 'spinner';
-  return posts.length === 0 ? 'empty' : 'list';
-}
-
-/**
- * The categories browser: the site's categories as tabs, each with its own paged list that
- * is loaded when its tab is first selected. All per-category state is keyed by category id.
- * Failures are logged; what is on screen stays.
+ * The categories browser: the site's categories as tabs, each one paged list of its posts,
+ * loaded when its tab is first selected. The category list and the first tab's first page
+ * share one deadline.
  */
 export class _CategoriesPageState extends ScreenState<CategoriesFields> {
   private readonly deps: CategoriesDeps;
-  private readonly _scrollControllers = new Map<number, ScrollController>();
-  // One first-page request per category at a time; a second caller waits for the running one.
-  private readonly _firstLoads = new Map<number, Promise<void>>();
+  private readonly _lists = new Map<number, PagedPosts>();
+  private _unsubscribe: (() => void) | undefined;
 
   constructor(deps: Partial<CategoriesDeps> = {}) {
-    super(initialFields);
+    super({ _categories: [], _loading: true, _error: undefined, _currentIndex: 0 });
     this.deps = { ...defaultDeps, ...deps };
   }
 
   initState(): void {
     void this._loadCategories();
+    this._unsubscribe = this.deps.onReconnect(() => {
+      if (this.mounted && this.state._error !== undefined && !this.state._loading) {
+        void this._loadCategories();
+      }
+    });
   }
 
-  async _loadCategories(): Promise<void> {
+  override attach(start?: () => void): void {
+    super.attach(start);
+    for (const list of this._lists.values()) list.attach();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._unsubscribe?.();
+    for (const list of this._lists.values()) list.dispose();
+  }
+
+  /** The category list, then the first tab's first page; also the error view's "重试". */
+  readonly _loadCategories = async (): Promise<void> => {
+    const deadlineAt = this.deps.now() + this.deps.deadlineMs;
+    this.setState({ _loading: true, _error: undefined });
     try {
-      const categories = await this.deps.fetchCategories({ signal: this.requestSignal });
+      const categories = await this.deps.fetchCategories({
+        signal: this.requestSignal,
+        deadlineAt,
+      });
       this.setState({ _categories: categories, _currentIndex: 0 });
-      if (categories.length > 0 && this.mounted) await this._loadFirstPage(categories[0].id);
+      if (categories.length > 0 && this.mounted) {
+        await this._list(categories[0].id).loadFirst({ deadlineAt });
+      }
     } catch (error) {
-      if (this.requestsCancelled) return;
-      this.deps.log(`Categories: loading the category list failed: ${messageOf(error)}`);
+      if (this.requestsCancelled || isCancelled(error)) return;
+      this.deps.log(`Categories: loading the category list failed: ${errorMessage(error)}`);
+      this.setState({ _error: error });
     } finally {
       this.setState({ _loading: false });
     }
+  };
+
+  /** One category's paged list, created on first use and kept. */
+  _list(id: number): PagedPosts {
+    let list = this._lists.get(id);
+    if (list === undefined) {
+      list = new PagedPosts({
+        load: (page, request) =>
+          this.deps.fetchPosts(page, PER_PAGE, { categoryId: id, ...request }),
+        deadlineMs: this.deps.deadlineMs,
+        label: `Categories ${id}`,
+        log: this.deps.log,
+        now: this.deps.now,
+        onReconnect: this.deps.onReconnect,
+      });
+      this._lists.set(id, list);
+    }
+    return list;
   }
 
   /** The tab listener: a category never loaded (or whose load failed) is loaded now. */
@@ -112,97 +125,9 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     this.setState({ _currentIndex: index });
     const category = this.state._categories[index];
     if (category === undefined) return;
-    if (!this.state._postsByCategory.has(category.id)) void this._loadFirstPage(category.id);
+    const list = this._list(category.id);
+    if (!list.state._loaded) void list.loadFirst();
   };
-
-  /** Loads page 1 of a category and replaces its list; never rejects. */
-  _loadFirstPage(id: number): Promise<void> {
-    const running = this._firstLoads.get(id);
-    if (running !== undefined) return running;
-    const load = (async () => {
-      this.setState((s) => ({ _failedCategories: without(s._failedCategories, id) }));
-      try {
-        const result = await this.deps.fetchPosts(1, PER_PAGE, {
-          categoryId: id,
-          signal: this.requestSignal,
-        });
-        this.setState((s) => ({
-          _postsByCategory: withEntry(s._postsByCategory, id, result.posts),
-          _pageByCategory: withEntry(s._pageByCategory, id, 1),
-          _totalPagesByCategory: withEntry(
-            s._totalPagesByCategory,
-            id,
-            result.totalPages === 0 ? 1 : result.totalPages,
-          ),
-        }));
-      } catch (error) {
-        if (this.requestsCancelled) return;
-        this.setState((s) => ({ _failedCategories: new Set(s._failedCategories).add(id) }));
-        this.deps.log(`Categories: loading category ${id} failed: ${messageOf(error)}`);
-      } finally {
-        this._firstLoads.delete(id);
-      }
-    })();
-    this._firstLoads.set(id, load);
-    return load;
-  }
-
-  _getScrollController(id: number): ScrollController {
-    let controller = this._scrollControllers.get(id);
-    if (controller === undefined) {
-      const created = new ScrollController();
-      created.addListener(() => this._onScroll(id, created));
-      this._scrollControllers.set(id, created);
-      controller = created;
-    }
-    return controller;
-  }
-
-  _onScroll(id: number, controller: ScrollController): void {
-    if (!this.mounted) return;
-    const page = this.state._pageByCategory.get(id) ?? 1;
-    const total = this.state._totalPagesByCategory.get(id) ?? 1;
-    if (this.state._loadingMore.get(id) === true) return;
-    if (controller.offset + LOAD_MORE_THRESHOLD >= controller.maxScrollExtent && page < total) {
-      void this._loadMore(id, page + 1);
-    }
-  }
-
-  async _loadMore(id: number, page: number): Promise<void> {
-    if (this.state._loadingMore.get(id) === true) return;
-    this.setState((s) => ({ _loadingMore: withEntry(s._loadingMore, id, true) }));
-    try {
-      const result = await this.deps.fetchPosts(page, PER_PAGE, {
-        categoryId: id,
-        signal: this.requestSignal,
-      });
-      // A refresh that landed meanwhile may have cut the list back to page 1; appending a
-      // later page then would skip the pages in between, so only the next page is taken.
-      if (page !== (this.state._pageByCategory.get(id) ?? 1) + 1) return;
-      this.setState((s) => {
-        const current = s._postsByCategory.get(id) ?? [];
-        const known = new Set(current.map((p) => p.id));
-        const total =
-          result.totalPages !== 0 ? result.totalPages : (s._totalPagesByCategory.get(id) ?? 1);
-        return {
-          _pageByCategory: withEntry(s._pageByCategory, id, page),
-          _totalPagesByCategory: withEntry(s._totalPagesByCategory, id, total),
-          _postsByCategory: withEntry(s._postsByCategory, id, [
-            ...current,
-            ...result.posts.filter((p) => !known.has(p.id)),
-          ]),
-        };
-      });
-    } catch (error) {
-      if (this.requestsCancelled) return;
-      // The page counter stays, so the next scroll near the end asks for this page again.
-      this.deps.log(
-        `Categories: loading page ${page} of category ${id} failed: ${messageOf(error)}`,
-      );
-    } finally {
-      this.setState((s) => ({ _loadingMore: withEntry(s._loadingMore, id, false) }));
-    }
-  }
 
   readonly _openDetail = (post: WpPost): void => {
     this.deps.push('/gamestore/detail', post);

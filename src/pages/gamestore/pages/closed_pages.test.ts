@@ -49,7 +49,6 @@ const cases: Case[] = [
         fetchCategoryIdByName: (_name, options) => request(options),
         fetchPosts: (_page, _perPage, options) => request(options),
         getPreferences: emptyStore,
-        runAfterNextFrame: () => {},
       });
       return { page, start: () => page.initState() };
     },
@@ -72,7 +71,6 @@ const cases: Case[] = [
         fetchCategoryIdByName: (_name, options) => request(options),
         fetchPosts: (_page, _perPage, options) => request(options),
         getPreferences: emptyStore,
-        runAfterNextFrame: () => {},
         log,
       });
       return { page, start: () => page.initState() };

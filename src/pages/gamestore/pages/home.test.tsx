@@ -6,10 +6,15 @@ import { HomePage } from './home';
 import { push } from '@/config/router';
 import { openFakePreferences } from '@/test_utils/fake_preferences';
 import { getPreferences, openedPreferences } from '@/platform/preferences';
-import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import {
+  ContentRequestError,
+  fetchCategoryIdByName,
+  fetchPosts,
+} from '@/pages/gamestore/api/wordpress_api';
 import { Rendered, WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 
 jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
+  ...jest.requireActual('@/pages/gamestore/api/wordpress_api'),
   fetchPosts: jest.fn(),
   fetchCategoryIdByName: jest.fn(),
 }));
@@ -96,17 +101,29 @@ test('scrolling near the end loads the last page, then the end text shows', asyn
   expect(mockedPosts).toHaveBeenLastCalledWith(2, 10, {
     excludeCategoryId: 2,
     signal: expect.any(AbortSignal),
+    deadlineAt: expect.any(Number),
   });
   await screen.findByText('没有更多文章了');
   // Two headers, the notice and two pages of posts.
   expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(23);
 });
 
-test('with no site the two titles and the end text show', async () => {
-  mockedPosts.mockRejectedValue(new Error('Network request failed'));
+test('with no site the error view says why; 重试 brings the posts', async () => {
+  const posts = mockedPosts.getMockImplementation()!;
+  mockedPosts.mockRejectedValue(
+    new ContentRequestError(
+      'Error fetching posts: network error (Network request failed)',
+      'offline',
+    ),
+  );
   render(<HomePage />);
-  await screen.findByText('没有更多文章了');
-  expect(screen.getByText('公告')).toBeTruthy();
-  expect(screen.getByText('最新文章')).toBeTruthy();
-  expect(screen.queryByTestId(/^home\.post\./)).toBeNull();
+  await screen.findByText('网络不可用');
+  // Not an empty feed: no section titles, no "没有更多文章了".
+  expect(screen.queryByText('没有更多文章了')).toBeNull();
+  expect(screen.queryByText('最新文章')).toBeNull();
+
+  mockedPosts.mockImplementation(posts);
+  fireEvent.press(screen.getByTestId('home.error.retry'));
+  await screen.findByText('服务器维护公告');
+  expect(screen.queryByText('网络不可用')).toBeNull();
 });

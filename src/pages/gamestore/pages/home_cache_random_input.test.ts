@@ -6,6 +6,7 @@ import {
   parseCachedTotalPages,
 } from '@/pages/gamestore/services/post_cache';
 import { anyJson, jsonText, listOf, postJson } from '@/test_utils/json_arbitraries';
+import { propertyRuns } from '@/test_utils/property_runs';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 
 jest.setTimeout(120_000);
@@ -20,7 +21,7 @@ const storedText = fc.oneof(
   { arbitrary: fc.constantFrom('', '[', 'null', '[]garbage', '\uFEFF[]', 'undefined'), weight: 1 },
 );
 
-test.prop([storedText], { numRuns: 10_000 })(
+test.prop([storedText], propertyRuns(10_000))(
   'a stored post list decodes or fails as a type or syntax error, never otherwise',
   (text) => {
     let posts: WpPost[];
@@ -49,9 +50,7 @@ test.prop(
       fc.jsonValue().map((v) => JSON.stringify(v) ?? ''),
     ),
   ],
-  {
-    numRuns: 10_000,
-  },
+  propertyRuns(10_000),
 )('a stored page count always reads as a whole number of 1 or more', (text) => {
   const n = parseCachedTotalPages(text);
   if (!(Number.isSafeInteger(n) && n >= 1)) throw new Error(`${JSON.stringify(text)} gave ${n}`);

@@ -1,4 +1,4 @@
-import { _HomePageState, showsFullScreenSpinner } from './home_state';
+import { _HomePageState } from './home_state';
 import { rawBackend } from '@/test_utils/fake_preferences';
 import { Preferences } from '@/platform/preferences';
 import { WpPagedPosts } from '@/pages/gamestore/models/wp';
@@ -37,18 +37,21 @@ test.each<[string, Record<string, string>]>([
           totalPages: 3,
         });
       },
-      runAfterNextFrame: () => undefined,
       push: () => undefined,
+      log: () => undefined,
+      openedPreferences: () => undefined,
+      takePrefetch: () => undefined,
+      onReconnect: () => () => undefined,
       now: () => 1700000000000,
     });
     home.initState();
     await new Promise((r) => setTimeout(r, 0));
-    expect(showsFullScreenSpinner(home.state)).toBe(true);
+    expect(home._latest.state._loading).toBe(true);
 
     answer();
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(home.state._loading).toBe(false);
-    expect(home.state._otherPosts.map((p) => p.id)).toEqual([20, 21]);
+    expect(home._latest.state._loading).toBe(false);
+    expect(home._latest.state._posts.map((p) => p.id)).toEqual([20, 21]);
     const stored = await Preferences.open(backend);
     expect(JSON.parse(stored.getString('cache:announcementPosts')!)).toHaveLength(1);
     expect(

@@ -1,11 +1,11 @@
 import {
   _HomePageState,
+  type HomeFields,
   type HomePrefetch,
-  footerOf,
-  showsFullScreenSpinner,
   type HomeDeps,
   type HomeStore,
 } from './home_state';
+import type { PagedFields } from '@/pages/gamestore/services/paged_posts';
 import { openFakePreferences } from '@/test_utils/fake_preferences';
 import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import {
@@ -15,6 +15,27 @@ import {
   WpPagedPosts,
   WpPost,
 } from '@/pages/gamestore/models/wp';
+
+type HomeView = HomeFields & PagedFields & { _otherPosts: readonly WpPost[] };
+
+/** The home's fields and its latest posts' list in one record, as the view reads them. */
+function view(home: _HomePageState): HomeView {
+  const list = home._latest.state;
+  return { ...home.state, ...list, _otherPosts: list._posts };
+}
+
+type View = HomeView;
+
+/** What the list's footer shows. */
+function footerOf(s: View): 'loadingMore' | 'retry' | 'end' | 'empty' | 'none' {
+  if (s._loadingMore) return 'loadingMore';
+  if (s._moreError !== undefined) return 'retry';
+  if (!s._loaded) return 'none';
+  if (s._posts.length === 0) return 'empty';
+  return s._currentPage >= s._totalPages ? 'end' : 'none';
+}
+
+const showsFullScreenSpinner = (s: View) => s._loading;
 
 function post(id: number, title = `文章 ${id}`): WpPost {
   return new WpPost({
@@ -82,8 +103,12 @@ class FakeSite {
 
   fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) => {
     // Every request carries the page's cancel signal; the calls record the rest.
-    const { signal, ...rest } = options ?? {};
+    const { signal, deadlineAt, ...rest } = options ?? {};
     if (!(signal instanceof AbortSignal)) throw new Error('fetchPosts without a signal');
+    // The load's one deadline, from the page's clock.
+    if (deadlineAt !== undefined && deadlineAt !== 1714566600123 + 20_000) {
+      throw new Error('fetchPosts with another deadline');
+    }
     const call =
       Object.keys(rest).length === 0 ? ['posts', page, perPage] : ['posts', page, perPage, rest];
     this.calls.push(call);
@@ -118,7 +143,6 @@ async function setUp(
       return prefs.setString(key, value);
     },
   };
-  const frames: (() => void)[] = [];
   const pushes: unknown[][] = [];
   const firstPostsShown = jest.fn();
   const deps: HomeDeps = {
@@ -126,16 +150,16 @@ async function setUp(
     fetchCategoryIdByName: site.fetchCategoryIdByName,
     getPreferences: async () => store,
     openedPreferences: () => (openAtCreation ? store : undefined),
-    runAfterNextFrame: (cb) => frames.push(cb),
+    log: () => undefined,
+    deadlineMs: 20_000,
+    onReconnect: () => () => undefined,
     takePrefetch: () => prefetch,
     firstPostsShown,
     push: (...args) => pushes.push(args),
     now: () => 1714566600123,
   };
   const home = new _HomePageState(deps);
-  /** Draws the pending frames, running their after-frame callbacks. */
-  const drawFrame = () => frames.splice(0).forEach((cb) => cb());
-  return { home, site, prefs, backend, writes, frames, drawFrame, pushes, firstPostsShown };
+  return { home, site, prefs, backend, writes, pushes, firstPostsShown };
 }
 
 const settle = async () => {
@@ -152,7 +176,7 @@ function cacheOf(announcements: WpPost[], others: WpPost[], totalPages?: string)
 
 // A list 800 tall scrolled to `offset` of `content` (2000 of scrolling by default).
 function scrollTo(home: _HomePageState, offset: number, content = 2800) {
-  home._scrollController.scrolled({ offset, contentHeight: content, viewportHeight: 800 });
+  home._latest.scroll.scrolled({ offset, contentHeight: content, viewportHeight: 800 });
 }
 
 describe('start', () => {
@@ -163,34 +187,34 @@ describe('start', () => {
     const { home } = await setUp(cached, site);
     const seenAtFirstCall: number[][] = [];
     site.onCall = () => {
-      if (seenAtFirstCall.length === 0) seenAtFirstCall.push(ids(home.state._otherPosts));
+      if (seenAtFirstCall.length === 0) seenAtFirstCall.push(ids(view(home)._otherPosts));
     };
 
     home.initState();
     await settle();
 
     expect(seenAtFirstCall).toEqual([[70, 71]]);
-    expect(ids(home.state._announcementPosts)).toEqual([7]);
-    expect(home.state).toMatchObject({ _loading: false, _totalPages: 4, _currentPage: 1 });
-    expect(showsFullScreenSpinner(home.state)).toBe(false);
+    expect(ids(view(home)._announcementPosts)).toEqual([7]);
+    expect(view(home)).toMatchObject({ _loading: false, _totalPages: 4, _currentPage: 1 });
+    expect(showsFullScreenSpinner(view(home))).toBe(false);
 
     site.release('category');
     await settle();
     site.release('a:1');
     site.release('o:1');
     await settle();
-    expect(ids(home.state._announcementPosts)).toEqual([1]);
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
-    expect(home.state._totalPages).toBe(3);
+    expect(ids(view(home)._announcementPosts)).toEqual([1]);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(view(home)._totalPages).toBe(3);
   });
 
   test('with the store open, the page is created showing the stored lists', async () => {
     const site = new FakeSite();
     site.hold = true;
     const { home } = await setUp(cacheOf([post(7)], [post(70), post(71)], '4'), site, true);
-    expect(ids(home.state._announcementPosts)).toEqual([7]);
-    expect(ids(home.state._otherPosts)).toEqual([70, 71]);
-    expect(home.state).toMatchObject({ _loading: false, _totalPages: 4, _currentPage: 1 });
+    expect(ids(view(home)._announcementPosts)).toEqual([7]);
+    expect(ids(view(home)._otherPosts)).toEqual([70, 71]);
+    expect(view(home)).toMatchObject({ _loading: false, _totalPages: 4, _currentPage: 1 });
     expect(site.calls).toEqual([]);
 
     home.initState();
@@ -200,8 +224,8 @@ describe('start', () => {
       for (const label of site.heldLabels()) site.release(label);
       await settle();
     }
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
-    expect(home.state._totalPages).toBe(3);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(view(home)._totalPages).toBe(3);
   });
 
   test('without a cache the spinner shows until the first load ends', async () => {
@@ -210,18 +234,18 @@ describe('start', () => {
     const { home } = await setUp({}, site);
     home.initState();
     await settle();
-    expect(showsFullScreenSpinner(home.state)).toBe(true);
+    expect(showsFullScreenSpinner(view(home))).toBe(true);
     site.release('category');
     await settle();
     site.release('o:1');
     await settle();
     // Still waiting for the announcements: nothing of the step is applied yet.
-    expect(home.state._otherPosts).toEqual([]);
-    expect(home.state._loading).toBe(true);
+    expect(view(home)._otherPosts).toEqual([]);
+    expect(view(home)._loading).toBe(true);
     site.release('a:1');
     await settle();
-    expect(showsFullScreenSpinner(home.state)).toBe(false);
-    expect(ids(home.state._otherPosts)).toHaveLength(10);
+    expect(showsFullScreenSpinner(view(home))).toBe(false);
+    expect(ids(view(home)._otherPosts)).toHaveLength(10);
   });
 
   test.each([
@@ -258,8 +282,8 @@ describe('start', () => {
     expect(site.calls).toEqual(expected);
     for (const label of site.heldLabels()) site.release(label);
     await settle();
-    expect(ids(home.state._announcementPosts)).toEqual(announcements);
-    expect(home.state._announcementCategoryId).toBe(categoryId);
+    expect(ids(view(home)._announcementPosts)).toEqual(announcements);
+    expect(view(home)._announcementCategoryId).toBe(categoryId);
   });
 
   // The shell's other tabs start on this signal, so it must neither come before the first
@@ -284,9 +308,9 @@ describe('start', () => {
           for (const label of site.heldLabels()) site.release(label);
           await settle();
         }
-        if (!failing) expect(home.state._otherPosts).toHaveLength(10);
+        if (!failing) expect(view(home)._otherPosts).toHaveLength(10);
       } else {
-        expect(home.state._otherPosts).toHaveLength(1);
+        expect(view(home)._otherPosts).toHaveLength(1);
       }
       expect(firstPostsShown).toHaveBeenCalledTimes(1);
       for (const label of site.heldLabels()) site.release(label);
@@ -311,10 +335,10 @@ describe('start', () => {
     home.initState();
     await settle();
     expect(site.calls).toEqual([]);
-    expect(home.state._announcementCategoryId).toBe(2);
-    expect(ids(home.state._announcementPosts)).toEqual([1]);
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
-    expect(showsFullScreenSpinner(home.state)).toBe(false);
+    expect(view(home)._announcementCategoryId).toBe(2);
+    expect(ids(view(home)._announcementPosts)).toEqual([1]);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(showsFullScreenSpinner(view(home))).toBe(false);
   });
 
   test('a first load answered before the page is in its first state and stored', async () => {
@@ -327,9 +351,9 @@ describe('start', () => {
       pages: Promise.resolve([announcements, latest]),
       settled: [2, announcements, latest],
     });
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
-    expect(home.state).toMatchObject({ _announcementCategoryId: 2, _totalPages: 3 });
-    expect(showsFullScreenSpinner(home.state)).toBe(false);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(view(home)).toMatchObject({ _announcementCategoryId: 2, _totalPages: 3 });
+    expect(showsFullScreenSpinner(view(home))).toBe(false);
     home.initState();
     await settle();
     expect(site.calls).toEqual([]);
@@ -414,7 +438,7 @@ describe('cache writes', () => {
     const { home, writes } = await setUp({}, site);
     home.initState();
     await settle();
-    expect(home.state._totalPages).toBe(Number(stored));
+    expect(view(home)._totalPages).toBe(Number(stored));
     expect(writes).toContainEqual(['cache:totalPages', stored]);
   });
 
@@ -425,7 +449,7 @@ describe('cache writes', () => {
     home.initState();
     await settle();
     expect(writes.map(([k]) => k)).toEqual(['cache:announcementPosts', 'cache:otherPosts']);
-    expect(home.state._loading).toBe(false);
+    expect(view(home)._loading).toBe(false);
   });
 
   test('later pages are not stored', async () => {
@@ -433,9 +457,9 @@ describe('cache writes', () => {
     home.initState();
     await settle();
     writes.length = 0;
-    await home._loadMore(2);
+    await home._latest.loadMore();
     expect(writes).toEqual([]);
-    expect(home.state._otherPosts).toHaveLength(20);
+    expect(view(home)._otherPosts).toHaveLength(20);
   });
 });
 
@@ -446,36 +470,47 @@ describe('a failed first load', () => {
       const site = new FakeSite();
       site.failing.add(label);
       const cached = cacheOf([post(7)], [post(70), post(71)], '2');
-      const { home, backend, writes, frames } = await setUp(cached, site);
+      const { home, backend, writes } = await setUp(cached, site);
       const before = new Map(backend.data);
       home.initState();
       await settle();
-      expect(ids(home.state._announcementPosts)).toEqual([7]);
-      expect(ids(home.state._otherPosts)).toEqual([70, 71]);
-      expect(home.state).toMatchObject({ _loading: false, _loadingMore: false, _totalPages: 2 });
+      // A failed lookup too: the announcements stay and the latest posts keep their filter.
+      expect(ids(view(home)._announcementPosts)).toEqual([7]);
+      expect(ids(view(home)._otherPosts)).toEqual([70, 71]);
+      expect(view(home)).toMatchObject({ _loading: false, _loadingMore: false, _totalPages: 2 });
       expect(writes).toEqual([]);
       expect(backend.data).toEqual(before);
-      // The near-the-end check still follows the failed load.
-      expect(frames).toHaveLength(1);
+      // The posts stay on screen; the failure is told once (the snack bar), not as an error view.
+      expect(view(home)._refreshFailure).toMatchObject({ count: 1 });
+      expect(view(home)._error).toBeUndefined();
     },
   );
 
-  test('without a cache shows the two empty sections and the end text', async () => {
-    const site = new FakeSite();
-    site.failing.add('o:1');
-    const { home } = await setUp({}, site);
-    home.initState();
-    await settle();
-    expect(home.state).toMatchObject({
-      _announcementPosts: [],
-      _otherPosts: [],
-      _loading: false,
-      _currentPage: 1,
-      _totalPages: 1,
-    });
-    expect(showsFullScreenSpinner(home.state)).toBe(false);
-    expect(footerOf(home.state)).toBe('end');
-  });
+  test.each(['category', 'a:1', 'o:1'])(
+    'without a cache (%s failing) shows the error view, not an empty list; 重试 brings the posts',
+    async (label) => {
+      const site = new FakeSite();
+      site.failing.add(label);
+      const { home, writes } = await setUp({}, site);
+      home.initState();
+      await settle();
+      expect(view(home)).toMatchObject({
+        _announcementPosts: [],
+        _otherPosts: [],
+        _loading: false,
+      });
+      expect(view(home)._error).toBeInstanceOf(Error);
+      // Not "没有更多文章了": nothing was ever answered.
+      expect(footerOf(view(home))).toBe('none');
+      expect(writes).toEqual([]);
+
+      site.failing.clear();
+      await home._refresh();
+      expect(view(home)._error).toBeUndefined();
+      expect(ids(view(home)._announcementPosts)).toEqual([1]);
+      expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    },
+  );
 });
 
 describe.each([
@@ -499,20 +534,20 @@ describe.each([
       const { home, backend } = await setUp(entries, site, openAtCreation);
       home.initState();
       await settle();
-      expect(showsFullScreenSpinner(home.state)).toBe(true);
+      expect(showsFullScreenSpinner(view(home))).toBe(true);
       site.release('category');
       await settle();
       site.release('a:1');
       site.release('o:1');
       await settle();
-      expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 20)));
-      expect(home.state._totalPages).toBe(3);
+      expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+      expect(view(home)._totalPages).toBe(3);
       expect(backend.data.get('cache:totalPages')).toBe('s:3');
       expect(JSON.parse(backend.data.get('cache:otherPosts')!.slice(2))).toHaveLength(10);
     },
   );
 
-  test('announcements read before a broken latest list stay when the load fails too', async () => {
+  test('stored lists of which one does not decode are not shown; a failed load then says so', async () => {
     const site = new FakeSite();
     site.failing.add('o:1');
     const { home } = await setUp(
@@ -522,9 +557,10 @@ describe.each([
     );
     home.initState();
     await settle();
-    expect(ids(home.state._announcementPosts)).toEqual([7]);
-    expect(home.state._otherPosts).toEqual([]);
-    expect(home.state._loading).toBe(false);
+    expect(view(home)._announcementPosts).toEqual([]);
+    expect(view(home)._otherPosts).toEqual([]);
+    expect(view(home)._loading).toBe(false);
+    expect(view(home)._error).toBeInstanceOf(Error);
   });
 
   test.each([
@@ -539,8 +575,8 @@ describe.each([
     const { home } = await setUp(cacheOf([], [post(70)], stored), site, openAtCreation);
     home.initState();
     await settle();
-    expect(home.state._totalPages).toBe(expected);
-    expect(home.state._loading).toBe(false);
+    expect(view(home)._totalPages).toBe(expected);
+    expect(view(home)._loading).toBe(false);
   });
 
   test.each<[string, Entries, number[], number[], boolean]>([
@@ -566,10 +602,10 @@ describe.each([
     const { home } = await setUp(entries, site, openAtCreation);
     home.initState();
     await settle();
-    expect(ids(home.state._announcementPosts)).toEqual(announcements);
-    expect(ids(home.state._otherPosts)).toEqual(others);
-    expect(showsFullScreenSpinner(home.state)).toBe(spinner);
-    expect(home.state._totalPages).toBe(1);
+    expect(ids(view(home)._announcementPosts)).toEqual(announcements);
+    expect(ids(view(home)._otherPosts)).toEqual(others);
+    expect(showsFullScreenSpinner(view(home))).toBe(spinner);
+    expect(view(home)._totalPages).toBe(1);
   });
 });
 
@@ -584,25 +620,25 @@ describe('paging', () => {
   }
 
   test('scrolling to the end loads pages 2 and 3, then the end text shows', async () => {
-    const { home, site, drawFrame } = await loaded();
-    expect(footerOf(home.state)).toBe('none');
+    const { home, site } = await loaded();
+    expect(footerOf(view(home))).toBe('none');
 
-    // A first page longer than the screen: the check after the frame finds nothing to do.
-    home._scrollController.laidOut(800);
-    home._scrollController.contentChanged(3000);
-    drawFrame();
+    // A first page longer than the screen: the check once it is measured finds nothing to do.
+    home._latest.scroll.laidOut(800);
+    home._latest.scroll.contentChanged(3000);
     await settle();
     expect(laterPages(site)).toEqual([]);
 
     scrollTo(home, 1900); // 100 short of the 2000 extent, within 200 of it
-    expect(home.state).toMatchObject({ _loadingMore: true, _currentPage: 2 });
-    expect(footerOf(home.state)).toBe('loadingMore');
+    // The page counts once it has landed.
+    expect(view(home)).toMatchObject({ _loadingMore: true, _currentPage: 1 });
+    expect(footerOf(view(home))).toBe('loadingMore');
     await settle();
     scrollTo(home, 4200, 5000);
     await settle();
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 35)));
-    expect(home.state).toMatchObject({ _currentPage: 3, _totalPages: 3, _loadingMore: false });
-    expect(footerOf(home.state)).toBe('end');
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 35)));
+    expect(view(home)).toMatchObject({ _currentPage: 3, _totalPages: 3, _loadingMore: false });
+    expect(footerOf(view(home))).toBe('end');
 
     scrollTo(home, 5000, 5000);
     await settle();
@@ -614,8 +650,7 @@ describe('paging', () => {
 
   test('far from the end, before the list is measured or while a page loads, nothing is asked', async () => {
     const site = new FakeSite();
-    const { home, drawFrame } = await loaded(site);
-    drawFrame(); // not measured yet
+    const { home } = await loaded(site);
     scrollTo(home, 1000); // 1000 short of the end
     await settle();
     expect(site.calls).toHaveLength(3);
@@ -626,27 +661,19 @@ describe('paging', () => {
     expect(site.heldLabels()).toEqual(['o:2']);
   });
 
-  test('a short first page pulls in one more page after the frame', async () => {
-    const { home, site, drawFrame } = await loaded();
-    home._scrollController.laidOut(800);
-    home._scrollController.contentChanged(600);
-    drawFrame();
-    await settle();
-    expect(site.calls.at(-1)).toEqual(['posts', 2, 10, { excludeCategoryId: 2 }]);
-    expect(home.state._currentPage).toBe(2);
-  });
-
-  test('a short first page measured only after the frame still pulls in one more page', async () => {
-    const { home, site, drawFrame } = await loaded();
-    drawFrame();
+  test('a list shorter than the screen pulls in pages once measured, until it fills it', async () => {
+    const { home, site } = await loaded();
     await settle();
     expect(laterPages(site)).toEqual([]);
-    home._scrollController.laidOut(800);
-    home._scrollController.contentChanged(600);
+    home._latest.scroll.laidOut(800);
+    home._latest.scroll.contentChanged(600);
     await settle();
     expect(laterPages(site)).toEqual([['posts', 2, 10, { excludeCategoryId: 2 }]]);
-    // Once: later layout changes ask for nothing more.
-    home._scrollController.contentChanged(700);
+    expect(view(home)._currentPage).toBe(2);
+    // Two pages fill the screen: the measure after page 2 asks for nothing more.
+    home._latest.scroll.contentChanged(1600);
+    await settle();
+    home._latest.scroll.contentChanged(1700);
     await settle();
     expect(laterPages(site)).toHaveLength(1);
   });
@@ -665,56 +692,65 @@ describe('paging', () => {
     const { home } = await loaded(site);
     // The site moved: post 20 slipped onto page 2.
     site.others = [...range(11, 20), post(20), ...range(21, 29)];
-    await home._loadMore(2);
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(11, 29)));
+    await home._latest.loadMore();
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 29)));
   });
 
   test('a next page without a page count keeps the old one', async () => {
     const site = new FakeSite();
     const { home } = await loaded(site);
     site.totalPages['o:2'] = 0;
-    await home._loadMore(2);
-    expect(home.state._totalPages).toBe(3);
+    await home._latest.loadMore();
+    expect(view(home)._totalPages).toBe(3);
     site.totalPages['o:3'] = 5;
-    await home._loadMore(3);
-    expect(home.state._totalPages).toBe(5);
+    await home._latest.loadMore();
+    expect(view(home)._totalPages).toBe(5);
   });
 
-  test('a failed next page keeps the list with the page number advanced', async () => {
+  test('a failed next page shows the retry footer; 重试 asks for the same page', async () => {
     const site = new FakeSite();
     const { home } = await loaded(site);
     site.failing.add('o:2');
-    await home._loadMore(2);
-    expect(home.state).toMatchObject({ _currentPage: 2, _loadingMore: false, _totalPages: 3 });
-    expect(home.state._otherPosts).toHaveLength(10);
-    expect(footerOf(home.state)).toBe('none');
+    await home._latest.loadMore();
+    expect(view(home)).toMatchObject({ _currentPage: 1, _loadingMore: false, _totalPages: 3 });
+    expect(view(home)._otherPosts).toHaveLength(10);
+    expect(footerOf(view(home))).toBe('retry');
+    // Scrolling does not hammer the site; the tap does ask again.
+    scrollTo(home, 1950);
+    await settle();
+    expect(laterPages(site)).toHaveLength(1);
+    site.failing.clear();
+    await home._latest.retryMore();
+    expect(laterPages(site)).toEqual([
+      ['posts', 2, 10, { excludeCategoryId: 2 }],
+      ['posts', 2, 10, { excludeCategoryId: 2 }],
+    ]);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 30)));
+    expect(footerOf(view(home))).toBe('none');
   });
 
-  test('a refresh while a next page loads: both land, the page appended without repeats', async () => {
+  test('a refresh that lands drops the next page under way; page 2 is asked for anew', async () => {
     const site = new FakeSite();
     const { home } = await loaded(site);
     site.hold = true;
-    const more = home._loadMore(2);
-    const rebuilds = jest.fn();
-    home.subscribe(rebuilds);
+    const more = home._latest.loadMore();
     const refresh = home._refresh();
-    // The page number is reset at once, without a rebuild.
-    expect(home.state._currentPage).toBe(1);
-    expect(rebuilds).not.toHaveBeenCalled();
     // Two posts were removed before the refresh was answered: page 1 now reaches into page 2.
     site.others = range(13, 35);
     await settle();
     site.release('a:1');
     site.release('o:1');
     await refresh;
-    // The refresh's last step clears the flag while page 2 is still under way.
-    expect(home.state).toMatchObject({ _currentPage: 1, _loadingMore: false });
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(13, 22)));
-    // Page 2 as the site had it when it was asked: 21 to 30.
-    site.others = range(11, 35);
+    expect(view(home)).toMatchObject({ _currentPage: 1, _loadingMore: false });
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(13, 22)));
+    // The old page 2 arrives late and belongs to the list before: not appended.
     site.release('o:2');
     await more;
-    expect(ids(home.state._otherPosts)).toEqual(ids(range(13, 30)));
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(13, 22)));
+    // The next page of the new list, without a gap.
+    site.hold = false;
+    await home._latest.loadMore();
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(13, 32)));
   });
 });
 
@@ -729,34 +765,32 @@ describe('after dispose', () => {
   test('nothing changes, nothing more is asked, nothing is stored', async () => {
     const site = new FakeSite();
     site.hold = true;
-    const { home, writes, frames } = await setUp({}, site);
+    const { home, writes } = await setUp({}, site);
     home.initState();
     await settle();
-    const before = home.state;
+    const before = view(home);
     home.dispose();
     site.release('category');
     await settle();
     expect(site.calls).toEqual([['category', '公告']]);
-    expect(home.state).toBe(before);
+    expect(view(home)).toEqual(before);
     expect(writes).toEqual([]);
-    expect(frames).toEqual([]);
   });
 
   test('a next page answered later changes nothing', async () => {
     const site = new FakeSite();
-    const { home, drawFrame } = await setUp({}, site);
+    const { home } = await setUp({}, site);
     home.initState();
     await settle();
     site.hold = true;
     scrollTo(home, 1900);
-    const before = home.state;
+    const before = view(home);
     home.dispose();
     site.release('o:2');
     await settle();
-    expect(home.state).toBe(before);
+    expect(view(home)).toEqual(before);
     // No more scroll reports reach the page.
     scrollTo(home, 1950);
-    drawFrame();
     expect(site.heldLabels()).toEqual([]);
   });
 });

@@ -1,10 +1,16 @@
 import { push } from '@/config/router';
 import { runAfterNextFrame } from '@/platform/after_frame';
+import { debugLog } from '@/platform/debug_log';
 import { getPreferences, openedPreferences } from '@/platform/preferences';
+import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
-import { ScrollController } from '@/utils/scroll_controller';
 import { markStart } from '@/utils/start_marks';
-import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import {
+  ContentRequestError,
+  fetchCategoryIdByName,
+  fetchPosts,
+  LOAD_DEADLINE_MS,
+} from '@/pages/gamestore/api/wordpress_api';
 import { WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
 import {
   CACHE_ANNOUNCEMENTS,
@@ -16,19 +22,14 @@ import {
   parseCachedTotalPages,
 } from '@/pages/gamestore/services/post_cache';
 import { openFirstPostsGate } from '@/pages/gamestore/first_posts_gate';
+import { PagedPosts, type PageRequest } from '@/pages/gamestore/services/paged_posts';
 
 export const ANNOUNCEMENT_CATEGORY = '公告';
 export const PER_PAGE = 10;
-/** How close to the end of the list (logical pixels) the next page is asked for. */
-export const LOAD_MORE_THRESHOLD = 200;
+export { LOAD_MORE_THRESHOLD } from '@/pages/gamestore/services/paged_posts';
 
 export type HomeFields = {
   _announcementPosts: readonly WpPost[];
-  _otherPosts: readonly WpPost[];
-  _loading: boolean;
-  _currentPage: number;
-  _totalPages: number;
-  _loadingMore: boolean;
   _announcementCategoryId: number | undefined;
 };
 
@@ -44,13 +45,15 @@ export type HomeDeps = {
   getPreferences: () => Promise<HomeStore>;
   /** The store when it is already open, read while the page is created. */
   openedPreferences: () => HomeStore | undefined;
-  runAfterNextFrame: (callback: () => void) => void;
   /** The first load's requests when they were started before the page; taken once. */
   takePrefetch: () => HomePrefetch | undefined;
   /** Called once the first posts are in the state, or the first load has ended without. */
   firstPostsShown: () => void;
   push: (location: string, payload?: WpPost) => void;
   now: () => number;
+  log: (line: string) => void;
+  deadlineMs: number;
+  onReconnect?: (listener: () => void) => () => void;
 };
 
 const defaultDeps: HomeDeps = {
@@ -58,80 +61,65 @@ const defaultDeps: HomeDeps = {
   fetchCategoryIdByName,
   getPreferences,
   openedPreferences,
-  runAfterNextFrame,
   takePrefetch,
   // The other tabs start after the frame that draws them.
   firstPostsShown: () => runAfterNextFrame(openFirstPostsGate),
   push,
   now: () => Date.now(),
+  log: debugLog,
+  deadlineMs: LOAD_DEADLINE_MS,
 };
 
-/** The fields a stored cache sets, or null when no list is stored. Throws on a bad list. */
-function cachedFields(prefs: HomeStore): Partial<HomeFields> | null {
+type Stored = { announcements?: WpPost[]; others?: WpPost[]; totalPages?: number };
+
+/** The stored lists, or null when none is stored. Throws on a list that does not decode. */
+function storedLists(prefs: HomeStore): Stored | null {
   const announcements = prefs.getString(CACHE_ANNOUNCEMENTS);
   const others = prefs.getString(CACHE_OTHERS);
   if (announcements === undefined && others === undefined) return null;
   const totalPages = prefs.getString(CACHE_TOTAL_PAGES);
-  const fields: Partial<HomeFields> = { _currentPage: 1, _loading: false };
-  if (announcements !== undefined) fields._announcementPosts = decodeCachedPosts(announcements);
-  if (others !== undefined) fields._otherPosts = decodeCachedPosts(others);
-  if (totalPages !== undefined) fields._totalPages = parseCachedTotalPages(totalPages);
-  return fields;
+  return {
+    announcements: announcements === undefined ? undefined : decodeCachedPosts(announcements),
+    others: others === undefined ? undefined : decodeCachedPosts(others),
+    totalPages: totalPages === undefined ? undefined : parseCachedTotalPages(totalPages),
+  };
 }
-
-export type HomeFooter = 'loadingMore' | 'end' | 'none';
-
-export function footerOf(s: HomeFields): HomeFooter {
-  if (s._loadingMore) return 'loadingMore';
-  if (!s._loading && s._totalPages !== 0 && s._currentPage >= s._totalPages) return 'end';
-  return 'none';
-}
-
-/** The full-screen spinner replaces the list only for a first-page load. */
-export function showsFullScreenSpinner(s: HomeFields): boolean {
-  return s._loading && s._currentPage === 1;
-}
-
-const initialFields: HomeFields = {
-  _announcementPosts: [],
-  _otherPosts: [],
-  _loading: true,
-  _currentPage: 1,
-  _totalPages: 1,
-  _loadingMore: false,
-  _announcementCategoryId: undefined,
-};
 
 /**
- * The home feed: announcements and the latest posts, shown from the stored copy at once and
- * then from the site, with further pages of the latest posts loaded near the end of the list.
- * Failures are dropped; what is on screen stays.
+ * The home feed: the announcements and the latest posts, shown from the stored copy at once
+ * and then from the site. The latest posts are one paged list (`_latest`); its first page
+ * comes with the announcements in one load that succeeds or fails as a whole: a failed load,
+ * the category lookup included, changes and stores nothing.
  */
 export class _HomePageState extends ScreenState<HomeFields> {
-  readonly _scrollController = new ScrollController();
+  readonly _latest: PagedPosts;
   private readonly deps: HomeDeps;
 
   /** The stored lists went into the state the page was created with. */
   private _cacheShownAtCreation = false;
   /** The first load, when start-up sent it; answered already if `settled` is set. */
   private _prefetch: HomePrefetch | undefined;
+  /** The announcements of the load under way, applied with its latest posts. */
+  private _arriving: { id: number | undefined; announcements: WpPagedPosts } | undefined;
 
   constructor(deps: Partial<HomeDeps> = {}) {
-    super(initialFields);
+    super({ _announcementPosts: [], _announcementCategoryId: undefined });
     this.deps = { ...defaultDeps, ...deps };
+    let initial: { posts: readonly WpPost[]; totalPages: number } | undefined;
     // The store is open by the time the shell is built, so the stored lists can be part of
     // the page's first frame instead of the one after an await.
     const prefs = this.deps.openedPreferences();
     if (prefs !== undefined) {
       markStart('home-cache-read');
       try {
-        const cached = cachedFields(prefs);
-        if (cached !== null) {
-          this.assignQuietly(cached);
+        const stored = storedLists(prefs);
+        if (stored !== null) {
+          this.assignQuietly({ _announcementPosts: stored.announcements ?? [] });
+          initial = { posts: stored.others ?? [], totalPages: stored.totalPages ?? 1 };
           this._cacheShownAtCreation = true;
         }
-      } catch {
-        // Left to the start, which reads the cache again and drops what does not decode.
+      } catch (error) {
+        this.deps.log(`Home: the stored lists are unusable: ${errorMessage(error)}`);
       }
       markStart('home-cache-decoded');
     }
@@ -139,8 +127,26 @@ export class _HomePageState extends ScreenState<HomeFields> {
       // Answers that came while the app was starting are part of the first frame too.
       this._prefetch = this.deps.takePrefetch();
       const settled = this._prefetch?.settled;
-      if (settled !== undefined) this.assignQuietly(firstSectionFields(...settled));
+      if (settled !== undefined) {
+        const [id, announcements, latest] = settled;
+        this.assignQuietly({
+          _announcementCategoryId: id,
+          _announcementPosts: announcements.posts,
+        });
+        initial = { posts: latest.posts, totalPages: pageCountOf(latest) };
+      }
     }
+    this._latest = new PagedPosts({
+      load: this._loadPage,
+      deadlineMs: this.deps.deadlineMs,
+      label: 'Home',
+      initial,
+      onFirstPage: this._onFirstPage,
+      hasOtherContent: () => this.state._announcementPosts.length > 0,
+      log: this.deps.log,
+      now: this.deps.now,
+      onReconnect: this.deps.onReconnect,
+    });
   }
 
   private _firstPostsSignalled = false;
@@ -153,7 +159,16 @@ export class _HomePageState extends ScreenState<HomeFields> {
 
   initState(): void {
     void this._tryLoadCacheThenRefresh();
-    this._scrollController.addListener(this._onScroll);
+  }
+
+  override attach(start?: () => void): void {
+    super.attach(start);
+    this._latest.attach();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._latest.dispose();
   }
 
   async _tryLoadCacheThenRefresh(): Promise<void> {
@@ -162,88 +177,89 @@ export class _HomePageState extends ScreenState<HomeFields> {
       this._prefetch = undefined;
       this._signalFirstPosts();
       await this._storeFirstSections(answered[1], answered[2]);
-      if (this.mounted) this.deps.runAfterNextFrame(() => this._checkLoadMore());
       return;
     }
     if (this._cacheShownAtCreation) {
       this._signalFirstPosts();
-      await this._loadInitialSections({ showSpinner: false });
+      await this._latest.loadFirst({ indicator: false });
       return;
     }
-    let shown = false;
     try {
       const prefs = await this.deps.getPreferences();
-      const announcements = prefs.getString(CACHE_ANNOUNCEMENTS);
-      const others = prefs.getString(CACHE_OTHERS);
-      const totalPages = prefs.getString(CACHE_TOTAL_PAGES);
-      if (announcements !== undefined || others !== undefined) {
-        const patch: Partial<HomeFields> = {};
-        if (announcements !== undefined)
-          patch._announcementPosts = decodeCachedPosts(announcements);
-        try {
-          if (others !== undefined) patch._otherPosts = decodeCachedPosts(others);
-        } catch (error) {
-          // What was decoded before the failure stays, unseen behind the spinner, until the
-          // load replaces it (or is shown if that load fails too).
-          if (this.mounted) this.assignQuietly(patch);
-          throw error;
-        }
-        if (totalPages !== undefined) patch._totalPages = parseCachedTotalPages(totalPages);
-        this.setState({ ...patch, _currentPage: 1, _loading: false });
-        shown = true;
+      const stored = storedLists(prefs);
+      if (stored !== null && !this._latest.state._loaded) {
+        this.setState({ _announcementPosts: stored.announcements ?? [] });
+        this._latest.setState({
+          _posts: stored.others ?? [],
+          _totalPages: stored.totalPages ?? 1,
+          _loaded: true,
+        });
         this._signalFirstPosts();
       }
-    } catch {
+    } catch (error) {
       // An unreadable cache is ignored; the next good load replaces it.
+      this.deps.log(`Home: the stored lists are unusable: ${errorMessage(error)}`);
     }
-    await this._loadInitialSections({ showSpinner: !shown });
+    await this._latest.loadFirst({ indicator: false });
+    this._signalFirstPosts();
   }
 
-  async _loadInitialSections({
-    showSpinner = true,
-  }: { showSpinner?: boolean } = {}): Promise<void> {
-    try {
-      if (showSpinner) this.setState({ _loading: true });
-      // The first load may have been sent while the app was still starting.
-      const prefetched = this._prefetch;
-      this._prefetch = undefined;
-      if (prefetched === undefined) markStart('home-first-request');
-      if (this.state._announcementCategoryId === undefined) {
-        if (!this.mounted) return;
-        const found = await (prefetched?.categoryId ??
-          this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, {
-            signal: this.requestSignal,
-          }));
-        this.setState({ _announcementCategoryId: found });
-      }
-      if (!this.mounted) return;
+  /** Pull-to-refresh and "重试": page 1 of both sections. */
+  readonly _refresh = (): Promise<void> => this._latest.loadFirst();
+
+  /** Page 1 takes the announcements and the latest posts together; later pages the latter. */
+  private readonly _loadPage = async (page: number, request: PageRequest) => {
+    if (page > 1) {
       const id = this.state._announcementCategoryId;
-      // Both requests run to their end before a failure of either counts.
-      const [announcements, latest] = await (prefetched?.pages ??
-        firstPages(this.deps.fetchPosts, id, this.requestSignal));
-      markStart('home-first-answers');
-      this.setState(firstSectionFields(id, announcements, latest));
-      if (!this.mounted) return;
-      await this._storeFirstSections(announcements, latest);
-    } catch {
-      // Dropped: the lists on screen stay as they are.
-    } finally {
-      this.setState({ _loading: false, _loadingMore: false });
-      this._signalFirstPosts();
-      if (this.mounted) this.deps.runAfterNextFrame(() => this._checkLoadMore());
+      return this.deps.fetchPosts(page, PER_PAGE, {
+        ...(id !== undefined ? { excludeCategoryId: id } : {}),
+        ...request,
+      });
     }
-  }
+    // The first load may have been sent while the app was still starting.
+    const prefetched = this._prefetch;
+    this._prefetch = undefined;
+    if (prefetched === undefined) markStart('home-first-request');
+    // A failed lookup fails the load: only a site without the category lists every post.
+    const id =
+      prefetched !== undefined
+        ? await prefetched.categoryId
+        : (this.state._announcementCategoryId ??
+          (await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, request)));
+    if (!this.mounted) throw closedError();
+    const [announcements, latest] = await (prefetched?.pages ??
+      firstPages(this.deps.fetchPosts, id, request));
+    markStart('home-first-answers');
+    this._arriving = { id, announcements };
+    return latest;
+  };
+
+  private readonly _onFirstPage = (latest: WpPagedPosts): void => {
+    const arriving = this._arriving;
+    this._arriving = undefined;
+    if (arriving === undefined) return;
+    this.setState({
+      _announcementCategoryId: arriving.id,
+      _announcementPosts: arriving.announcements.posts,
+    });
+    this._signalFirstPosts();
+    void this._storeFirstSections(arriving.announcements, latest);
+  };
 
   private async _storeFirstSections(
     announcements: WpPagedPosts,
     latest: WpPagedPosts,
   ): Promise<void> {
-    await this._writeCache([
-      [CACHE_ANNOUNCEMENTS, encodeCachedPosts(announcements.posts)],
-      [CACHE_OTHERS, encodeCachedPosts(latest.posts)],
-      [CACHE_TOTAL_PAGES, String(pageCountOf(latest))],
-      [CACHE_TIMESTAMP, String(this.deps.now())],
-    ]);
+    try {
+      await this._writeCache([
+        [CACHE_ANNOUNCEMENTS, encodeCachedPosts(announcements.posts)],
+        [CACHE_OTHERS, encodeCachedPosts(latest.posts)],
+        [CACHE_TOTAL_PAGES, String(pageCountOf(latest))],
+        [CACHE_TIMESTAMP, String(this.deps.now())],
+      ]);
+    } catch (error) {
+      this.deps.log(`Home: storing the lists failed: ${errorMessage(error)}`);
+    }
   }
 
   // One write after the other; the first that fails ends the rest.
@@ -254,92 +270,33 @@ export class _HomePageState extends ScreenState<HomeFields> {
     }
   }
 
-  _checkLoadMore(): void {
-    if (!this.mounted) return;
-    if (this.state._loadingMore) return;
-    const scroll = this._scrollController;
-    if (!scroll.hasClients) {
-      scroll.whenAttached(() => this._checkLoadMore());
-      return;
-    }
-    const { _currentPage, _totalPages } = this.state;
-    if (
-      scroll.offset + LOAD_MORE_THRESHOLD >= scroll.maxScrollExtent &&
-      _currentPage < _totalPages
-    ) {
-      void this._loadMore(_currentPage + 1);
-    }
-  }
-
-  readonly _onScroll = (): void => {
-    this._checkLoadMore();
-  };
-
-  async _loadMore(page: number): Promise<void> {
-    this.setState({ _loadingMore: true, _currentPage: page });
-    try {
-      const id = this.state._announcementCategoryId;
-      const result =
-        id !== undefined
-          ? await this.deps.fetchPosts(page, PER_PAGE, {
-              excludeCategoryId: id,
-              signal: this.requestSignal,
-            })
-          : await this.deps.fetchPosts(page, PER_PAGE, { signal: this.requestSignal });
-      this.setState((current) => {
-        const known = new Set(current._otherPosts.map((p) => p.id));
-        return {
-          _totalPages: result.totalPages !== 0 ? result.totalPages : current._totalPages,
-          _otherPosts: [...current._otherPosts, ...result.posts.filter((p) => !known.has(p.id))],
-        };
-      });
-    } catch {
-      // Dropped; the page number stays advanced so this page is not asked for again.
-    } finally {
-      this.setState({ _loadingMore: false });
-    }
-  }
-
-  readonly _refresh = async (): Promise<void> => {
-    this.assignQuietly({ _currentPage: 1 });
-    await this._loadInitialSections({ showSpinner: false });
-  };
-
   readonly _onPostTap = (post: WpPost): void => {
     this.deps.push('/gamestore/detail', post);
   };
 }
+
+// A page closed between a load's requests asks for nothing more.
+const closedError = () => new ContentRequestError('The page was closed', 'cancelled');
 
 /** The first load's answers: the announcement category and both first pages. */
 type FirstSections = [id: number | undefined, announcements: WpPagedPosts, latest: WpPagedPosts];
 
 const pageCountOf = (latest: WpPagedPosts) => (latest.totalPages === 0 ? 1 : latest.totalPages);
 
-function firstSectionFields(...[id, announcements, latest]: FirstSections): Partial<HomeFields> {
-  return {
-    _announcementCategoryId: id,
-    _announcementPosts: announcements.posts,
-    _otherPosts: latest.posts,
-    _totalPages: pageCountOf(latest),
-    _currentPage: 1,
-    _loading: false,
-  };
-}
-
 /** The announcements' and the latest posts' first pages, given the announcement category. */
 function firstPages(
   fetch: typeof fetchPosts,
   id: number | undefined,
-  signal?: AbortSignal,
+  request: Partial<PageRequest> = {},
 ): Promise<[WpPagedPosts, WpPagedPosts]> {
   // Both requests run to their end before a failure of either counts.
   return settleBoth(
     id !== undefined
-      ? fetch(1, PER_PAGE, { categoryId: id, signal })
+      ? fetch(1, PER_PAGE, { categoryId: id, ...request })
       : Promise.resolve(new WpPagedPosts({ posts: [], totalPages: 0 })),
     id !== undefined
-      ? fetch(1, PER_PAGE, { excludeCategoryId: id, signal })
-      : fetch(1, PER_PAGE, { signal }),
+      ? fetch(1, PER_PAGE, { excludeCategoryId: id, ...request })
+      : fetch(1, PER_PAGE, request),
   );
 }
 

@@ -1,15 +1,24 @@
-import {
-  _PlatformPageState,
-  footerOf,
-  showsFullScreenSpinner,
-  type PlatformDeps,
-} from './platform_state';
+import { _PlatformPageState, type PlatformDeps } from './platform_state';
+import type { PagedFields } from '@/pages/gamestore/services/paged_posts';
 import { openFakePreferences } from '@/test_utils/fake_preferences';
 import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import { WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
 import { testPost } from '@/test_utils/post_fixtures';
 
 const KEY = 'posts_cache_安卓';
+
+/** The page's list as its view reads it. */
+const view = (page: _PlatformPageState) => page._list.state;
+
+function footerOf(s: PagedFields): 'loadingMore' | 'retry' | 'end' | 'empty' | 'none' {
+  if (s._loadingMore) return 'loadingMore';
+  if (s._moreError !== undefined) return 'retry';
+  if (!s._loaded) return 'none';
+  if (s._posts.length === 0) return 'empty';
+  return s._currentPage >= s._totalPages ? 'end' : 'none';
+}
+
+const showsFullScreenSpinner = (s: PagedFields) => s._loading;
 
 const post = (id: number) => testPost(id, `安卓 ${id}`);
 
@@ -48,7 +57,11 @@ class FakeSite {
 
   fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) =>
     this.hold(`p${page}`, () => {
-      expect(options).toEqual({ categoryId: this.categoryId, signal: expect.any(AbortSignal) });
+      expect(options).toEqual({
+        categoryId: this.categoryId,
+        signal: expect.any(AbortSignal),
+        deadlineAt: expect.any(Number),
+      });
       return new WpPagedPosts({
         posts: this.posts.slice((page - 1) * perPage, page * perPage),
         totalPages: this.totalPages ?? Math.ceil(this.posts.length / perPage),
@@ -64,20 +77,18 @@ type Entries = Parameters<typeof openFakePreferences>[0];
 
 async function started(entries: Entries = {}, site = new FakeSite()) {
   const { prefs, backend } = await openFakePreferences(entries);
-  const frames: (() => void)[] = [];
   const log: string[] = [];
   const deps: Partial<PlatformDeps> = {
     fetchPosts: site.fetchPosts,
     fetchCategoryIdByName: site.fetchCategoryIdByName,
     getPreferences: async () => prefs,
-    runAfterNextFrame: (cb) => frames.push(cb),
+    onReconnect: () => () => undefined,
     push: jest.fn(),
     log: (line) => log.push(line),
   };
   const page = new _PlatformPageState(deps);
   page.initState();
   await settle();
-  const drawFrame = () => frames.splice(0).forEach((cb) => cb());
   /** Answers the category lookup and page 1. */
   const answerFirstPage = async () => {
     site.release('category');
@@ -85,11 +96,11 @@ async function started(entries: Entries = {}, site = new FakeSite()) {
     site.release('p1');
     await settle();
   };
-  return { page, site, backend, frames, drawFrame, answerFirstPage, log };
+  return { page, site, backend, answerFirstPage, log };
 }
 
 function scrollToEnd(page: _PlatformPageState) {
-  page._scrollController.scrolled({ offset: 2000, contentHeight: 2800, viewportHeight: 800 });
+  page._list.scroll.scrolled({ offset: 2000, contentHeight: 2800, viewportHeight: 800 });
 }
 
 describe('the stored first page', () => {
@@ -107,17 +118,16 @@ describe('the stored first page', () => {
   ])('%s', async (_name, entries, shownAtOnce) => {
     const t = await started(entries);
     const usable = shownAtOnce.length > 0;
-    expect(ids(t.page.state._posts)).toEqual(shownAtOnce);
-    expect(showsFullScreenSpinner(t.page.state)).toBe(!usable);
+    expect(ids(view(t.page)._posts)).toEqual(shownAtOnce);
+    expect(showsFullScreenSpinner(view(t.page))).toBe(!usable);
     if (usable) {
-      // The stored list shows; the indicator starts spinning after the frame and page 1 loads.
-      expect(t.site.calls).toEqual([]);
-      t.drawFrame();
-      expect(t.page.state._refreshing).toBe(true);
+      // The stored list shows with the indicator spinning while page 1 loads.
+      expect(t.site.calls).toEqual(['category']);
+      expect(view(t.page)._refreshing).toBe(true);
     }
     await t.answerFirstPage();
-    expect(ids(t.page.state._posts)).toEqual(ids(range(300, 309)));
-    expect(t.page.state).toMatchObject({ _loading: false, _refreshing: false, _totalPages: 2 });
+    expect(ids(view(t.page)._posts)).toEqual(ids(range(300, 309)));
+    expect(view(t.page)).toMatchObject({ _loading: false, _refreshing: false, _totalPages: 2 });
     // An unusable copy is replaced by the next good answer.
     expect(t.backend.data.get(KEY)).toBe(`s:${stored(range(300, 309))}`);
   });
@@ -125,11 +135,12 @@ describe('the stored first page', () => {
   test('a failed refresh keeps the stored list on screen and in store', async () => {
     const entries = { [KEY]: { string: stored([post(7)]) } };
     const t = await started(entries);
-    t.drawFrame();
+    // The category lookup fails: the stored posts stay, nothing is stored, the failure is told.
     t.site.release('category', false);
     await settle();
-    expect(ids(t.page.state._posts)).toEqual([7]);
-    expect(t.page.state).toMatchObject({ _loading: false, _refreshing: false });
+    expect(ids(view(t.page)._posts)).toEqual([7]);
+    expect(view(t.page)).toMatchObject({ _loading: false, _refreshing: false, _error: undefined });
+    expect(view(t.page)._refreshFailure).toMatchObject({ count: 1 });
     expect(t.backend.data.get(KEY)).toBe(`s:${stored([post(7)])}`);
     expect(t.log).toEqual(['Platform: loading the first page failed: Error fetching posts: 500']);
   });
@@ -139,29 +150,29 @@ describe('paging and the end', () => {
   test('two pages: the second near the end, then the end text', async () => {
     const t = await started();
     await t.answerFirstPage();
-    expect(footerOf(t.page.state)).toBe('none');
+    expect(footerOf(view(t.page))).toBe('none');
     scrollToEnd(t.page);
     scrollToEnd(t.page);
-    expect(footerOf(t.page.state)).toBe('loadingMore');
+    expect(footerOf(view(t.page))).toBe('loadingMore');
     t.site.release('p2');
     await settle();
-    expect(ids(t.page.state._posts)).toEqual(ids(range(300, 311)));
-    expect(footerOf(t.page.state)).toBe('end');
+    expect(ids(view(t.page)._posts)).toEqual(ids(range(300, 311)));
+    expect(footerOf(view(t.page))).toBe('end');
     scrollToEnd(t.page);
     expect(t.site.calls).toEqual(['category', 'p1', 'p2']);
   });
 
-  test.each<[string, Partial<FakeSite>, 'end' | 'none']>([
+  test.each<[string, Partial<FakeSite>, 'end' | 'empty']>([
     ['no page count on page 1', { totalPages: 0 }, 'end'],
-    ['an empty category', { posts: [] }, 'none'],
+    ['an empty category', { posts: [] }, 'empty'],
   ])('%s: no further page', async (_name, change, footer) => {
     const site = Object.assign(new FakeSite(), change);
     const t = await started({}, site);
     await t.answerFirstPage();
     scrollToEnd(t.page);
     expect(site.calls).toEqual(['category', 'p1']);
-    expect(t.page.state._totalPages).toBe(1);
-    expect(footerOf(t.page.state)).toBe(footer);
+    expect(view(t.page)._totalPages).toBe(1);
+    expect(footerOf(view(t.page))).toBe(footer);
   });
 
   test('a missing category shows the empty list and is asked for again on the next load', async () => {
@@ -170,10 +181,23 @@ describe('paging and the end', () => {
     const t = await started({}, site);
     site.release('category');
     await settle();
-    expect(t.page.state).toMatchObject({ _posts: [], _loading: false, _totalPages: 1 });
-    void t.page._showRefreshIndicator();
+    expect(view(t.page)).toMatchObject({ _posts: [], _loaded: true, _totalPages: 1 });
+    expect(footerOf(view(t.page))).toBe('empty');
+    void t.page._loadFirstPage();
     await settle();
     expect(site.calls).toEqual(['category', 'category']);
+  });
+
+  test('a failed first page without a stored list: the error, not "暂无内容"', async () => {
+    const t = await started();
+    t.site.release('category');
+    await settle();
+    t.site.release('p1', false);
+    await settle();
+    expect(view(t.page)).toMatchObject({ _posts: [], _loaded: false, _loading: false });
+    expect(view(t.page)._error).toBeInstanceOf(Error);
+    expect(footerOf(view(t.page))).toBe('none');
+    expect(t.backend.data.get(KEY)).toBeUndefined();
   });
 
   test('a page that arrives after a refresh cut the list back is not appended past a gap', async () => {
@@ -185,12 +209,12 @@ describe('paging and the end', () => {
     site.release('p2');
     await settle();
     scrollToEnd(t.page);
-    void t.page._showRefreshIndicator();
+    void t.page._loadFirstPage();
     site.release('p1');
     await settle();
     site.release('p3');
     await settle();
-    expect(ids(t.page.state._posts)).toEqual(ids(range(300, 309)));
+    expect(ids(view(t.page)._posts)).toEqual(ids(range(300, 309)));
     scrollToEnd(t.page);
     expect(site.calls.at(-1)).toBe('p2');
   });

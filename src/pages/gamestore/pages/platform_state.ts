@@ -1,11 +1,16 @@
 import { push } from '@/config/router';
 import { debugLog } from '@/platform/debug_log';
-import { runAfterNextFrame } from '@/platform/after_frame';
 import { getPreferences } from '@/platform/preferences';
+import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
-import { ScrollController } from '@/utils/scroll_controller';
-import { fetchCategoryIdByName, fetchPosts } from '@/pages/gamestore/api/wordpress_api';
-import type { WpPost } from '@/pages/gamestore/models/wp';
+import {
+  ContentRequestError,
+  fetchCategoryIdByName,
+  fetchPosts,
+  LOAD_DEADLINE_MS,
+} from '@/pages/gamestore/api/wordpress_api';
+import { WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
+import { PagedPosts, type PageRequest } from '@/pages/gamestore/services/paged_posts';
 import {
   decodeCachedPostsStrict,
   encodeCachedPosts,
@@ -14,19 +19,10 @@ import {
 
 export const PLATFORM_CATEGORY = '安卓';
 export const PER_PAGE = 10;
-/** How close to the end of the list (logical pixels) the next page is asked for. */
-export const LOAD_MORE_THRESHOLD = 200;
 
 export type PlatformFields = {
   _categoryName: string;
-  _posts: readonly WpPost[];
-  _loading: boolean;
-  _currentPage: number;
-  _totalPages: number;
-  _loadingMore: boolean;
   _categoryId: number | undefined;
-  /** The pull-to-refresh indicator spins (pulled by the user or started by the page). */
-  _refreshing: boolean;
 };
 
 /** The part of the preferences store the page uses. */
@@ -39,60 +35,33 @@ export type PlatformDeps = {
   fetchPosts: typeof fetchPosts;
   fetchCategoryIdByName: typeof fetchCategoryIdByName;
   getPreferences: () => Promise<PlatformStore>;
-  runAfterNextFrame: (callback: () => void) => void;
   push: (location: string, payload?: WpPost) => void;
   log: (line: string) => void;
+  deadlineMs: number;
+  onReconnect?: (listener: () => void) => () => void;
 };
 
 const defaultDeps: PlatformDeps = {
   fetchPosts,
   fetchCategoryIdByName,
   getPreferences,
-  runAfterNextFrame,
   push,
   log: debugLog,
+  deadlineMs: LOAD_DEADLINE_MS,
 };
-
-export type PlatformFooter = 'loadingMore' | 'end' | 'none';
-
-export function footerOf(s: PlatformFields): PlatformFooter {
-  if (s._loadingMore) return 'loadingMore';
-  if (!s._loading && s._totalPages !== 0 && s._currentPage >= s._totalPages && s._posts.length > 0)
-    return 'end';
-  return 'none';
-}
-
-/** The full-screen spinner replaces the list only for a first-page load. */
-export function showsFullScreenSpinner(s: PlatformFields): boolean {
-  return s._loading && s._currentPage === 1;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The Android zone: the posts of the category named 安卓, shown from the stored first page at
- * once and refreshed through the pull-to-refresh indicator, with further pages near the end.
- * Failures are logged; what is on screen stays.
+ * once and refreshed under the pull-to-refresh indicator, paged near the end. A failed load
+ * (the category lookup included) keeps the stored posts on screen and stores nothing; only a
+ * site without the category shows "暂无内容".
  */
 export class _PlatformPageState extends ScreenState<PlatformFields> {
-  readonly _scrollController = new ScrollController();
   private readonly deps: PlatformDeps;
-  // Pages the list holds without a gap; a next page is only appended right after them.
-  private _pagesHeld = 1;
+  private _posts: PagedPosts | undefined;
 
   constructor(deps: Partial<PlatformDeps> = {}) {
-    super({
-      _categoryName: PLATFORM_CATEGORY,
-      _posts: [],
-      _loading: true,
-      _currentPage: 1,
-      _totalPages: 1,
-      _loadingMore: false,
-      _categoryId: undefined,
-      _refreshing: false,
-    });
+    super({ _categoryName: PLATFORM_CATEGORY, _categoryId: undefined });
     this.deps = { ...defaultDeps, ...deps };
   }
 
@@ -100,80 +69,77 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
     return postsCacheKey(this.state._categoryName);
   }
 
+  /** The paged list; there from the start, with the stored posts once they have been read. */
+  get _list(): PagedPosts {
+    this._posts ??= new PagedPosts({
+      load: this._loadPage,
+      deadlineMs: this.deps.deadlineMs,
+      label: 'Platform',
+      onFirstPage: this._onFirstPage,
+      log: this.deps.log,
+      onReconnect: this.deps.onReconnect,
+    });
+    return this._posts;
+  }
+
   initState(): void {
     void this._initLoad();
-    this._scrollController.addListener(this._onScroll);
+  }
+
+  override attach(start?: () => void): void {
+    super.attach(start);
+    this._posts?.attach();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._posts?.dispose();
   }
 
   async _initLoad(): Promise<void> {
+    let stored: WpPost[] | undefined;
     try {
       const prefs = await this.deps.getPreferences();
-      const stored = prefs.getString(this.cacheKey);
-      if (stored !== undefined) {
-        const posts = decodeCachedPostsStrict(stored);
-        if (posts.length > 0) {
-          this.setState({ _posts: posts, _loading: false });
-          if (this.mounted) this.deps.runAfterNextFrame(() => void this._showRefreshIndicator());
-          return;
-        }
+      const text = prefs.getString(this.cacheKey);
+      if (text !== undefined) {
+        const posts = decodeCachedPostsStrict(text);
+        if (posts.length > 0) stored = posts;
       }
     } catch (error) {
       // Unusable as a whole; the next good first page replaces it.
-      this.deps.log(`Platform: the stored posts are unusable: ${messageOf(error)}`);
+      this.deps.log(`Platform: the stored posts are unusable: ${errorMessage(error)}`);
     }
-    void this._loadFirstPage();
+    if (!this.mounted) return;
+    // No next page from the stored list: its page count is known only after the load.
+    if (stored !== undefined && !this._list.state._loaded) {
+      this._list.setState({ _posts: stored, _totalPages: 1, _loaded: true });
+    }
+    // Over the stored posts the indicator spins, as a pull would.
+    await this._list.loadFirst({ indicator: true });
   }
 
-  /** Spins the pull-to-refresh indicator and runs its action, as a pull by the user would. */
-  readonly _showRefreshIndicator = async (): Promise<void> => {
-    if (!this.mounted || this.state._refreshing) return;
-    this.setState({ _refreshing: true });
-    try {
-      await this._loadFirstPage();
-    } finally {
-      this.setState({ _refreshing: false });
+  /** Pull-to-refresh: page 1 again. */
+  readonly _loadFirstPage = (): Promise<void> => this._list.loadFirst();
+
+  private _noCategory = false;
+
+  private readonly _loadPage = async (page: number, request: PageRequest) => {
+    let id = this.state._categoryId;
+    if (id === undefined) {
+      // A failed lookup fails the load; only an answer without the category means none.
+      id = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request);
+      // A page closed meanwhile asks for nothing more.
+      if (!this.mounted) throw new ContentRequestError('The page was closed', 'cancelled');
+      this.setState({ _categoryId: id });
     }
+    this._noCategory = id === undefined;
+    if (id === undefined) return new WpPagedPosts({ posts: [], totalPages: 1 });
+    return this.deps.fetchPosts(page, PER_PAGE, { categoryId: id, ...request });
   };
 
-  /** Loads page 1 and replaces the list; also the pull-to-refresh action. Never rejects. */
-  readonly _loadFirstPage = async (): Promise<void> => {
-    try {
-      if (this.state._posts.length === 0) this.setState({ _loading: true });
-      if (this.state._categoryId === undefined) {
-        if (!this.mounted) return;
-        const found = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, {
-          signal: this.requestSignal,
-        });
-        this.setState({ _categoryId: found });
-      }
-      if (!this.mounted) return;
-      const id = this.state._categoryId;
-      if (id === undefined) {
-        this.setState({ _posts: [], _currentPage: 1, _totalPages: 1 });
-        this._pagesHeld = 1;
-        return;
-      }
-      const result = await this.deps.fetchPosts(1, PER_PAGE, {
-        categoryId: id,
-        signal: this.requestSignal,
-      });
-      if (!this.mounted) return;
-      this.setState({
-        _posts: result.posts,
-        _currentPage: 1,
-        _totalPages: result.totalPages === 0 ? 1 : result.totalPages,
-      });
-      this._pagesHeld = 1;
-      void this._writeCache(result.posts);
-    } catch (error) {
-      if (this.requestsCancelled) return;
-      this.deps.log(`Platform: loading the first page failed: ${messageOf(error)}`);
-      if (this.state._posts.length === 0) {
-        this.setState({ _posts: [], _currentPage: 1, _totalPages: 1 });
-      }
-    } finally {
-      this.setState({ _loading: false });
-    }
+  private readonly _onFirstPage = (page: WpPagedPosts): void => {
+    if (this._noCategory) return;
+    void this._writeCache(page.posts);
   };
 
   private async _writeCache(posts: readonly WpPost[]): Promise<void> {
@@ -181,47 +147,7 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
       const prefs = await this.deps.getPreferences();
       await prefs.setString(this.cacheKey, encodeCachedPosts(posts));
     } catch (error) {
-      this.deps.log(`Platform: storing the first page failed: ${messageOf(error)}`);
-    }
-  }
-
-  readonly _onScroll = (): void => {
-    if (!this.mounted || this.state._loadingMore) return;
-    const scroll = this._scrollController;
-    const { _currentPage, _totalPages } = this.state;
-    if (
-      scroll.offset + LOAD_MORE_THRESHOLD >= scroll.maxScrollExtent &&
-      _currentPage < _totalPages
-    ) {
-      void this._loadMore(_currentPage + 1);
-    }
-  };
-
-  async _loadMore(page: number): Promise<void> {
-    this.setState({ _loadingMore: true, _currentPage: page });
-    try {
-      const id = this.state._categoryId;
-      if (id === undefined) return;
-      const result = await this.deps.fetchPosts(page, PER_PAGE, {
-        categoryId: id,
-        signal: this.requestSignal,
-      });
-      // After a refresh cut the list back to page 1, a later page would leave a gap.
-      if (!this.mounted || page !== this._pagesHeld + 1) return;
-      this._pagesHeld = page;
-      this.setState((current) => {
-        const known = new Set(current._posts.map((p) => p.id));
-        return {
-          _totalPages: result.totalPages !== 0 ? result.totalPages : current._totalPages,
-          _posts: [...current._posts, ...result.posts.filter((p) => !known.has(p.id))],
-        };
-      });
-    } catch (error) {
-      if (this.requestsCancelled) return;
-      // The page number stays advanced; only a first-page load asks for this page again.
-      this.deps.log(`Platform: loading page ${page} failed: ${messageOf(error)}`);
-    } finally {
-      this.setState({ _loadingMore: false });
+      this.deps.log(`Platform: storing the first page failed: ${errorMessage(error)}`);
     }
   }
 

@@ -1,30 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _SearchPageState, bodyOf } from './search_state';
+import { _SearchPageState } from './search_state';
 import { go } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
-import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
-import { ArticleItem, ArticleListScope } from '@/pages/gamestore/components/article_item';
-import { ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
-import type { WpPost } from '@/pages/gamestore/models/wp';
+import { PostList } from '@/pages/gamestore/components/post_list';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
 
 export { _SearchPageState } from './search_state';
 
-const keyOf = (post: WpPost, index: number) => `${post.id}:${index}`;
+const SEARCH_LIST_PROPS = {
+  keyboardShouldPersistTaps: 'handled',
+  keyboardDismissMode: 'on-drag',
+} as const;
 
 /** Full-screen search of the site's posts: a query field, "搜索", and the first 20 hits. */
 export function SearchPage() {
@@ -33,7 +25,6 @@ export function SearchPage() {
   const scheme = useScheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const drag = useDragDeviceFilter();
   const dark = theme.brightness === 'dark';
 
   const onBack = useCallback(() => {
@@ -42,15 +33,6 @@ export function SearchPage() {
   }, [navigation]);
 
   const search = useCallback(() => void holder._search(), [holder]);
-
-  const renderItem = useCallback<ListRenderItem<WpPost>>(
-    ({ item }) => (
-      <ArticleItem post={item} onTap={holder._openDetail} testID={`search.post.${item.id}`} />
-    ),
-    [holder],
-  );
-
-  const body = bodyOf(state);
 
   return (
     <View
@@ -112,28 +94,16 @@ export function SearchPage() {
         </Pressable>
       </View>
       <View style={styles.body}>
-        {body === 'loading' && <LoadingView testID="search.loading" />}
-        {body === 'results' && (
-          <ArticleListScope>
-            <View style={styles.body} {...drag.wrapperProps}>
-              <FlatList
-                testID="search.list"
-                {...CustomScrollBehavior.scrollProps}
-                scrollEnabled={drag.scrollEnabled}
-                data={state._results}
-                keyExtractor={keyOf}
-                renderItem={renderItem}
-                keyboardShouldPersistTaps="handled"
-                keyboardDismissMode="on-drag"
-                initialNumToRender={8}
-              />
-            </View>
-          </ArticleListScope>
-        )}
-        {body === 'none' && (
-          <View style={styles.centre}>
-            <ListNote text="未找到相关文章" testID="search.none" />
-          </View>
+        {state._results !== undefined && (
+          <PostList
+            // A new search is a new list, scrolled to its top.
+            key={String(state._results.id)}
+            paged={state._results}
+            onOpen={holder._openDetail}
+            testIDPrefix="search"
+            emptyText="未找到相关文章"
+            listProps={SEARCH_LIST_PROPS}
+          />
         )}
       </View>
     </View>

@@ -1,46 +1,43 @@
 import { push } from '@/config/router';
 import { debugLog } from '@/platform/debug_log';
 import { ScreenState } from '@/utils/screen_state';
-import { fetchPosts } from '@/pages/gamestore/api/wordpress_api';
+import { fetchPosts, LOAD_DEADLINE_MS } from '@/pages/gamestore/api/wordpress_api';
 import type { WpPost } from '@/pages/gamestore/models/wp';
+import { PagedPosts } from '@/pages/gamestore/services/paged_posts';
 
 export const SEARCH_PER_PAGE = 20;
 
 export type SearchFields = {
   /** The query field's text, as typed. */
   _text: string;
-  _results: readonly WpPost[];
-  _loading: boolean;
-  /** At least one search has been started; never reset. */
-  _hasSearched: boolean;
+  /** The results of the last search started, paged; none before the first search. */
+  _results: PagedPosts | undefined;
 };
 
 export type SearchDeps = {
   fetchPosts: typeof fetchPosts;
   push: (location: string, payload?: WpPost) => void;
   log: (line: string) => void;
+  deadlineMs: number;
+  onReconnect?: (listener: () => void) => () => void;
 };
 
-const defaultDeps: SearchDeps = { fetchPosts, push, log: debugLog };
-
-export type SearchBody = 'loading' | 'results' | 'none' | 'idle';
-
-export function bodyOf(s: SearchFields): SearchBody {
-  if (s._loading) return 'loading';
-  if (s._results.length > 0) return 'results';
-  return s._hasSearched ? 'none' : 'idle';
-}
+const defaultDeps: SearchDeps = {
+  fetchPosts,
+  push,
+  log: debugLog,
+  deadlineMs: LOAD_DEADLINE_MS,
+};
 
 /**
- * The search page: the first 20 posts matching the trimmed query. When searches overlap, the
- * one started last decides the list and ends the spinner; earlier answers are dropped.
+ * The search page: the posts matching the trimmed query, 20 a page. Each search starts a list
+ * of its own and cancels the one before, so the search started last decides what is shown.
  */
 export class _SearchPageState extends ScreenState<SearchFields> {
   private readonly deps: SearchDeps;
-  private _latest = 0;
 
   constructor(deps: Partial<SearchDeps> = {}) {
-    super({ _text: '', _results: [], _loading: false, _hasSearched: false });
+    super({ _text: '', _results: undefined });
     this.deps = { ...defaultDeps, ...deps };
   }
 
@@ -51,23 +48,28 @@ export class _SearchPageState extends ScreenState<SearchFields> {
   readonly _search = async (): Promise<void> => {
     const query = this.state._text.trim();
     if (query === '' || !this.mounted) return;
-    const ticket = ++this._latest;
-    this.setState({ _loading: true, _hasSearched: true });
-    try {
-      const result = await this.deps.fetchPosts(1, SEARCH_PER_PAGE, {
-        search: query,
-        signal: this.requestSignal,
-      });
-      if (ticket === this._latest) this.setState({ _results: result.posts });
-    } catch (error) {
-      if (this.requestsCancelled) return;
-      // The previous results stay.
-      const message = error instanceof Error ? error.message : String(error);
-      this.deps.log(`Search: searching failed: ${message}`);
-    } finally {
-      if (ticket === this._latest) this.setState({ _loading: false });
-    }
+    this.state._results?.dispose();
+    const results = new PagedPosts({
+      load: (page, request) =>
+        this.deps.fetchPosts(page, SEARCH_PER_PAGE, { search: query, ...request }),
+      deadlineMs: this.deps.deadlineMs,
+      label: 'Search',
+      log: this.deps.log,
+      onReconnect: this.deps.onReconnect,
+    });
+    this.setState({ _results: results });
+    await results.loadFirst();
   };
+
+  override attach(start?: () => void): void {
+    super.attach(start);
+    this.state._results?.attach();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.state._results?.dispose();
+  }
 
   readonly _openDetail = (post: WpPost): void => {
     this.deps.push('/gamestore/detail', post);

@@ -34,6 +34,7 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { Button } from '@/widgets/button';
+import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
 export { _UpdatePageState } from './update_state';
 
@@ -162,7 +163,15 @@ const RENDER_OPTIONS: HtmlRenderOptions = {
   renderersProps: { a: { onPress: () => undefined } },
 };
 
-function Body({ state, actions }: { state: UpdateFields; actions: UpdateActions }) {
+function Body({
+  state,
+  actions,
+  onRetry,
+}: {
+  state: UpdateFields;
+  actions: UpdateActions;
+  onRetry: () => void;
+}) {
   const scheme = useScheme();
   const { width } = useWindowDimensions();
   if (state._loading) {
@@ -176,11 +185,12 @@ function Body({ state, actions }: { state: UpdateFields; actions: UpdateActions 
   }
   if (state._error !== undefined) {
     return (
-      <View style={styles.centre}>
-        <Text style={[styles.centredText, { color: scheme.textPrimary }]} testID="update.error">
-          {state._error}
-        </Text>
-      </View>
+      <ErrorView
+        title={state._error}
+        error={state._failure}
+        onRetry={onRetry}
+        testID="update.error"
+      />
     );
   }
   if (state._content === '') {
@@ -218,10 +228,10 @@ export function UpdatePage({
   createState?: () => _UpdatePageState;
   actions?: UpdateActions;
 }) {
-  const [state] = useScreenState(createState, (h) => h.initState());
+  const [state, holder] = useScreenState(createState, (h) => h.initState());
   return (
     <PageScaffold title="应用更新" testID="update.page">
-      <Body state={state} actions={actions} />
+      <Body state={state} actions={actions} onRetry={() => void holder._load()} />
     </PageScaffold>
   );
 }

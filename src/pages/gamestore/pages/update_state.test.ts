@@ -170,14 +170,15 @@ describe('loading the notes', () => {
   test.each<[string, () => Promise<unknown>, RegExp | undefined]>([
     [
       'a failure status',
-      async () => Promise.reject(new ContentRequestError('Error fetching page 355: 404', 404)),
+      async () =>
+        Promise.reject(new ContentRequestError('Error fetching page 355: 404', 'http', 404)),
       undefined,
     ],
     [
       'a passed deadline',
       async () =>
         Promise.reject(
-          new ContentRequestError('Error fetching page 355: timeout after 20000 ms', undefined),
+          new ContentRequestError('Error fetching page 355: timeout after 20000 ms', 'timeout'),
         ),
       undefined,
     ],

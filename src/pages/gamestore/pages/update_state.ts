@@ -1,7 +1,8 @@
 import { getInstalledVersion, type InstalledVersion } from '@/platform/app_version';
 import { debugLog } from '@/platform/debug_log';
 import { ScreenState } from '@/utils/screen_state';
-import { ContentRequestError, fetchPage } from '@/pages/gamestore/api/wordpress_api';
+import { ContentRequestError, fetchPage, isCancelled } from '@/pages/gamestore/api/wordpress_api';
+import { onNetworkRestored } from '@/platform/network_state';
 import { isJsonObject } from '@/pages/gamestore/models/wp';
 
 /** The WordPress page that carries the update notes. */
@@ -12,6 +13,8 @@ export type UpdateFields = {
   _content: string;
   _loading: boolean;
   _error: string | undefined;
+  /** Why the load failed, for the error view's reason. */
+  _failure: unknown;
   _currentVersion: string;
   /** 0 when the installed build cannot be read or parsed. */
   _currentBuild: number;
@@ -21,9 +24,15 @@ export type UpdateDeps = {
   fetchPage: (id: number, options: { signal?: AbortSignal }) => Promise<unknown>;
   getInstalledVersion: () => Promise<InstalledVersion>;
   debugLog: (line: string) => void;
+  onReconnect?: (listener: () => void) => () => void;
 };
 
-const defaultDeps: UpdateDeps = { fetchPage, getInstalledVersion, debugLog };
+const defaultDeps: UpdateDeps = {
+  fetchPage,
+  getInstalledVersion,
+  debugLog,
+  onReconnect: onNetworkRestored,
+};
 
 /** A decimal integer (sign allowed, white space around it ignored); anything else is 0. */
 export function parseBuildNumber(text: string): number {
@@ -97,6 +106,7 @@ const initialFields: UpdateFields = {
   _content: '',
   _loading: true,
   _error: undefined,
+  _failure: undefined,
   _currentVersion: '',
   _currentBuild: 0,
 };
@@ -113,9 +123,21 @@ export class _UpdatePageState extends ScreenState<UpdateFields> {
     this.deps = { ...defaultDeps, ...deps };
   }
 
+  private _unsubscribe: (() => void) | undefined;
+
   initState(): void {
     void this._loadCurrentVersion();
     void this._load();
+    // A load that failed runs again once when the network comes back.
+    this._unsubscribe = (this.deps.onReconnect ?? onNetworkRestored)(() => {
+      if (this.mounted && this.state._error !== undefined && !this.state._loading)
+        void this._load();
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._unsubscribe?.();
   }
 
   async _loadCurrentVersion(): Promise<void> {
@@ -131,18 +153,22 @@ export class _UpdatePageState extends ScreenState<UpdateFields> {
   }
 
   async _load(): Promise<void> {
-    this.setState({ _loading: true, _error: undefined });
+    this.setState({ _loading: true, _error: undefined, _failure: undefined });
     try {
       const page = await this.deps.fetchPage(UPDATE_PAGE_ID, { signal: this.requestSignal });
       if (!this.mounted) return;
       this.setState({ _content: renderedContentOf(page) });
     } catch (error) {
-      if (this.requestsCancelled) return;
-      // A failure status or a passed deadline is not logged; everything else is.
+      if (this.requestsCancelled || isCancelled(error)) return;
+      // A failure status or a passed deadline is not logged; everything else is, as the
+      // error that arose (the client's carries it as its cause).
       if (!(error instanceof ContentRequestError)) {
         this.deps.debugLog(`Update check error: ${String(error)}\n${traceOf(error)}`);
+      } else if (error.kind === 'badBody' || error.kind === 'offline') {
+        const cause = error.cause ?? error;
+        this.deps.debugLog(`Update check error: ${String(cause)}\n${traceOf(cause)}`);
       }
-      this.setState({ _error: UPDATE_ERROR_TEXT });
+      this.setState({ _error: UPDATE_ERROR_TEXT, _failure: error });
     } finally {
       this.setState({ _loading: false });
     }

@@ -1,0 +1,21 @@
+import { ContentRequestError } from './wordpress_client';
+
+/**
+ * The reason a screen shows for a failed load, in the user's words. Anything that is not a
+ * request failure arose while reading the answer.
+ */
+export function failureText(error: unknown): string {
+  if (!(error instanceof ContentRequestError)) return '内容无法读取';
+  switch (error.kind) {
+    case 'offline':
+      return '网络不可用';
+    case 'timeout':
+      return '连接超时';
+    case 'http':
+      return `服务器错误（${error.status}）`;
+    case 'badBody':
+      return '内容无法读取';
+    case 'cancelled':
+      return '已取消';
+  }
+}

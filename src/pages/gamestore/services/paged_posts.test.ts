@@ -1,0 +1,240 @@
+import { PagedPosts, type PageRequest } from './paged_posts';
+import { ContentRequestError } from '@/pages/gamestore/api/wordpress_client';
+import { WpPagedPosts } from '@/pages/gamestore/models/wp';
+import { testPost } from '@/test_utils/post_fixtures';
+
+const ids = (list: PagedPosts) => list.state._posts.map((p) => p.id);
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => testPost(from + i));
+
+/** A site of `posts` in pages of 10 whose answers wait until released, page by page. */
+function fakeSite(posts = range(1, 30)) {
+  const held: { page: number; run: () => void }[] = [];
+  const asked: number[] = [];
+  const site = {
+    posts,
+    failing: new Set<number>(),
+    asked,
+    load: (page: number, request: PageRequest) =>
+      new Promise<WpPagedPosts>((resolve, reject) => {
+        asked.push(page);
+        const entry = {
+          page,
+          run: () => {
+            if (site.failing.has(page)) {
+              reject(new ContentRequestError('Error fetching posts: 500', 'http', 500));
+              return;
+            }
+            const total = Math.ceil(site.posts.length / 10);
+            resolve(
+              new WpPagedPosts({
+                posts: site.posts.slice((page - 1) * 10, page * 10),
+                totalPages: total,
+              }),
+            );
+          },
+        };
+        held.push(entry);
+        request.signal.addEventListener('abort', () => {
+          held.splice(held.indexOf(entry), 1);
+          reject(new ContentRequestError('cancelled', 'cancelled'));
+        });
+      }),
+    async release(page: number) {
+      const i = held.findIndex((h) => h.page === page);
+      if (i < 0) throw new Error(`page ${page} is not held`);
+      held.splice(i, 1)[0].run();
+      for (let n = 0; n < 5; n++) await Promise.resolve();
+    },
+  };
+  return site;
+}
+
+function listOf(site: ReturnType<typeof fakeSite>, hasOtherContent?: () => boolean) {
+  const lines: string[] = [];
+  const list = new PagedPosts({
+    load: site.load,
+    deadlineMs: 20_000,
+    label: 'Test',
+    log: (line) => lines.push(line),
+    hasOtherContent,
+    onReconnect: () => () => undefined,
+  });
+  return { list, lines };
+}
+
+async function loadedList(site = fakeSite()) {
+  const { list, lines } = listOf(site);
+  const first = list.loadFirst();
+  await site.release(1);
+  await first;
+  return { list, lines, site };
+}
+
+test('a failed next page is asked for again on retry, never skipped', async () => {
+  const { list, site, lines } = await loadedList();
+  site.failing.add(2);
+  const more = list.loadMore();
+  expect(list.state._loadingMore).toBe(true);
+  await site.release(2);
+  await more;
+  expect(list.state).toMatchObject({ _currentPage: 1, _loadingMore: false });
+  expect(list.state._moreError).toMatchObject({ kind: 'http', status: 500 });
+  expect(lines).toEqual(['Test: loading page 2 failed: Error fetching posts: 500']);
+  // Nothing more is asked while the failure stands (the footer offers it).
+  await list.loadMore();
+  expect(site.asked).toEqual([1, 2]);
+
+  site.failing.clear();
+  const retry = list.retryMore();
+  expect(list.state._moreError).toBeUndefined();
+  await site.release(2);
+  await retry;
+  expect(site.asked).toEqual([1, 2, 2]);
+  expect(ids(list)).toEqual(range(1, 20).map((p) => p.id));
+  expect(list.state._currentPage).toBe(2);
+});
+
+test('a refresh while a next page runs: the refresh wins, the old page is dropped, no gap', async () => {
+  const { list, site } = await loadedList();
+  const more = list.loadMore();
+  const refresh = list.loadFirst();
+  // A second pull joins the refresh under way.
+  expect(list.loadFirst()).toBe(refresh);
+  expect(list.state._refreshing).toBe(true);
+  site.posts = range(3, 32); // two posts gone at the top meanwhile
+  await site.release(1);
+  await refresh;
+  expect(ids(list)).toEqual(range(3, 12).map((p) => p.id));
+  expect(list.state).toMatchObject({ _currentPage: 1, _loadingMore: false, _refreshing: false });
+  // The next page of the old list was cancelled; nothing of it lands.
+  await more;
+  expect(ids(list)).toHaveLength(10);
+  // The next page now is page 2 of the new list.
+  const next = list.loadMore();
+  await site.release(2);
+  await next;
+  expect(ids(list)).toEqual(range(3, 22).map((p) => p.id));
+});
+
+test('a next page repeating posts already listed appends only the new ones', async () => {
+  const { list, site } = await loadedList();
+  // Post 10 slipped onto page 2 as well.
+  site.posts = [...range(1, 10), testPost(10), ...range(11, 29)];
+  const more = list.loadMore();
+  expect(list.loadMore()).toBe(more);
+  await site.release(2);
+  await more;
+  expect(ids(list)).toEqual(range(1, 19).map((p) => p.id));
+  expect(site.asked).toEqual([1, 2]);
+});
+
+describe('a failed first page', () => {
+  test('with nothing on screen: the error, not an empty list; 重试 loads it', async () => {
+    const site = fakeSite();
+    site.failing.add(1);
+    const { list } = listOf(site);
+    const first = list.loadFirst();
+    expect(list.state._loading).toBe(true);
+    await site.release(1);
+    await first;
+    expect(list.state).toMatchObject({ _loading: false, _loaded: false, _posts: [] });
+    expect(list.state._error).toMatchObject({ kind: 'http' });
+    expect(list.state._refreshFailure).toBeUndefined();
+
+    site.failing.clear();
+    const retry = list.loadFirst();
+    expect(list.state).toMatchObject({ _loading: true, _error: undefined });
+    await site.release(1);
+    await retry;
+    expect(list.state).toMatchObject({ _loaded: true, _error: undefined });
+    expect(ids(list)).toHaveLength(10);
+  });
+
+  test('with posts on screen: they stay and the failure is told once per refresh', async () => {
+    const { list, site } = await loadedList();
+    site.failing.add(1);
+    for (const count of [1, 2]) {
+      const refresh = list.loadFirst();
+      await site.release(1);
+      await refresh;
+      expect(list.state._refreshFailure).toMatchObject({ count, error: { kind: 'http' } });
+      expect(list.state._error).toBeUndefined();
+      expect(ids(list)).toHaveLength(10);
+    }
+  });
+
+  test('other content on screen (the home announcements) counts as content', async () => {
+    const site = fakeSite();
+    site.failing.add(1);
+    const { list } = listOf(site, () => true);
+    const first = list.loadFirst();
+    await site.release(1);
+    await first;
+    expect(list.state._error).toBeUndefined();
+    expect(list.state._refreshFailure).toBeDefined();
+  });
+});
+
+test('an answer with no posts is "nothing there", loaded, and asks for no next page', async () => {
+  const site = fakeSite([]);
+  const { list } = listOf(site);
+  const first = list.loadFirst();
+  await site.release(1);
+  await first;
+  expect(list.state).toMatchObject({
+    _loaded: true,
+    _posts: [],
+    _totalPages: 1,
+    _error: undefined,
+  });
+  await list.loadMore();
+  expect(site.asked).toEqual([1]);
+});
+
+test('the near-the-end test asks for the next page once the list is near its end', async () => {
+  const { list, site } = await loadedList();
+  list.scroll.scrolled({ offset: 0, contentHeight: 2000, viewportHeight: 800 });
+  expect(site.asked).toEqual([1]);
+  list.scroll.scrolled({ offset: 1050, contentHeight: 2000, viewportHeight: 800 });
+  expect(site.asked).toEqual([1, 2]);
+});
+
+test('closing cancels the requests; a late answer changes nothing and nothing is logged', async () => {
+  const { list, site, lines } = await loadedList();
+  const more = list.loadMore();
+  const before = list.state;
+  list.dispose();
+  await Promise.resolve();
+  await more;
+  await site.release(2).catch(() => undefined);
+  expect(list.state).toBe(before);
+  expect(lines).toEqual([]);
+});
+
+test('the network coming back reloads a list whose last load failed, once', async () => {
+  let reconnect: () => void = () => undefined;
+  const site = fakeSite();
+  site.failing.add(1);
+  const list = new PagedPosts({
+    load: site.load,
+    deadlineMs: 20_000,
+    label: 'Test',
+    log: () => undefined,
+    onReconnect: (listener) => {
+      reconnect = listener;
+      return () => undefined;
+    },
+  });
+  const first = list.loadFirst();
+  await site.release(1);
+  await first;
+  site.failing.clear();
+  reconnect();
+  expect(site.asked).toEqual([1, 1]);
+  await site.release(1);
+  expect(ids(list)).toHaveLength(10);
+  // A list whose last load went well is left alone.
+  reconnect();
+  expect(site.asked).toEqual([1, 1]);
+});

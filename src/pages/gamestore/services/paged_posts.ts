@@ -1,0 +1,281 @@
+import { isCancelled } from '@/pages/gamestore/api/wordpress_client';
+import type { WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
+import { debugLog } from '@/platform/debug_log';
+import { onNetworkRestored } from '@/platform/network_state';
+import { errorMessage } from '@/utils/error_message';
+import { ScreenState } from '@/utils/screen_state';
+import { ScrollController } from '@/utils/scroll_controller';
+
+/** How close to the end of a list (logical pixels) its next page is asked for. */
+export const LOAD_MORE_THRESHOLD = 200;
+
+/** What one page's requests are given: the list's signal and the load's one deadline. */
+export type PageRequest = { signal: AbortSignal; deadlineAt: number };
+
+/** Loads one page of the list; page 1 may take several requests (a category lookup first). */
+export type PageLoader = (page: number, request: PageRequest) => Promise<WpPagedPosts>;
+
+export type PagedFields = {
+  _posts: readonly WpPost[];
+  /** Pages the list holds, one after the other without a gap. */
+  _currentPage: number;
+  /** The page count as the site last reported it (1 when it reported none). */
+  _totalPages: number;
+  /** A first-page load runs with nothing on screen: the full-page spinner. */
+  _loading: boolean;
+  /** A first-page load runs over the list on screen with the pull-to-refresh indicator. */
+  _refreshing: boolean;
+  _loadingMore: boolean;
+  /** A first page (or a stored list) has been applied: an empty list now means "nothing there". */
+  _loaded: boolean;
+  /** The last first-page load failed; with nothing on screen the error view shows it. */
+  _error: unknown;
+  /** A refresh failed with posts on screen; the view tells it once per failure. */
+  _refreshFailure: { error: unknown; count: number } | undefined;
+  /** The next page failed; the footer offers it again and nothing else is asked for. */
+  _moreError: unknown;
+};
+
+export type PagedPostsOptions = {
+  load: PageLoader;
+  /** How long one load may take as a whole. */
+  deadlineMs: number;
+  /** Names the list in log lines ("Platform", "Categories 4"). */
+  label: string;
+  /** A stored list shown at once, before the first answer. */
+  initial?: { posts: readonly WpPost[]; totalPages: number };
+  /** Runs with every first page once it is in the state (the home stores it, for example). */
+  onFirstPage?: (page: WpPagedPosts) => void;
+  /** Other content shown with the list (the home's announcements): a failure then keeps it. */
+  hasOtherContent?: () => boolean;
+  log?: (line: string) => void;
+  now?: () => number;
+  /** Calls back when the device's network comes back; returns the unsubscribe. */
+  onReconnect?: (listener: () => void) => () => void;
+};
+
+/**
+ * One paged list of posts: the first page (or a stored one) at once, the next page near the
+ * end of the list, refresh, and the one failure rule of every list:
+ * - nothing on screen and the first page failed: `_error` (the error view with "重试");
+ * - posts on screen and a refresh failed: they stay, `_refreshFailure` says so once;
+ * - a next page failed: `_moreError`, and the same page is asked for again on "重试"; no page
+ *   is ever skipped.
+ * A first-page load that is running is joined, not repeated; so is a running next page. A
+ * refresh that lands drops the next page still on its way, which belonged to the old list, so
+ * pages never leave a gap. Posts repeated by a later page (the site's order shifted) are
+ * dropped by id. Closing the screen cancels the requests.
+ */
+let lastListId = 0;
+
+export class PagedPosts extends ScreenState<PagedFields> {
+  /** Tells one list from another (a view keyed by it starts afresh for a new list). */
+  readonly id = ++lastListId;
+  readonly scroll = new ScrollController();
+  private readonly options: PagedPostsOptions;
+  private _first: Promise<void> | undefined;
+  private _more: Promise<void> | undefined;
+  private _moreController: AbortController | undefined;
+  // Bumped by each first page that lands; a next page of an older list is then dropped.
+  private _generation = 0;
+  private _refreshFailures = 0;
+  // The last load failed, so the network coming back loads again.
+  private _lastLoadFailed = false;
+  private _unsubscribe: (() => void) | undefined;
+
+  constructor(options: PagedPostsOptions) {
+    const initial = options.initial;
+    super({
+      _posts: initial?.posts ?? [],
+      _currentPage: 1,
+      _totalPages: Math.max(1, initial?.totalPages ?? 1),
+      _loading: false,
+      _refreshing: false,
+      _loadingMore: false,
+      _loaded: initial !== undefined,
+      _error: undefined,
+      _refreshFailure: undefined,
+      _moreError: undefined,
+    });
+    this.options = options;
+    this.scroll.addListener(() => this.checkNearEnd());
+    this._subscribeReconnect();
+  }
+
+  private get log(): (line: string) => void {
+    return this.options.log ?? debugLog;
+  }
+
+  private _deadline(deadlineAt: number | undefined): number {
+    return deadlineAt ?? (this.options.now ?? Date.now)() + this.options.deadlineMs;
+  }
+
+  /** Posts, or the owner's other content, are on screen. */
+  get contentShown(): boolean {
+    return this.state._posts.length > 0 || this.options.hasOtherContent?.() === true;
+  }
+
+  /**
+   * Loads page 1 and replaces the list: the start, pull-to-refresh and "重试". `indicator`
+   * spins the pull-to-refresh indicator while posts are on screen; `deadlineAt` lets a load
+   * that began with other requests (the category list) keep its one deadline. Never rejects.
+   */
+  loadFirst({ indicator = true, deadlineAt }: { indicator?: boolean; deadlineAt?: number } = {}) {
+    if (this._first !== undefined) {
+      if (indicator && (this.contentShown || this.state._loaded)) {
+        this.setState({ _refreshing: true });
+      }
+      return this._first;
+    }
+    const run = this._runFirst(indicator, this._deadline(deadlineAt)).finally(() => {
+      this._first = undefined;
+    });
+    this._first = run;
+    return run;
+  }
+
+  private async _runFirst(indicator: boolean, deadlineAt: number): Promise<void> {
+    if (!this.mounted) return;
+    // A list on screen, even an empty one, keeps its place while it reloads.
+    this.setState(
+      this.contentShown || this.state._loaded
+        ? { _refreshing: indicator }
+        : { _loading: true, _error: undefined },
+    );
+    try {
+      const page = await this.options.load(1, { signal: this.requestSignal, deadlineAt });
+      if (!this.mounted) return;
+      this._generation++;
+      this._moreController?.abort();
+      this._more = undefined;
+      this._lastLoadFailed = false;
+      this.setState({
+        _posts: page.posts,
+        _currentPage: 1,
+        _totalPages: page.totalPages === 0 ? 1 : page.totalPages,
+        _loaded: true,
+        _error: undefined,
+        _moreError: undefined,
+        _loadingMore: false,
+      });
+      this.options.onFirstPage?.(page);
+      this._checkAfterMeasure();
+    } catch (error) {
+      if (isCancelled(error) || !this.mounted) return;
+      this.log(`${this.options.label}: loading the first page failed: ${errorMessage(error)}`);
+      this._lastLoadFailed = true;
+      if (this.contentShown) {
+        this.setState({ _refreshFailure: { error, count: ++this._refreshFailures } });
+      } else {
+        this.setState({ _error: error });
+      }
+    } finally {
+      this.setState({ _loading: false, _refreshing: false });
+    }
+  }
+
+  /** Whether the near-the-end test may ask for the next page now. */
+  get canLoadMore(): boolean {
+    const s = this.state;
+    return (
+      this.mounted &&
+      s._loaded &&
+      !s._loading &&
+      !s._loadingMore &&
+      s._moreError === undefined &&
+      s._currentPage < s._totalPages
+    );
+  }
+
+  /** Loads the page after the last one held; joins one that is running. Never rejects. */
+  loadMore(): Promise<void> {
+    if (this._more !== undefined) return this._more;
+    if (!this.canLoadMore) return Promise.resolve();
+    const run = this._runMore(this.state._currentPage + 1).finally(() => {
+      if (this._more === run) this._more = undefined;
+    });
+    this._more = run;
+    return run;
+  }
+
+  /** The footer's "重试": the page that failed, again. */
+  readonly retryMore = (): Promise<void> => {
+    this.setState({ _moreError: undefined });
+    return this.loadMore();
+  };
+
+  private async _runMore(page: number): Promise<void> {
+    const generation = this._generation;
+    const controller = new AbortController();
+    this._moreController = controller;
+    const screen = this.requestSignal;
+    const onClose = () => controller.abort();
+    screen.addEventListener('abort', onClose);
+    this.setState({ _loadingMore: true, _moreError: undefined });
+    try {
+      const result = await this.options.load(page, {
+        signal: controller.signal,
+        deadlineAt: this._deadline(undefined),
+      });
+      if (generation !== this._generation || !this.mounted) return;
+      this._lastLoadFailed = false;
+      this.setState((s) => {
+        const known = new Set(s._posts.map((p) => p.id));
+        return {
+          _posts: [...s._posts, ...result.posts.filter((p) => !known.has(p.id))],
+          _currentPage: page,
+          _totalPages: result.totalPages !== 0 ? result.totalPages : s._totalPages,
+          _loadingMore: false,
+        };
+      });
+      this._checkAfterMeasure();
+    } catch (error) {
+      if (generation !== this._generation || isCancelled(error) || !this.mounted) return;
+      this.log(`${this.options.label}: loading page ${page} failed: ${errorMessage(error)}`);
+      this._lastLoadFailed = true;
+      this.setState({ _moreError: error, _loadingMore: false });
+    } finally {
+      screen.removeEventListener('abort', onClose);
+      if (this._moreController === controller) this._moreController = undefined;
+    }
+  }
+
+  /** The near-the-end test, on every scroll and once the list has been measured anew. */
+  checkNearEnd(): void {
+    if (!this.canLoadMore || !this.scroll.hasClients) return;
+    if (this.scroll.offset + LOAD_MORE_THRESHOLD >= this.scroll.maxScrollExtent) {
+      void this.loadMore();
+    }
+  }
+
+  // A page that leaves the list too short to scroll pulls in the next once it is measured:
+  // no scroll would ever ask for it. A list still drawing its first rows is left to scrolling.
+  private _checkAfterMeasure(): void {
+    this.scroll.whenAttached(() => {
+      if (this.scroll.maxScrollExtent <= 0) this.checkNearEnd();
+    });
+  }
+
+  private _subscribeReconnect(): void {
+    const subscribe = this.options.onReconnect ?? onNetworkRestored;
+    this._unsubscribe ??= subscribe(() => {
+      if (!this.mounted || !this._lastLoadFailed) return;
+      if (this.state._moreError !== undefined && this.state._loaded && this._first === undefined) {
+        void this.retryMore();
+      } else {
+        void this.loadFirst({ indicator: false });
+      }
+    });
+  }
+
+  override attach(start?: () => void): void {
+    super.attach(start);
+    this._subscribeReconnect();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+  }
+}
