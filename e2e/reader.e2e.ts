@@ -10,6 +10,9 @@ after(closeBrowser);
 // A post of the demo site with links to the site's own pages and three images.
 const LINKS_POST = 990004;
 
+const near = (actual: number, expected: number, what: string) =>
+  assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual} is not about ${expected}`);
+
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   assert.ok(b, 'element has a box');
@@ -211,5 +214,52 @@ test('a starred post opens from 我的收藏 without the network; 最近浏览 l
   await page.getByTestId('post_menu.favourite').click();
   await page.getByText('已取消收藏').waitFor();
   await page.getByTestId('favourites.empty').waitFor();
+  await context.close();
+});
+
+test('at 1280×800 a rail, two columns, and a tapped card opens beside the list, which keeps its place', async () => {
+  const { context, page } = await openApp('/', { width: 1280, height: 800 });
+  await page.getByTestId('shell.rail').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('shell.nav_bar').count(), 0);
+  const list = page.getByTestId('home.list');
+  const card = page.getByTestId('home.post.186');
+  await card.waitFor({ timeout: 15000 });
+  // Two cards to a row while no pane is open.
+  const first = await box(page.getByTestId('home.post.186'));
+  assert.ok(first.width < 700, `a card is ${first.width} wide`);
+
+  await list.evaluate((el) => el.scrollBy(0, 500));
+  await page.waitForTimeout(300);
+  const target = page.getByTestId('home.post.186');
+  await target.scrollIntoViewIfNeeded();
+  await target.click();
+  const pane = page.getByTestId('shell.pane');
+  await pane.getByText('《潮汐守望者》安卓版 v2.0 正式上线').first().waitFor({ timeout: 15000 });
+  // Beside the list, not above it: the address and the list stay.
+  assert.ok(page.url().endsWith('/gamestore'), page.url());
+  const listBox = await box(page.getByTestId('shell.page.home'));
+  const paneBox = await box(pane);
+  assert.ok(paneBox.x >= listBox.x + listBox.width - 1, 'the pane is right of the list');
+  await page.waitForTimeout(300);
+  const kept = await box(target);
+  assert.ok(kept.y >= 0 && kept.y + kept.height <= 800, `the tapped card is in view at ${kept.y}`);
+
+  // Another card replaces the pane's post; × closes the pane and the columns come back.
+  await pane.getByTestId('page.back').click();
+  await pane.waitFor({ state: 'detached' });
+  assert.ok((await box(target)).width < 700);
+  await context.close();
+});
+
+test('at 412×915 the phone layout is as it was: the bottom bar, and a card opens its page', async () => {
+  const { context, page } = await openApp('/');
+  await page.getByTestId('shell.nav_bar').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('shell.rail').count(), 0);
+  const card = page.getByTestId('home.post.186');
+  const b = await box(card);
+  near(b.width, 412, 'card width');
+  await card.click();
+  await page.waitForURL('**/gamestore/detail?id=186');
+  assert.equal(await page.getByTestId('shell.pane').count(), 0);
   await context.close();
 });

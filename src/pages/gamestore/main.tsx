@@ -19,6 +19,7 @@ import { LoadingView } from './components/list_parts';
 import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 import { subscribeCategoryRequest } from './category_request';
+import { ListColumnsContext } from './layout/list_columns';
 import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
 
 // One icon set, so one glyph map and one font file.
@@ -202,9 +203,11 @@ export function GameStoreApp({
   // Lists stay at a readable width; the chat client takes the whole width.
   const listArea = showPane
     ? styles.listBesidePane
-    : wide && tab.id !== 'chat'
+    : windowClass === 'medium' && tab.id !== 'chat'
       ? styles.readable
       : styles.fill;
+  // With room and no pane, the cards go two to a row.
+  const columns = expanded && !showPane ? 2 : 1;
 
   return (
     <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
@@ -248,23 +251,25 @@ export function GameStoreApp({
           ]}
         >
           <View style={listArea}>
-            <SnackBarHost ref={snackBar}>
-              <TabSlot shown={index === 0} id="home" mayMount>
-                <HomePage />
-              </TabSlot>
-              <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
-                <SortPage />
-              </TabSlot>
-              <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
-                <PlatformPage />
-              </TabSlot>
-              <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
-                <CinnyChatPage url={CHAT_URL} />
-              </TabSlot>
-              <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
-                <SettingsPage />
-              </TabSlot>
-            </SnackBarHost>
+            <ListColumnsContext.Provider value={columns}>
+              <SnackBarHost ref={snackBar}>
+                <TabSlot shown={index === 0} id="home" mayMount>
+                  <HomePage />
+                </TabSlot>
+                <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
+                  <SortPage />
+                </TabSlot>
+                <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
+                  <PlatformPage />
+                </TabSlot>
+                <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
+                  <CinnyChatPage url={CHAT_URL} />
+                </TabSlot>
+                <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
+                  <SettingsPage />
+                </TabSlot>
+              </SnackBarHost>
+            </ListColumnsContext.Provider>
           </View>
           {showPane && (
             <View style={[styles.pane, { borderLeftColor: s.outlineVariant }]} testID="shell.pane">
