@@ -3,12 +3,12 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
-  runOnJS,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { debugLog } from '@/platform/debug_log';
 import { Icon } from '@/widgets/icon';
@@ -184,10 +184,10 @@ export function ImageViewer({ sources, initialIndex, onClose }: ImageViewerProps
       if (mode.get() === PAGING) {
         const far = Math.abs(e.translationX) > width * TURN_DISTANCE;
         const fast = Math.abs(e.velocityX) > TURN_VELOCITY;
-        if (far || fast) runOnJS(turnTo)(page.get() + (e.translationX < 0 ? 1 : -1));
+        if (far || fast) scheduleOnRN(turnTo, page.get() + (e.translationX < 0 ? 1 : -1));
         else dragX.set(withTiming(0, { duration: DURATION }));
       } else if (mode.get() === CLOSING) {
-        if (e.translationY > CLOSE_DISTANCE || e.velocityY > CLOSE_VELOCITY) runOnJS(close)();
+        if (e.translationY > CLOSE_DISTANCE || e.velocityY > CLOSE_VELOCITY) scheduleOnRN(close);
         else dragY.set(withTiming(0, { duration: DURATION }));
       }
       mode.set(NONE);
