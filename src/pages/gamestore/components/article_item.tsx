@@ -137,10 +137,17 @@ type ArticleItemProps = {
   onTap: (post: WpPost) => void;
   /** Defaults to `post.<id>`; pages prefix their own name. */
   testID?: string;
+  /** Grows to the height of its row (cards side by side). */
+  fill?: boolean;
 };
 
 /** The card of one post: thumbnail, title, date and excerpt; a tap reports the post. */
-export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: ArticleItemProps) {
+export const ArticleItem = memo(function ArticleItem({
+  post,
+  onTap,
+  testID,
+  fill = false,
+}: ArticleItemProps) {
   const scheme = useScheme();
   const { width, height } = useWindowDimensions();
   // A title with a rare name decodes again once the web bundle of names has loaded.
@@ -167,6 +174,7 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
       android_ripple={RIPPLE}
       style={({ pressed }) => [
         styles.card,
+        fill && styles.fill,
         { backgroundColor: scheme.card, borderBottomColor: scheme.border },
         pressed && Platform.OS !== 'android' && styles.pressed,
       ]}
@@ -216,6 +224,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
   },
   pressed: { opacity: 0.7 },
+  fill: { flexGrow: 1 },
   thumb: { width: THUMB, height: THUMB, marginRight: THUMB_GAP },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: 8 },
   thumbCover: {

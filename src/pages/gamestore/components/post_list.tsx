@@ -297,7 +297,7 @@ function ListBody({
         <View style={styles.pair}>
           {item.posts.map((post) => (
             <View key={post.id} style={styles.column}>
-              <ArticleItem post={post} onTap={onOpenHere} testID={`${p}.post.${post.id}`} />
+              <ArticleItem post={post} onTap={onOpenHere} testID={`${p}.post.${post.id}`} fill />
             </View>
           ))}
           {item.posts.length === 1 && <View style={styles.column} />}
