@@ -17,7 +17,9 @@ const config: ExpoConfig = {
   android: {
     package: 'app.orvanthe.gamestore',
     versionCode: VERSION_CODE,
-    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES'],
+    // QUERY_ALL_PACKAGES: the downloads page tells whether a downloaded package is installed
+    // and at which version; the app installs packages from outside a store.
+    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'QUERY_ALL_PACKAGES'],
     // The template asks for these; files go to the app's own folder and nothing draws over
     // other apps, so users are never asked for them.
     blockedPermissions: [

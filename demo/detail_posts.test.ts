@@ -1,4 +1,12 @@
-import { BIG_POST_ID, detailPosts, HOSTILE_POST_ID, MANY_IMAGES_POST_ID } from './detail_posts';
+import {
+  BIG_POST_ID,
+  CARD_CHECK_IDS,
+  CARD_CHECK_SEARCH,
+  detailPosts,
+  HOSTILE_POST_ID,
+  LOCAL_MEDIA_POST_ID,
+  MANY_IMAGES_POST_ID,
+} from './detail_posts';
 import { createDemoServer, type DemoServer } from './server';
 
 let server: DemoServer;
@@ -30,6 +38,8 @@ test('they never show in a listing, a search or a category count', async () => {
   expect(listed).not.toContain(HOSTILE_POST_ID);
   expect(listed).not.toContain(MANY_IMAGES_POST_ID);
   expect(listed).not.toContain(BIG_POST_ID);
+  expect(listed).not.toContain(LOCAL_MEDIA_POST_ID);
+  for (const id of Object.values(CARD_CHECK_IDS)) expect(listed).not.toContain(id);
   const search = await (await get(`${POSTS}?search=${encodeURIComponent('四十张图片')}`)).json();
   expect(search).toEqual([]);
   const categories = await (await get('/wp-json/wp/v2/categories?include=1')).json();
@@ -72,4 +82,20 @@ test('10,000 generated posts give categories of 2,000 and a search of more than 
   } finally {
     await many.close();
   }
+});
+
+test('the card-check posts are listed by a search for their word only, newest first', async () => {
+  const ids = async (query: string) =>
+    (await (await get(`${POSTS}?${query}&per_page=100`)).json()).map((p: { id: number }) => p.id);
+  expect(await ids(`search=${encodeURIComponent(CARD_CHECK_SEARCH)}`)).toEqual([
+    CARD_CHECK_IDS.above,
+    CARD_CHECK_IDS.covering,
+    CARD_CHECK_IDS.long,
+    CARD_CHECK_IDS.below,
+  ]);
+  expect(await ids(`search=${encodeURIComponent(`-${CARD_CHECK_SEARCH}`)}`)).not.toContain(
+    CARD_CHECK_IDS.above,
+  );
+  const long = await (await get(`${POSTS}/${CARD_CHECK_IDS.long}`)).json();
+  expect(long.excerpt.rendered.replace(/<[^>]+>/g, '')).toHaveLength(10_000);
 });

@@ -1,5 +1,10 @@
 // Posts that only the detail route knows (GET /posts/{id}): never listed, searched or counted, so
-// the captured lists stay as they were. One carries hostile HTML, one 40 images, one is huge.
+// the captured lists stay as they were. One carries hostile HTML, one 40 images, one is huge, one
+// media from addresses that are not the web's, one the test packages. Beside them, the card-check
+// posts: listed only by a search for their own words, with excerpts that try to cover other cards.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { SITE, type Json, type JsonObject, type PostRecord, recordFromView } from './site_data';
 
 export const HOSTILE_POST_ID = 990001;
@@ -7,9 +12,19 @@ export const MANY_IMAGES_POST_ID = 990002;
 /** About 2 MB of HTML with 200 images, built when the site starts. */
 export const BIG_POST_ID = 990003;
 /** Links to the site's own posts, a category and the update notes, and one to nowhere. */
-export const SITE_LINKS_POST_ID = 990004;
+export const SITE_LINKS_POST_ID = 990006;
 export const BIG_POST_IMAGES = 200;
 export const BIG_POST_BYTES = 2 * 1024 * 1024;
+export const LOCAL_MEDIA_POST_ID = 990004;
+/** The test packages: a slow one with its checksum, one without CORS, a login page. */
+export const DOWNLOADS_POST_ID = 990005;
+
+/** The word every card-check post holds, and no other post. */
+export const CARD_CHECK_SEARCH = '卡片检查';
+/** Card-check posts in the order a search lists them (newest first). */
+export const CARD_CHECK_IDS = { above: 990101, covering: 990102, long: 990103, below: 990104 };
+/** Characters of the long excerpt's text. */
+export const LONG_EXCERPT_CHARS = 10_000;
 
 const UPLOADS = `${SITE}/wp-content/uploads`;
 
@@ -107,6 +122,63 @@ const SITE_LINKS_CONTENT = `
 <store>${SITE}/files/demo/orvanthe-demo-pack.zip</store>
 `;
 
+// Images and videos from the device, script and inline data; one image from the site.
+const LOCAL_MEDIA_CONTENT = `
+<p id="local-intro">这篇文章的图片和视频来自不该读取的地址。</p>
+<img src="file:///etc/passwd" alt="file 图片" />
+<img src="FILE:///data/data/app/databases/RKStorage" alt="大写 file 图片" />
+<img src="javascript:window.__pwned = 'img'" alt="javascript 图片" />
+<img src="content://media/external/images/media/1" alt="content 图片" />
+<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="data 图片" />
+<img src="//127.0.0.2/wp-content/uploads/x.png" alt="无协议图片" />
+<img src="wp-content/uploads/relative.png" alt="相对地址图片" />
+<video src="file:///sdcard/DCIM/movie.mp4" controls></video>
+<video poster="file:///etc/passwd" controls><source src="file:///sdcard/b.mp4" type="video/mp4" /><source src="content://media/external/video/media/2" /></video>
+<p id="local-middle">下面这张图片来自网站本身。</p>
+<img src="${UPLOADS}/2023/03/screenshot-forest-300x169.jpg" alt="正常图片" />
+<p id="local-end">文字照常显示。</p>
+`;
+
+// The excerpt of a post that tries to draw over the cards around it and catch their taps.
+const COVERING_EXCERPT =
+  '<p style="margin-top:-3000px;height:3400px;width:3000px;z-index:99999">卡片检查：这段摘要想盖住上面的卡片。</p>' +
+  '<div style="position:absolute;top:-400px;left:0;right:0;bottom:-2000px;transform:scale(3)">遮罩</div>' +
+  `<p><a href="${SITE}/?p=1"><a href="javascript:window.__pwned = 'excerpt'">摘要里的链接</a></a></p>`;
+
+function longExcerpt(chars: number): string {
+  const words = '卡片检查的超长摘要，每一行都应当收在三行之内。';
+  return `<p>${words.repeat(Math.ceil(chars / words.length)).slice(0, chars)}</p>`;
+}
+
+/** Posts listed only by a search for CARD_CHECK_SEARCH. */
+export function cardCheckPosts(): PostRecord[] {
+  const plain = '<p>卡片检查：一张普通的卡片。</p>';
+  const cards: [number, string, string, string][] = [
+    [CARD_CHECK_IDS.above, '卡片检查：上方的普通卡片', '2023-01-08T10:00:00', plain],
+    [
+      CARD_CHECK_IDS.covering,
+      '卡片检查：想盖住别人的卡片',
+      '2023-01-07T10:00:00',
+      COVERING_EXCERPT,
+    ],
+    [
+      CARD_CHECK_IDS.long,
+      '卡片检查：一万字摘要',
+      '2023-01-06T10:00:00',
+      longExcerpt(LONG_EXCERPT_CHARS),
+    ],
+    [CARD_CHECK_IDS.below, '卡片检查：下方的普通卡片', '2023-01-05T10:00:00', plain],
+  ];
+  return cards.map(([id, title, date, excerpt]) =>
+    recordFromView(
+      view(id, title, date, `<p id="card-check-${id}">${title}的正文。</p>`, excerpt),
+      {
+        searchOnly: true,
+      },
+    ),
+  );
+}
+
 function manyImagesContent(count: number): string {
   const parts = ['<p id="many-first">这篇文章有 40 张图片，文字应当先于任何图片出现。</p>'];
   for (let i = 0; i < count; i++) {
@@ -193,8 +265,33 @@ function bigPostContent(bytes: number, images: number): string {
   return parts.join('\n');
 }
 
+function downloadsContent(): string {
+  const expected = JSON.parse(
+    readFileSync(join(__dirname, 'apks', 'expected.json'), 'utf8'),
+  ) as Record<string, { sha256: string }>;
+  return [
+    '<p id="downloads-intro">测试游戏 1.3，下载较慢，可以看到进度。</p>',
+    `<store>${SITE}/files/demo/testgame-1.3-big.apk</store>`,
+    `<p>SHA-256：${expected['testgame-1.3-big.apk'].sha256}</p>`,
+    '<p>测试游戏 1.2，这个地址不允许网页跨站下载：</p>',
+    `<store>${SITE}/files/nocors/testgame-1.2-v2v3.apk</store>`,
+    '<p>需要登录才能下载：</p>',
+    `<store>${SITE}/files/demo/members-only.apk</store>`,
+  ].join('\n');
+}
+
 export function detailPosts(): PostRecord[] {
   return [
+    recordFromView(
+      view(
+        DOWNLOADS_POST_ID,
+        '测试游戏下载',
+        '2023-01-05T10:00:00',
+        downloadsContent(),
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
     recordFromView(
       view(
         HOSTILE_POST_ID,
@@ -221,6 +318,16 @@ export function detailPosts(): PostRecord[] {
         '两百张图片的超长文章',
         '2023-01-04T10:00:00',
         bigPostContent(BIG_POST_BYTES, BIG_POST_IMAGES),
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
+    recordFromView(
+      view(
+        LOCAL_MEDIA_POST_ID,
+        '本地地址的图片与视频',
+        '2023-01-05T10:00:00',
+        LOCAL_MEDIA_CONTENT,
         '<p>不可见于任何列表。</p>',
       ),
       { unlisted: true },

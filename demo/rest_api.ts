@@ -374,6 +374,7 @@ function listPosts(
     (r) =>
       r.status === 'publish' &&
       !r.unlisted &&
+      (!r.searchOnly || terms.some((t) => !t.startsWith('-'))) &&
       (!ints('include')?.length || ints('include')!.includes(r.id)) &&
       !ints('exclude')?.includes(r.id) &&
       (!ints('author')?.length || ints('author')!.includes(r.author)) &&
@@ -618,7 +619,7 @@ function route(path: string): Route | undefined {
 export function createRestApi(site: RestSite): RestApi {
   const counts = new Map<number, number>();
   for (const r of site.posts) {
-    if (r.status !== 'publish' || r.unlisted) continue;
+    if (r.status !== 'publish' || r.unlisted || r.searchOnly) continue;
     for (const c of r.categories) counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   const byType = { posts: site.posts, pages: site.pages };

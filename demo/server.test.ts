@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CHAT_PATH, createDemoServer, FAULTS_PATH, type DemoServer } from './server';
+import { CHAT_PATH, createDemoServer, FAULTS_PATH, RANGES_PATH, type DemoServer } from './server';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -276,6 +276,36 @@ describe('HTTP details', () => {
     expect(Buffer.from(await again.arrayBuffer())).toEqual(
       Buffer.from(first.value!.subarray(0, 16)),
     );
+  });
+
+  test('test packages: If-Range holds a range only for the same file; a copy without CORS; a log of ranges', async () => {
+    await get(RANGES_PATH, { method: 'DELETE' });
+    const path = '/files/demo/testgame-1.2-v2v3.apk';
+    const whole = await get(path, { headers: { Origin: 'http://127.0.0.1:1' } });
+    const etag = whole.headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-f]+"$/);
+    expect(whole.headers.get('access-control-expose-headers')).toMatch(/ETag/);
+    const body = Buffer.from(await whole.arrayBuffer());
+    expect(body.subarray(0, 2).toString()).toBe('PK');
+    const same = await get(path, { headers: { Range: 'bytes=100-', 'If-Range': etag } });
+    expect(same.status).toBe(206);
+    expect(Buffer.from(await same.arrayBuffer())).toEqual(body.subarray(100));
+    const changed = await get(path, { headers: { Range: 'bytes=100-', 'If-Range': '"old"' } });
+    expect(changed.status).toBe(200);
+    expect((await changed.arrayBuffer()).byteLength).toBe(body.length);
+    const bare = await get('/files/nocors/testgame-1.2-v2v3.apk', {
+      headers: { Origin: 'http://127.0.0.1:1' },
+    });
+    expect(bare.status).toBe(200);
+    expect(bare.headers.get('access-control-allow-origin')).toBeNull();
+    await bare.arrayBuffer();
+    const log = await (await get(RANGES_PATH)).json();
+    expect(log.map((r: { range: string | null }) => r.range)).toEqual([
+      null,
+      'bytes=100-',
+      'bytes=100-',
+      null,
+    ]);
   });
 
   test('every media link in the posts resolves', async () => {

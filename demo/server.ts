@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { demoDownloadFiles, type DownloadFile } from './download_files';
 import { createRestApi, noRoute, type RestResponse } from './rest_api';
 import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
-import { detailPosts } from './detail_posts';
+import { cardCheckPosts, detailPosts } from './detail_posts';
 import { syntheticPosts } from './synthetic_posts';
 import { withEveryUpdateCase } from './update_notes';
 import { parseQuery } from './wp_params';
@@ -63,6 +63,8 @@ export interface DemoServer {
 export const FAULTS_PATH = '/__demo/faults';
 /** A tiny local stand-in for the chat web client, so journeys need no internet. */
 export const CHAT_PATH = '/__demo/chat/';
+/** GET: the Range header of every request under /files/ so far; DELETE clears the list. */
+export const RANGES_PATH = '/__demo/ranges';
 
 let cachedData: SiteData | undefined;
 function siteData(): SiteData {
@@ -200,8 +202,9 @@ function originHeaders(req: IncomingMessage): Record<string, string> {
 const MEDIA_CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers': 'Range',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+  'Access-Control-Allow-Headers': 'Range, If-Range',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
 };
 
 function sendFile(
@@ -213,12 +216,16 @@ function sendFile(
   const rate = 'bytesPerSecond' in file ? file.bytesPerSecond : undefined;
   const sendBody = (body: Buffer) => (rate ? sendSlowly(req, res, body, rate) : res.end(body));
   const size = file.body.length;
+  const etag = 'etag' in file ? file.etag : undefined;
   const headers: Record<string, string | number> = {
     'Content-Type': file.contentType,
     'Accept-Ranges': 'bytes',
+    ...(etag ? { ETag: etag } : {}),
     ...extra,
   };
-  const range = req.headers.range;
+  // A Range guarded by If-Range holds only while the file is the one the client had.
+  const ifRange = req.headers['if-range'];
+  const range = ifRange !== undefined && ifRange !== etag ? undefined : req.headers.range;
   const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (m && (m[1] !== '' || m[2] !== '')) {
     let start: number;
@@ -346,7 +353,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         )
       : [];
   const api = createRestApi({
-    posts: [...data.posts, ...extra, ...detailPosts()],
+    posts: [...data.posts, ...extra, ...detailPosts(), ...cardCheckPosts()],
     pages: options.everyUpdateCase ? withEveryUpdateCase(data.pages) : data.pages,
     categories: data.categories,
     users: data.users,
@@ -355,6 +362,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   });
   const web = options.webRoot ? readTree(resolve(options.webRoot)) : undefined;
   const downloads = demoDownloadFiles();
+  // Which bytes each file request asked for, so a journey can see a resume start past 0.
+  const rangeLog: { path: string; range: string | null }[] = [];
   const webIndex = web?.get('/index.html');
 
   if (options.faults) {
@@ -537,7 +546,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     if (media) {
       const file = downloads.get(path) ?? data.files.get(path);
-      if (file) return sendFile(req, res, file, MEDIA_CORS);
+      if (path.startsWith('/files/')) rangeLog.push({ path, range: req.headers.range ?? null });
+      if (file) return sendFile(req, res, file, 'noCors' in file && file.noCors ? {} : MEDIA_CORS);
       return sendText(res, 404, '<h1>Not Found</h1>');
     }
     if (web) {
@@ -557,6 +567,14 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return sendText(res, 404, '<h1>Not Found</h1>');
   }
 
+  function handleRanges(req: IncomingMessage, res: ServerResponse) {
+    if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'loopback only');
+    if (req.method === 'DELETE') rangeLog.length = 0;
+    const body = Buffer.from(JSON.stringify(rangeLog), 'utf8');
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+    res.end(body);
+  }
+
   const server = createServer((req, res) => {
     let url: URL;
     try {
@@ -571,6 +589,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     };
     try {
       if (path === FAULTS_PATH) handleControl(req, res).catch(done);
+      else if (path === RANGES_PATH) handleRanges(req, res);
       else if (path === '/wp-json' || path.startsWith('/wp-json/')) handleRest(req, res, url);
       else if (path.startsWith(CHAT_PATH)) handleChat(req, res, url);
       else handleStatic(req, res, url);

@@ -51,6 +51,11 @@ export interface PostRecord {
   haystack: string;
   /** Answered by its own address only, never in a listing, a search or a category count. */
   unlisted?: boolean;
+  /**
+   * Listed only by a search that names one of its words (an excluded word does not count),
+   * never in other listings or a category count.
+   */
+  searchOnly?: boolean;
 }
 
 export interface CategoryRecord {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { API_URL, closeBrowser, openApp } from './browser';
+import { DOWNLOADS_POST_ID } from '../demo/detail_posts';
+import { APK_DIR } from '../demo/download_files';
 
 after(closeBrowser);
 
@@ -104,5 +107,165 @@ test('the shell app bar leads to the downloads page, which starts empty', async 
   await page.getByTestId('downloads.list').waitFor();
   assert.equal(await page.locator('[data-testid^="downloads.task."]').count(), 0);
   assert.match(page.url(), /\/gamestore\/downloads$/);
+  await context.close();
+});
+
+const expected = JSON.parse(readFileSync(path.join(APK_DIR, 'expected.json'), 'utf8')) as Record<
+  string,
+  { packageName: string; versionCode: number; versionName: string; signerSha256: string }
+>;
+const BIG = 'testgame-1.3-big.apk';
+
+async function ranges(): Promise<{ path: string; range: string | null }[]> {
+  return (await fetch(`${API_URL}/__demo/ranges`)).json();
+}
+
+/** The id of the one task row on the page. */
+async function onlyTaskId(page: Page): Promise<string> {
+  const title = page.locator('[data-testid^="downloads.task."][data-testid$=".title"]');
+  await title.first().waitFor();
+  assert.equal(await title.count(), 1);
+  const testId = (await title.first().getAttribute('data-testid'))!;
+  return testId.slice('downloads.task.'.length, -'.title'.length);
+}
+
+const detailsOf = async (page: Page, id: string) =>
+  (await page.getByTestId(`downloads.task.${id}.details`).textContent()) ?? '';
+
+/** Bytes done in a running row's details ("120.0 KB / 264.2 KB · 48.0 KB/s · 剩余 3 秒"). */
+async function runningBytes(page: Page, id: string): Promise<number> {
+  for (let i = 0; i < 100; i++) {
+    const m = /^([\d.]+) KB \/ [\d.]+ KB · [\d.]+ KB\/s/.exec(await detailsOf(page, id));
+    if (m) return Number(m[1]);
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no bytes and speed: "${await detailsOf(page, id)}"`);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`a package from a post: 查看, bytes climb, a reload resumes past 0, the finished row names it (${scheme})`, async () => {
+    await fetch(`${API_URL}/__demo/ranges`, { method: 'DELETE' });
+    const { context, page } = await openApp(`/gamestore/detail?id=${DOWNLOADS_POST_ID}`);
+    await page.emulateMedia({ colorScheme: scheme });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await page.getByTestId('detail.store.add').first().click();
+    await page.getByText('已加入下载列表').waitFor();
+    await page.getByTestId('snack_bar.action').getByText('查看').click();
+    await page.getByTestId('downloads.list').waitFor();
+    const id = await onlyTaskId(page);
+    assert.equal(await page.getByTestId(`downloads.task.${id}.title`).textContent(), BIG);
+    assert.equal(
+      await page.getByTestId(`downloads.task.${id}.source`).textContent(),
+      '来自：测试游戏下载',
+    );
+
+    const first = await runningBytes(page, id);
+    await page.waitForTimeout(1200);
+    const later = await runningBytes(page, id);
+    assert.ok(later > first, `bytes climb: ${first} then ${later}`);
+    await page.getByTestId(`downloads.task.${id}.bar`).waitFor();
+    await shot(page, `downloads-apk-running-${scheme}`);
+
+    // A reload mid-way: the task comes back paused with its bytes and goes on from there.
+    await waitForPercent(page, id, '下载中', 30);
+    await page.reload();
+    await page.getByTestId(`downloads.task.${id}.title`).waitFor();
+    const [word, kept] = await percentOf(page, id);
+    assert.equal(word, '已暂停');
+    assert.ok(kept > 0 && kept < 100, `kept ${kept}%`);
+    await page.getByTestId(`downloads.task.${id}.resume`).click();
+    const dialog = page.getByText(`${BIG} 下载已完成`);
+    await dialog.waitFor({ timeout: 20000 });
+    const asked = (await ranges()).filter((r) => r.path.endsWith(`/${BIG}`));
+    assert.equal(asked[0].range, null);
+    const resumedFrom = Number(/^bytes=(\d+)-$/.exec(asked.at(-1)!.range ?? '')?.[1]);
+    assert.ok(resumedFrom > 0, `the resume asked for ${asked.at(-1)!.range}`);
+
+    // The dialog and the row say what the package is.
+    const want = expected[BIG];
+    await page.getByTestId('downloads.dialog.package').getByText(want.packageName).waitFor();
+    await shot(page, `downloads-apk-dialog-${scheme}`);
+    await page.getByText('确定').click();
+    await dialog.waitFor({ state: 'hidden' });
+    const details = await detailsOf(page, id);
+    assert.match(details, /校验通过/);
+    assert.match(details, new RegExp(`${want.packageName}\\s+1\\.3 \\(13\\)`));
+    await page.getByTestId(`downloads.task.${id}.expand`).click();
+    const pkg = page.getByTestId(`downloads.task.${id}.package`);
+    await pkg.getByText(want.signerSha256).waitFor();
+    await page
+      .getByTestId('downloads.dialog')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await page.waitForTimeout(300); // the dialog's fade
+    assert.match((await pkg.textContent()) ?? '', /Android 7\.0 \(API 24\)/);
+    await shot(page, `downloads-apk-finished-${scheme}`);
+
+    // The post's button now says the file is here; its app bar leads back to the downloads.
+    await page.goto(new URL(`/gamestore/detail?id=${DOWNLOADS_POST_ID}`, page.url()).toString());
+    await page.getByTestId('detail.store.held').getByText('已下载').waitFor();
+    assert.equal(await page.getByTestId('detail.store.add').count(), 2);
+    await page.getByTestId('detail.downloads').click();
+    await page.getByTestId(`downloads.task.${id}.title`).waitFor();
+
+    // Delete asks first; 取消 keeps the task.
+    await page.getByTestId(`downloads.task.${id}.delete`).click();
+    await page.getByText('删除任务和文件？').waitFor();
+    await shot(page, `downloads-apk-delete-${scheme}`);
+    await page.getByTestId('downloads.confirm_delete.cancel').click();
+    await page.getByText('删除任务和文件？').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId(`downloads.task.${id}.title`).count(), 1);
+    await page.getByTestId(`downloads.task.${id}.delete`).click();
+    await page.getByTestId('downloads.confirm_delete.ok').click();
+    await page.getByTestId(`downloads.task.${id}.title`).waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
+
+test('a file the site will not let the page fetch says why and offers 用浏览器下载; a login page is no file', async () => {
+  const { context, page } = await openApp(`/gamestore/detail?id=${DOWNLOADS_POST_ID}`);
+  const adds = page.getByTestId('detail.store.add');
+  await adds.nth(1).click();
+  await page.getByText('已加入下载列表').waitFor();
+  await adds.nth(2).click();
+  await page.getByTestId('snack_bar.action').getByText('查看').click();
+  await page.getByTestId('downloads.list').waitFor();
+  const rows = page.locator('[data-testid^="downloads.task."][data-testid$=".title"]');
+  await rows.nth(1).waitFor();
+  const ids = await Promise.all(
+    [0, 1].map(async (i) =>
+      ((await rows.nth(i).getAttribute('data-testid')) ?? '').replace(
+        /^downloads\.task\.|\.title$/g,
+        '',
+      ),
+    ),
+  );
+  const [cors, login] = ids;
+  await page
+    .getByTestId(`downloads.task.${cors}.details`)
+    .getByText('网站不允许在应用内下载')
+    .waitFor();
+  await page
+    .getByTestId(`downloads.task.${login}.details`)
+    .getByText('服务器返回的是网页，不是文件')
+    .waitFor();
+  assert.deepEqual((await percentOf(page, cors))[0], '失败');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await shot(page, `downloads-failed-${scheme}`);
+  }
+  // The link goes to a new tab of the browser, which fetches it as a page may not.
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => (opened.push(String(url)), null);
+  });
+  await page.getByTestId(`downloads.task.${cors}.browser`).getByText('用浏览器下载').click();
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  assert.equal(opened.length, 1);
+  assert.match(opened[0], /\/files\/nocors\/testgame-1\.2-v2v3\.apk$/);
   await context.close();
 });

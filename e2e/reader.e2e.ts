@@ -8,7 +8,7 @@ import { closeBrowser, openApp } from './browser';
 after(closeBrowser);
 
 // A post of the demo site with links to the site's own pages and three images.
-const LINKS_POST = 990004;
+const LINKS_POST = 990006;
 
 const near = (actual: number, expected: number, what: string) =>
   assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual} is not about ${expected}`);

@@ -13,7 +13,13 @@ import { closeBrowser, openApp } from './browser';
 
 after(closeBrowser);
 
-const SETTINGS = ['applicationName', 'colorSchemeSeedInt', 'fontSizeFactor', 'cinnyChatUrl'];
+const SETTINGS = [
+  'applicationName',
+  'colorSchemeSeedInt',
+  'fontSizeFactor',
+  'cinnyChatUrl',
+  'deleteApkAfterInstall',
+];
 
 async function rowValue(page: Page, name: string): Promise<string> {
   const texts = await page.getByTestId(`configs.row.${name}`).locator('div[dir]').allTextContents();
@@ -118,5 +124,30 @@ test('"/logs" says that logging has been simplified', async () => {
   const { context, page } = await openApp('/logs');
   await page.getByTestId('logs.page').getByText('日志功能已简化').waitFor();
   assert.equal(await page.getByText('日志', { exact: true }).count(), 1);
+  await context.close();
+});
+
+test('安装后自动删除安装包 is off until switched on, and stays on across a reload', async () => {
+  const { context, page } = await openApp('/');
+  const open = async () => {
+    await page.getByRole('tab', { name: '设置' }).click();
+    await page.getByTestId('settings.delete_apk_after_install').waitFor();
+  };
+  await open();
+  const row = page.getByTestId('settings.delete_apk_after_install');
+  const toggle = page.getByTestId('settings.delete_apk_after_install.switch').locator('input');
+  assert.equal(await toggle.isChecked(), false);
+  await row.getByText('安装后自动删除安装包').click();
+  await page.waitForFunction(() =>
+    Object.entries(localStorage).some(
+      ([k, v]) => k.includes('delete_apk_after_install') && v.includes('true'),
+    ),
+  );
+  await page.reload();
+  await open();
+  assert.equal(await toggle.isChecked(), true);
+  await page.goto(new URL('/configs', page.url()).toString());
+  await page.getByTestId('configs.row.deleteApkAfterInstall').waitFor();
+  assert.equal(await rowValue(page, 'deleteApkAfterInstall'), 'true');
   await context.close();
 });

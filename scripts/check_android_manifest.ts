@@ -115,6 +115,7 @@ function main(): number {
     ];
     const checks: Check[] = [
       { name: 'permission INTERNET', ok: hasPermission(manifest, 'INTERNET') },
+      { name: 'permission QUERY_ALL_PACKAGES', ok: hasPermission(manifest, 'QUERY_ALL_PACKAGES') },
       {
         name: 'permission REQUEST_INSTALL_PACKAGES',
         ok: hasPermission(manifest, 'REQUEST_INSTALL_PACKAGES'),

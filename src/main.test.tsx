@@ -5,13 +5,14 @@ import { AppSettings } from './config/setting_keys';
 import { main } from './main';
 import { setDebugSink } from './platform/debug_log';
 import { lookupPortByName } from './platform/port_registry';
-import { backendWith } from '@/test_utils/fake_preferences';
+import { backendWith, MemoryBackend } from '@/test_utils/fake_preferences';
 
 const mockLines: string[] = [];
 const mockSeenAtFirstRender: string[][] = [];
 const mockSteps: string[] = [];
 let mockManagerReady: () => void = () => undefined;
 let mockHoldManager = false;
+let mockFailManager = false;
 
 jest.mock('./platform/download_manager', () => ({
   downloadManager: {
@@ -19,6 +20,7 @@ jest.mock('./platform/download_manager', () => ({
       (options: unknown) =>
         new Promise<void>((resolve) => {
           mockSteps.push(`manager.initialize ${JSON.stringify(options)}`);
+          if (mockFailManager) throw new Error('no download service');
           mockManagerReady = () => {
             mockSteps.push('manager ready');
             resolve();
@@ -43,7 +45,7 @@ jest.mock('@/app/vintra_chat_app', () => {
   };
 });
 
-let backend = backendWith({});
+let backend: MemoryBackend = backendWith({});
 jest.mock('./platform/preferences', () => {
   const actual = jest.requireActual('./platform/preferences');
   return { ...actual, getPreferences: () => actual.Preferences.open(mockBackend()) };
@@ -55,6 +57,7 @@ function mockBackend() {
 beforeEach(() => {
   mockSteps.length = 0;
   mockHoldManager = false;
+  mockFailManager = false;
   mockLines.length = 0;
   mockSeenAtFirstRender.length = 0;
   AppSettings.resetForTests();
@@ -104,4 +107,36 @@ test('the welcome line carries the stored application name', async () => {
   render(<Root />);
   await screen.findByText('root application');
   expect(mockLines).toEqual(['Welcome to 游仓 <3']);
+});
+
+/** A store whose disk cannot be read at all. */
+class UnreadableBackend extends MemoryBackend {
+  async getAllKeys(): Promise<string[]> {
+    throw new Error('disk I/O error');
+  }
+}
+
+test.each<[string, () => void, string]>([
+  [
+    'the download manager',
+    () => (mockFailManager = true),
+    'Start-up: the download manager failed: no download service',
+  ],
+  [
+    'the settings store',
+    () => (backend = new UnreadableBackend()),
+    'Start-up: the settings store failed: disk I/O error',
+  ],
+])('when %s fails, that is logged and the root application still shows', async (_n, fail, line) => {
+  backend = backendWith({});
+  fail();
+  const Root = main();
+  render(<Root />);
+  await screen.findByText('root application');
+  expect(mockLines).toContain(line);
+  // Settings read their defaults; the welcome line is still written.
+  expect(mockLines.at(-1)).toBe('Welcome to Orvanthe <3');
+  expect(AppSettings.store).toBeDefined();
+  await expect(AppSettings.fontSizeFactor.setItem(1.25)).resolves.toBe(true);
+  expect(AppSettings.fontSizeFactor.value).toBe(1.25);
 });

@@ -6,25 +6,44 @@ import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
+import { Preferences } from '@/platform/preferences';
 import { markStart } from '@/utils/start_marks';
 import { VintraChatApp } from '@/app/vintra_chat_app';
 
 // Longest wait for the home's first answers before the first frame (then: a spinner).
 const FIRST_FRAME_HOLD_MS = 200;
 
-/** Start-up, in order; each step finishes before the next begins. */
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Runs one start step; a failure is logged and the steps after it still run. */
+async function step(name: string, run: () => unknown): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (error) {
+    debugLog(`Start-up: ${name} failed: ${messageOf(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Start-up, in order; each step finishes before the next begins. No step stops the app: a
+ * failing one is logged and its part runs degraded (no downloads, settings at their defaults
+ * in memory, no stored lists), so the shell always shows.
+ */
 export async function startUp(): Promise<void> {
   // 1. React Native binds to the platform before the bundle runs; nothing to prepare here.
   // 2. Background download manager: initialise it and wait until it is ready.
-  await downloadManager.initialize({ debug: true });
+  await step('the download manager', () => downloadManager.initialize({ debug: true }));
   // 3. Download service: register its named port and progress callback.
-  new DownloaderService().init();
+  await step('the download service', () => new DownloaderService().init());
   // 4. Settings store, with its one migration.
-  await AppSettings.init();
+  const opened = await step('the settings store', () => AppSettings.init());
+  if (!opened) AppSettings.store ??= Preferences.inMemory();
   markStart('settings-open');
   // Without stored lists the home's first requests leave now; a quick answer is shown in the
   // first frame instead of a spinner.
-  prefetchHomeSections();
+  await step('the home prefetch', prefetchHomeSections);
   await Promise.all([
     whenHomePrefetchSettles(FIRST_FRAME_HOLD_MS),
     // A colour seed other than the default needs its colour maths before the first frame; if
@@ -32,29 +51,29 @@ export async function startUp(): Promise<void> {
     VintraThemes.whenSeedReady(null).catch(() => undefined),
   ]);
   // 5.
-  debugLog(`Welcome to ${AppSettings.applicationName.value} <3`);
+  await step('the welcome line', () =>
+    debugLog(`Welcome to ${AppSettings.applicationName.value} <3`),
+  );
 }
 
 /**
  * Starts the start-up sequence once per process and returns the component to register.
- * The root application is shown only after start-up has finished; a failing step leaves
- * the screen empty and the error unhandled, so nothing runs on half-opened settings.
+ * The root application is shown once start-up has finished, so the first frame sees the
+ * opened settings; start-up does not fail, and should it ever, the root is shown all the same.
  */
 export function main(): React.ComponentType {
-  const ready = startUp();
+  const ready = startUp().catch((error: unknown) => {
+    debugLog(`Start-up failed: ${messageOf(error)}`);
+  });
   let started = false;
-  // `ready` itself stays unhandled so a failure is reported once; the views only wait on it.
-  const quietly = (p: Promise<unknown>) => p.catch(() => undefined);
-  void quietly(
-    ready.then(() => {
-      started = true;
-    }),
-  );
+  void ready.then(() => {
+    started = true;
+  });
 
   return function Root() {
     const [isReady, setReady] = useState(started);
     useEffect(() => {
-      if (!isReady) void quietly(ready.then(() => setReady(true)));
+      if (!isReady) void ready.then(() => setReady(true));
     }, [isReady]);
     // 6.
     return isReady ? <VintraChatApp /> : null;

@@ -30,6 +30,7 @@ describe('defaults', () => {
       ['AppSettings.colorSchemeSeedInt', 4283835834],
       ['AppSettings.fontSizeFactor', 1.0],
       ['AppSettings.cinnyChatUrl', 'https://app.cinny.in'],
+      ['AppSettings.deleteApkAfterInstall', false],
     ]);
     expect(lines).toEqual([]);
   });

@@ -114,6 +114,14 @@ const cinnyChatUrl = new AppSetting<string>(
   CHAT_URL,
 );
 
+const deleteApkAfterInstall = new AppSetting<boolean>(
+  'deleteApkAfterInstall',
+  4,
+  'gamestore.delete_apk_after_install',
+  'bool',
+  false,
+);
+
 let opening: Promise<Preferences> | undefined;
 
 // Settings are read synchronously during render; views that show them (the theme, the title,
@@ -131,12 +139,15 @@ export const AppSettings = {
   colorSchemeSeedInt,
   fontSizeFactor,
   cinnyChatUrl,
+  /** 安装后自动删除安装包: a package is deleted once the device has it at its version. */
+  deleteApkAfterInstall,
   /** Every setting, in order. */
   values: [
     applicationName,
     colorSchemeSeedInt,
     fontSizeFactor,
     cinnyChatUrl,
+    deleteApkAfterInstall,
   ] as readonly AppSetting<string | number | boolean>[],
   /** The opened preferences store; undefined until `init` has completed. */
   store: undefined as Preferences | undefined,

@@ -62,6 +62,20 @@ jest.mock('expo-file-system/legacy', () => ({
   ),
 }));
 
+// The finished file is one of the test packages; the system has room for anything.
+jest.mock('./file_bytes', () => {
+  const { readFileSync } = jest.requireActual('node:fs');
+  const { join } = jest.requireActual('node:path');
+  const { bytesSource } = jest.requireActual('@/utils/apk_reader');
+  return {
+    openByteSource: async () =>
+      bytesSource(
+        new Uint8Array(readFileSync(join(__dirname, '../../demo/apks/testgame-1.1-v1.apk'))),
+      ),
+    freeDiskSpace: async () => 1e12,
+  };
+});
+
 const DIR = '/data/user/0/app.orvanthe.gamestore/files';
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
@@ -95,10 +109,12 @@ test('re-attaches, transfers into the document directory and opens a package wit
     expect.objectContaining({ id: 'old', status: TaskStatus.running, progress: 40 }),
   ]);
 
-  const id = (await downloadManager.enqueue({
+  const added = await downloadManager.enqueue({
     url: 'https://h.example/Game.APK',
     fileName: 'Game.APK',
-  }))!;
+  });
+  if (added.kind !== 'added') throw new Error(added.kind);
+  const id = added.id;
   expect(createDownloadTask).toHaveBeenCalledWith(
     expect.objectContaining({
       id,
@@ -117,7 +133,14 @@ test('re-attaches, transfers into the document directory and opens a package wit
     [TaskStatus.running, 50],
     [TaskStatus.complete, 100],
     [TaskStatus.failed, 40],
+    // Once more, when the package has been read.
+    [TaskStatus.complete, 100],
   ]);
+  const done = (await downloadManager.loadTasks())!.find((t) => t.id === id)!;
+  expect(done.check).toMatchObject({
+    state: 'done',
+    apk: { packageName: 'app.orvanthe.testgame', versionCode: 11, signatureScheme: 'v1' },
+  });
 
   await expect(downloadManager.open(id)).resolves.toBe(true);
   expect(FileSystem.getContentUriAsync).toHaveBeenCalledWith(`file://${DIR}/Game.APK`);

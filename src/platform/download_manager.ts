@@ -15,16 +15,24 @@ import {
   type AttachedTransfer,
   type DownloadRecord,
   type EnqueueRequest,
+  type EnqueueResult,
+  type FailureReason,
   type ProgressCallback,
   type TaskStore,
   type Transfer,
   type TransferEngine,
   type TransferEvent,
 } from './download_manager_core';
+import { freeDiskSpace, openByteSource } from './file_bytes';
 import { deleteFile, fileExists, fileUriOf } from './file_system';
 
 export { TaskStatus } from './download_manager_core';
-export type { DownloadRecord, ProgressCallback } from './download_manager_core';
+export type {
+  DownloadRecord,
+  EnqueueResult,
+  FailureReason,
+  ProgressCallback,
+} from './download_manager_core';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -63,13 +71,34 @@ function transferOf(task: DownloadTask): Transfer {
   };
 }
 
+// Android's DownloadManager codes for what went wrong (ERROR_*).
+const ERROR_HTTP_DATA = 1004;
+const ERROR_INSUFFICIENT_SPACE = 1006;
+
+function reasonOf(errorCode: number, error: string): FailureReason {
+  if (errorCode >= 400 && errorCode < 600) return { kind: 'http', status: errorCode };
+  if (errorCode === ERROR_INSUFFICIENT_SPACE) return { kind: 'no_space' };
+  if (errorCode === ERROR_HTTP_DATA) return { kind: 'connection' };
+  if (/UnknownHost|ConnectException|SocketTimeout|unreachable/i.test(error)) {
+    return { kind: 'connection' };
+  }
+  return { kind: 'other', message: `${errorCode} ${error}` };
+}
+
+function headerOf(headers: Record<string, unknown> | undefined, name: string): string | undefined {
+  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
+  const value = key !== undefined ? headers?.[key] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
 function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void): void {
   task
-    .begin(({ expectedBytes }) =>
+    .begin(({ expectedBytes, headers }) =>
       onEvent({
         kind: 'progress',
         received: 0,
         total: expectedBytes > 0 ? expectedBytes : undefined,
+        contentType: headerOf(headers as Record<string, unknown> | undefined, 'content-type'),
       }),
     )
     .progress(({ bytesDownloaded, bytesTotal }) =>
@@ -84,7 +113,13 @@ function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void): void
       // Lets the system know the app has taken the finished file.
       void completeHandler(task.id)?.catch(() => undefined);
     })
-    .error(({ error, errorCode }) => onEvent({ kind: 'failed', error: `${errorCode} ${error}` }));
+    .error(({ error, errorCode }) =>
+      onEvent({
+        kind: 'failed',
+        error: `${errorCode} ${error}`,
+        reason: reasonOf(errorCode, String(error)),
+      }),
+    );
 }
 
 const ATTACHED_STATE: Record<DownloadTask['state'], AttachedTransfer['state']> = {
@@ -118,7 +153,7 @@ const systemEngine: TransferEngine = {
     task.start();
     return transferOf(task);
   },
-  async reattach(onEventFor) {
+  async reattach(onEventFor, _tasks) {
     const tasks = await getExistingDownloadTasks();
     return tasks.map((task) => {
       wire(task, onEventFor(task.id));
@@ -170,6 +205,10 @@ const manager = new DownloadTaskManager({
   // A file that a link names like the task list must not be saved over it.
   reservedNames: [TASKS_FILE, `${TASKS_FILE}.tmp`],
   open: openWithSystem,
+  freeSpace: freeDiskSpace,
+  // The package reader loads with the first finished file, not with the app.
+  inspect: async (record, path) =>
+    (await import('./file_check')).inspectFile(record, await openByteSource(path)),
   log: debugLog,
 });
 
@@ -180,8 +219,8 @@ export const downloadManager = {
   /** The one progress callback; reports come in steps of `step` percentage points. */
   registerCallback: (callback: ProgressCallback, step?: number): Promise<void> =>
     manager.registerCallback(callback, step),
-  /** Adds and starts a task; its id, or undefined when the link is refused. */
-  enqueue: (request: EnqueueRequest): Promise<string | undefined> => manager.enqueue(request),
+  /** Adds and starts a task once it is stored; or says why not. */
+  enqueue: (request: EnqueueRequest): Promise<EnqueueResult> => manager.enqueue(request),
   /** Every task in the order added; undefined when the list cannot be read. */
   loadTasks: (): Promise<DownloadRecord[] | undefined> => manager.loadTasks(),
   pause: (taskId: string): Promise<void> => manager.pause(taskId),
@@ -189,6 +228,8 @@ export const downloadManager = {
   retry: (taskId: string): Promise<void> => manager.retry(taskId),
   remove: (taskId: string, options: { deleteFile: boolean }): Promise<void> =>
     manager.remove(taskId, options),
+  /** Deletes a finished task's file and keeps the task. */
+  deleteFileOf: (taskId: string): Promise<void> => manager.deleteFileOf(taskId),
   /** Opens the downloaded file with the system; true when something took it. */
   open: (taskId: string): Promise<boolean> => manager.open(taskId),
   directory: (): string => documentDirectory(),

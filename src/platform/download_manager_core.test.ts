@@ -1,10 +1,15 @@
-import { DownloadTaskManager, TaskStatus } from './download_manager_core';
+import { DownloadTaskManager, TaskStatus, type EnqueueResult } from './download_manager_core';
 import {
   fakeDeps,
   FakeTransferEngine,
   MemoryFiles,
   MemoryTaskStore,
 } from '@/test_utils/fake_transfer_engine';
+
+function idOf(result: EnqueueResult): string {
+  if (result.kind !== 'added') throw new Error(`not added: ${JSON.stringify(result)}`);
+  return result.id;
+}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -27,7 +32,7 @@ describe('the download manager', () => {
   it('reports in steps of 10, on status changes, and never inside the caller', async () => {
     const s = setup();
     await started(s);
-    const id = (await s.manager.enqueue({ url: 'https://h.example/a.zip', fileName: 'a.zip' }))!;
+    const id = idOf(await s.manager.enqueue({ url: 'https://h.example/a.zip', fileName: 'a.zip' }));
     const t = s.engine.latest(id);
     for (let i = 0; i < 10; i++) t.advance(35); // 3.5 % at a time
     expect(s.reports).toEqual([]);
@@ -59,22 +64,30 @@ describe('the download manager', () => {
   it('keeps its tasks across a restart and re-attaches to transfers the system still runs', async () => {
     const first = setup();
     await started(first);
-    const running = (await first.manager.enqueue({
-      url: 'https://h.example/r.apk',
-      fileName: 'r.apk',
-    }))!;
-    const paused = (await first.manager.enqueue({
-      url: 'https://h.example/p.zip',
-      fileName: 'p.zip',
-    }))!;
-    const lost = (await first.manager.enqueue({
-      url: 'https://h.example/l.zip',
-      fileName: 'l.zip',
-    }))!;
-    const done = (await first.manager.enqueue({
-      url: 'https://h.example/d.zip',
-      fileName: 'd.zip',
-    }))!;
+    const running = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/r.apk',
+        fileName: 'r.apk',
+      }),
+    );
+    const paused = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/p.zip',
+        fileName: 'p.zip',
+      }),
+    );
+    const lost = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/l.zip',
+        fileName: 'l.zip',
+      }),
+    );
+    const done = idOf(
+      await first.manager.enqueue({
+        url: 'https://h.example/d.zip',
+        fileName: 'd.zip',
+      }),
+    );
     first.engine.latest(running).advance(200);
     first.engine.latest(paused).advance(500);
     await first.manager.pause(paused);
@@ -148,17 +161,21 @@ describe('the download manager', () => {
   it('removes a task with its file, refuses unsafe links and keeps two names apart', async () => {
     const s = setup();
     await started(s);
-    await expect(
-      s.manager.enqueue({ url: 'javascript:alert(1)', fileName: 'x' }),
-    ).resolves.toBeUndefined();
-    const a = (await s.manager.enqueue({
-      url: 'https://h.example/1/game.zip',
-      fileName: 'game.zip',
-    }))!;
-    const b = (await s.manager.enqueue({
-      url: 'https://h.example/2/game.zip',
-      fileName: 'game.zip',
-    }))!;
+    await expect(s.manager.enqueue({ url: 'javascript:alert(1)', fileName: 'x' })).resolves.toEqual(
+      { kind: 'refused', reason: { kind: 'link' } },
+    );
+    const a = idOf(
+      await s.manager.enqueue({
+        url: 'https://h.example/1/game.zip',
+        fileName: 'game.zip',
+      }),
+    );
+    const b = idOf(
+      await s.manager.enqueue({
+        url: 'https://h.example/2/game.zip',
+        fileName: 'game.zip',
+      }),
+    );
     const names = (await s.manager.loadTasks())!.map((t) => t.fileName);
     expect(names).toEqual(['game.zip', 'game (1).zip']);
     s.files.paths.add('/data/files/game.zip');
@@ -173,5 +190,115 @@ describe('the download manager', () => {
     await s.manager.flushed();
     await expect(s.manager.loadTasks()).resolves.toEqual([]);
     expect(s.store.saved).toEqual([]);
+  });
+
+  it('adds a link it already holds only once, and starts a failed one over in place', async () => {
+    const s = setup();
+    await started(s);
+    const url = 'https://h.example/game.apk';
+    const id = idOf(await s.manager.enqueue({ url, fileName: 'game.apk' }));
+    await expect(s.manager.enqueue({ url, fileName: 'game.apk' })).resolves.toEqual({
+      kind: 'duplicate',
+      id,
+    });
+    s.engine.latest(id).fail();
+    await expect(s.manager.enqueue({ url, fileName: 'game.apk' })).resolves.toEqual({
+      kind: 'added',
+      id,
+    });
+    const list = (await s.manager.loadTasks())!;
+    expect(list.map((t) => [t.fileName, t.status])).toEqual([['game.apk', TaskStatus.enqueued]]);
+    expect(s.engine.started).toHaveLength(2);
+  });
+
+  it('says a task was not added when it could not be stored, and keeps nothing of it', async () => {
+    const s = setup();
+    await started(s);
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    jest.spyOn(s.store, 'save').mockRejectedValueOnce(full);
+    const result = await s.manager.enqueue({ url: 'https://h.example/a.zip', fileName: 'a.zip' });
+    expect(result).toEqual({
+      kind: 'not_stored',
+      error: expect.stringMatching(/^QuotaExceededError/),
+    });
+    expect(s.engine.started).toEqual([]);
+    await expect(s.manager.loadTasks()).resolves.toEqual([]);
+  });
+
+  it('checks the link at every start: resume, retry and tasks read back', async () => {
+    const store = new MemoryTaskStore();
+    store.saved = [
+      { id: 'p', url: 'data:text/html,x', fileName: 'p', directory: '/d', status: 6, progress: 40 },
+      {
+        id: 'f',
+        url: 'javascript:alert(1)',
+        fileName: 'f',
+        directory: '/d',
+        status: 4,
+        progress: 0,
+      },
+      { id: 'r', url: 'file:///sdcard/r', fileName: 'r', directory: '/d', status: 2, progress: 5 },
+    ];
+    const s = setup(store);
+    s.engine.survivors = [
+      {
+        job: { id: 'r', url: 'file:///sdcard/r', path: '/d/r' },
+        state: 'running',
+        received: 1,
+        total: 9,
+      },
+    ];
+    await started(s);
+    await s.manager.resume('p');
+    await s.manager.retry('f');
+    const byId = new Map((await s.manager.loadTasks())!.map((t) => [t.id, t]));
+    for (const id of ['p', 'f', 'r']) {
+      expect(byId.get(id)).toMatchObject({ status: TaskStatus.failed, failure: { kind: 'link' } });
+    }
+    // Only the survivor had a transfer, and it was stopped; nothing new was started.
+    expect(s.engine.cancelled).toEqual(['r']);
+    expect(s.engine.started.map((t) => t.job.id)).toEqual(['r']);
+  });
+
+  it('refuses a transfer that would not fit, saying how much it needs and how much is free', async () => {
+    const engine = new FakeTransferEngine();
+    const deps = fakeDeps({ engine, store: new MemoryTaskStore(), files: new MemoryFiles() });
+    const manager = new DownloadTaskManager({ ...deps, freeSpace: async () => 600 });
+    await manager.initialize();
+    const id = idOf(
+      await manager.enqueue({ url: 'https://h.example/big.zip', fileName: 'big.zip' }),
+    );
+    engine.latest(id).advance(0); // the answer's headers: 1000 bytes to come
+    await settle();
+    const [task] = (await manager.loadTasks())!;
+    expect(task).toMatchObject({
+      status: TaskStatus.failed,
+      failure: { kind: 'no_space', needed: 1000, free: 600 },
+    });
+    expect(engine.cancelled).toEqual([id]);
+  });
+
+  it('fails a web page answered for a file, and reports progress that starts over', async () => {
+    const s = setup();
+    await started(s);
+    const a = idOf(await s.manager.enqueue({ url: 'https://h.example/a.apk', fileName: 'a.apk' }));
+    const b = idOf(await s.manager.enqueue({ url: 'https://h.example/b.zip', fileName: 'b.zip' }));
+    s.engine.latest(a).respond('text/html; charset=UTF-8');
+    s.engine.latest(b).advance(500);
+    s.engine.latest(b).restart();
+    s.engine.latest(b).advance(100);
+    await settle();
+    const byId = new Map((await s.manager.loadTasks())!.map((t) => [t.id, t]));
+    expect(byId.get(a)).toMatchObject({
+      status: TaskStatus.failed,
+      failure: { kind: 'not_a_file' },
+    });
+    expect(s.engine.cancelled).toEqual([a]);
+    expect(s.reports.filter(([id]) => id === b)).toEqual([
+      [b, TaskStatus.enqueued, 0],
+      [b, TaskStatus.running, 50],
+      [b, TaskStatus.running, 0],
+      [b, TaskStatus.running, 10],
+    ]);
   });
 });

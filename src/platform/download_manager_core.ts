@@ -1,3 +1,4 @@
+import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
 
 /** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
@@ -12,6 +13,34 @@ export const TaskStatus = {
 } as const;
 export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
 
+/** Why a task failed; the screens turn each kind into its own text. */
+export type FailureReason =
+  | { kind: 'offline' }
+  | { kind: 'connection' }
+  | { kind: 'http'; status: number }
+  | { kind: 'no_space'; needed?: number; free?: number }
+  /** The site does not let the app fetch the file (in the browser: no CORS answer). */
+  | { kind: 'refused' }
+  /** A web page came back for a file that is not one (a login page, an error page). */
+  | { kind: 'not_a_file' }
+  /** The link is not one the app may fetch. */
+  | { kind: 'link' }
+  /** The app ended mid-transfer and nothing was kept. */
+  | { kind: 'interrupted' }
+  | { kind: 'other'; message: string };
+
+/** The post a task came from. */
+export type TaskSource = { postId: number; title: string };
+
+/** A checksum the post gives next to its download. */
+export type ExpectedHash = { algorithm: 'sha256' | 'md5'; value: string };
+
+/** What the finished file turned out to be; written by the manager's `inspect`. */
+export type FileCheck =
+  | { state: 'pending' }
+  | { state: 'done'; sha256: string; md5?: string; apk?: ApkInfo; apkError?: ApkErrorKind }
+  | { state: 'failed'; error: string };
+
 /** One task as the manager lists it. */
 export type DownloadRecord = {
   id: string;
@@ -20,15 +49,40 @@ export type DownloadRecord = {
   url: string;
   fileName?: string;
   directory: string;
+  /** Bytes done and, when the site says, the whole size. */
+  received?: number;
+  total?: number;
+  failure?: FailureReason;
+  /** Paused by the manager because the device went offline; resumes by itself. */
+  waitingForNetwork?: boolean;
+  addedAt?: number;
+  finishedAt?: number;
+  source?: TaskSource;
+  expectedHash?: ExpectedHash;
+  check?: FileCheck;
 };
 
-/** Called with (task id, status code, progress percent) on the manager's own schedule. */
-export type ProgressCallback = (taskId: string, status: number, progress: number) => void;
+/** Bytes of a report: done, and the whole size or -1 when unknown. */
+export type ReportBytes = { received: number; total: number };
+
+/** Called with (task id, status code, progress percent, bytes) on the manager's own schedule. */
+export type ProgressCallback = (
+  taskId: string,
+  status: number,
+  progress: number,
+  bytes?: ReportBytes,
+) => void;
 
 export type TransferEvent =
-  | { kind: 'progress'; received: number; total?: number }
+  | {
+      kind: 'progress';
+      received: number;
+      total?: number;
+      /** Answer headers, on the first event of a request where the engine has them. */
+      contentType?: string;
+    }
   | { kind: 'done' }
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string; reason?: FailureReason };
 
 export interface Transfer {
   pause(): Promise<void>;
@@ -50,8 +104,14 @@ export type AttachedTransfer = {
 export interface TransferEngine {
   configure?(options: { debug: boolean }): void | Promise<void>;
   start(job: TransferJob, onEvent: (event: TransferEvent) => void): Transfer;
-  /** Transfers still alive from an earlier run of the app, wired to `onEventFor(id)`. */
-  reattach(onEventFor: (id: string) => (event: TransferEvent) => void): Promise<AttachedTransfer[]>;
+  /**
+   * Transfers still alive (or resumable) from an earlier run of the app, wired to
+   * `onEventFor(id)`; `tasks` are the stored tasks.
+   */
+  reattach(
+    onEventFor: (id: string) => (event: TransferEvent) => void,
+    tasks: readonly DownloadRecord[],
+  ): Promise<AttachedTransfer[]>;
 }
 
 export interface TaskStore {
@@ -64,6 +124,12 @@ export interface ManagerFiles {
   remove(path: string): Promise<void>;
 }
 
+/** The device's network, where the manager pauses and resumes by itself. */
+export interface ManagerNetwork {
+  isOnline(): boolean;
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
 export type ManagerDeps = {
   engine: TransferEngine;
   store: TaskStore;
@@ -72,27 +138,130 @@ export type ManagerDeps = {
   /** Names in the download directory that belong to the manager itself (its task list). */
   reservedNames?: readonly string[];
   open: (record: DownloadRecord, path: string) => Promise<boolean>;
+  /** Free bytes where downloads are saved; undefined when unknown. */
+  freeSpace?: () => Promise<number | undefined>;
+  /** Reads a finished file (checksums, package details). */
+  inspect?: (record: DownloadRecord, path: string) => Promise<FileCheck>;
+  network?: ManagerNetwork;
+  now?: () => number;
   log?: (line: string) => void;
 };
 
-export type EnqueueRequest = { url: string; fileName: string };
+export type EnqueueRequest = {
+  url: string;
+  fileName: string;
+  source?: TaskSource;
+  expectedHash?: ExpectedHash;
+};
+
+export type EnqueueResult =
+  | { kind: 'added'; id: string }
+  /** The manager already holds this link (and it has not failed). */
+  | { kind: 'duplicate'; id: string }
+  | { kind: 'refused'; reason: FailureReason }
+  /** The task could not be written down, so it was not added. */
+  | { kind: 'not_stored'; error: string }
+  /** Added, but the transfer could not start. */
+  | { kind: 'not_started'; id: string; reason: FailureReason };
 
 export function pathOf(record: Pick<DownloadRecord, 'directory' | 'fileName'>): string {
   return `${record.directory}/${record.fileName ?? ''}`;
 }
 
+/** A web page answered for a file whose name does not say it is one. */
+export function isUnexpectedPage(contentType: string | undefined, fileName: string): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (type !== 'text/html' && type !== 'application/xhtml+xml') return false;
+  return !/\.x?html?$/i.test(fileName);
+}
+
 const CODES = new Set<number>(Object.values(TaskStatus));
+
+const FAILURE_KINDS = new Set([
+  'offline',
+  'connection',
+  'http',
+  'no_space',
+  'refused',
+  'not_a_file',
+  'link',
+  'interrupted',
+  'other',
+]);
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const count = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : undefined;
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+function parseFailure(v: unknown): FailureReason | undefined {
+  if (!isObject(v) || typeof v.kind !== 'string' || !FAILURE_KINDS.has(v.kind)) return undefined;
+  switch (v.kind) {
+    case 'http':
+      return { kind: 'http', status: count(v.status) ?? 0 };
+    case 'no_space':
+      return { kind: 'no_space', needed: count(v.needed), free: count(v.free) };
+    case 'other':
+      return { kind: 'other', message: text(v.message) ?? '' };
+    default:
+      return { kind: v.kind } as FailureReason;
+  }
+}
+
+function parseApk(v: unknown): ApkInfo | undefined {
+  if (!isObject(v) || typeof v.packageName !== 'string' || count(v.versionCode) === undefined) {
+    return undefined;
+  }
+  const scheme = v.signatureScheme;
+  return {
+    packageName: v.packageName,
+    versionCode: count(v.versionCode)!,
+    versionName: text(v.versionName),
+    minSdk: count(v.minSdk),
+    signerSha256: text(v.signerSha256),
+    signatureScheme: scheme === 'v1' || scheme === 'v2' || scheme === 'v3' ? scheme : undefined,
+  };
+}
+
+function parseCheck(v: unknown): FileCheck | undefined {
+  if (!isObject(v)) return undefined;
+  if (v.state === 'done' && typeof v.sha256 === 'string') {
+    return {
+      state: 'done',
+      sha256: v.sha256,
+      md5: text(v.md5),
+      apk: parseApk(v.apk),
+      apkError: text(v.apkError) as ApkErrorKind | undefined,
+    };
+  }
+  if (v.state === 'failed') return { state: 'failed', error: text(v.error) ?? '' };
+  // A check cut off by the end of the app is run again.
+  return undefined;
+}
 
 function parseRecords(raw: unknown): DownloadRecord[] {
   if (!Array.isArray(raw)) return [];
   const out: DownloadRecord[] = [];
-  for (const item of raw) {
-    if (typeof item !== 'object' || item === null) continue;
-    const r = item as Record<string, unknown>;
+  for (const r of raw) {
+    if (!isObject(r)) continue;
     if (typeof r.id !== 'string' || typeof r.url !== 'string') continue;
     if (typeof r.directory !== 'string') continue;
     const status = typeof r.status === 'number' && CODES.has(r.status) ? r.status : 0;
     const progress = typeof r.progress === 'number' ? clampPercent(r.progress) : 0;
+    const source =
+      isObject(r.source) &&
+      typeof r.source.title === 'string' &&
+      count(r.source.postId) !== undefined
+        ? { postId: count(r.source.postId)!, title: r.source.title }
+        : undefined;
+    const hash =
+      isObject(r.expectedHash) &&
+      (r.expectedHash.algorithm === 'sha256' || r.expectedHash.algorithm === 'md5') &&
+      typeof r.expectedHash.value === 'string'
+        ? ({ algorithm: r.expectedHash.algorithm, value: r.expectedHash.value } as ExpectedHash)
+        : undefined;
     out.push({
       id: r.id,
       url: r.url,
@@ -100,6 +269,15 @@ function parseRecords(raw: unknown): DownloadRecord[] {
       fileName: typeof r.fileName === 'string' ? r.fileName : undefined,
       status: status as TaskStatusCode,
       progress,
+      received: count(r.received),
+      total: count(r.total),
+      failure: parseFailure(r.failure),
+      waitingForNetwork: r.waitingForNetwork === true ? true : undefined,
+      addedAt: count(r.addedAt),
+      finishedAt: count(r.finishedAt),
+      source,
+      expectedHash: hash,
+      check: parseCheck(r.check),
     });
   }
   return out;
@@ -115,6 +293,10 @@ function splitName(name: string): [string, string] {
   return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 let idCounter = 0;
 function newTaskId(): string {
   idCounter += 1;
@@ -122,25 +304,39 @@ function newTaskId(): string {
   return `t${Date.now().toString(36)}${idCounter.toString(36)}${random}`;
 }
 
-type Reported = { status: number; progress: number };
+type Reported = { status: number; progress: number; received: number; at: number };
+
+/** Bytes move the bar between percent steps at most this often. */
+const BYTES_REPORT_MS = 500;
+
+type Patch = Partial<Omit<DownloadRecord, 'id' | 'url' | 'directory' | 'fileName'>>;
+
+const UNDER_WAY: readonly number[] = [TaskStatus.running, TaskStatus.enqueued];
 
 /**
  * The background download manager: a persisted task list over a transfer engine. Every
  * change of a task is saved; progress reaches the registered callback in steps, always
- * from a timer of its own, never inside the caller's operation.
+ * from a timer of its own, never inside the caller's operation. Every start of a transfer
+ * (add, resume, retry, a task read back) checks the link first.
  */
 export class DownloadTaskManager {
   private readonly records = new Map<string, DownloadRecord>();
   private readonly transfers = new Map<string, Transfer>();
   private readonly reported = new Map<string, Reported>();
+  /** Transfers whose size was compared with the free space. */
+  private readonly spaceChecked = new Set<string>();
   private callback: ProgressCallback | undefined;
   private step = 10;
-  private readonly outbox: [string, number, number][] = [];
+  private readonly outbox: Parameters<ProgressCallback>[] = [];
   private flushScheduled = false;
   private saving: Promise<void> = Promise.resolve();
   private ready: Promise<void> | undefined;
 
   constructor(private readonly deps: ManagerDeps) {}
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
 
   /** Loads the stored tasks and re-attaches to transfers still running; once per process. */
   initialize(options: { debug?: boolean } = {}): Promise<void> {
@@ -157,32 +353,52 @@ export class DownloadTaskManager {
       this.deps.log?.(`[DownloadManager] Could not read the task list: ${String(error)}`);
     }
     for (const record of stored) this.records.set(record.id, record);
-    const attached = await this.deps.engine.reattach((id) => (event) => this.onEvent(id, event));
+    const attached = await this.deps.engine.reattach(
+      (id) => (event) => this.onEvent(id, event),
+      stored.map((r) => ({ ...r })),
+    );
     for (const live of attached) {
       const record = this.records.get(live.id);
-      if (!record) {
-        // A transfer we hold no task for cannot be shown or managed: stop it.
+      if (!record || safeExternalUrl(record.url) === undefined) {
+        // A transfer we hold no task for, or for a link we may not fetch, must not go on.
         void live.transfer.cancel().catch(() => undefined);
+        if (record)
+          this.update(record.id, { status: TaskStatus.failed, failure: { kind: 'link' } });
         continue;
       }
       this.transfers.set(live.id, live.transfer);
-      const progress = this.percentOf(record, live.received, live.total);
+      this.spaceChecked.add(live.id);
       const status = {
         running: TaskStatus.running,
         paused: TaskStatus.paused,
         done: TaskStatus.complete,
         failed: TaskStatus.failed,
       }[live.state];
-      this.update(record.id, { status, progress: status === TaskStatus.complete ? 100 : progress });
+      this.update(record.id, {
+        status,
+        ...this.bytesPatch(
+          record,
+          status === TaskStatus.complete ? (live.total ?? live.received) : live.received,
+          live.total,
+        ),
+        ...(status === TaskStatus.complete ? { progress: 100, finishedAt: this.now() } : {}),
+        ...(status === TaskStatus.failed ? { failure: { kind: 'interrupted' } } : {}),
+      });
     }
-    // A task that was under way but has no transfer any more was cut off for good.
     for (const record of this.records.values()) {
       if (this.transfers.has(record.id)) continue;
-      if (record.status === TaskStatus.running || record.status === TaskStatus.enqueued) {
-        this.update(record.id, { status: TaskStatus.failed });
+      // A task that was under way but has no transfer any more was cut off for good.
+      if (UNDER_WAY.includes(record.status)) {
+        this.update(record.id, { status: TaskStatus.failed, failure: { kind: 'interrupted' } });
       }
+      // A paused task with nothing to continue from keeps its place; resume starts it over.
     }
     this.persist();
+    for (const record of this.records.values()) {
+      if (record.status === TaskStatus.complete && record.check === undefined)
+        this.inspect(record.id);
+    }
+    this.deps.network?.subscribe((online) => this.onNetwork(online));
   }
 
   registerCallback(callback: ProgressCallback, step = 10): Promise<void> {
@@ -192,10 +408,23 @@ export class DownloadTaskManager {
     return Promise.resolve();
   }
 
-  async enqueue(request: EnqueueRequest): Promise<string | undefined> {
+  async enqueue(request: EnqueueRequest): Promise<EnqueueResult> {
     await this.initialize();
     const url = safeExternalUrl(request.url);
-    if (url === undefined) return undefined;
+    if (url === undefined) return { kind: 'refused', reason: { kind: 'link' } };
+    const held = [...this.records.values()].find((r) => r.url === url);
+    if (held && held.status !== TaskStatus.failed && held.status !== TaskStatus.canceled) {
+      return { kind: 'duplicate', id: held.id };
+    }
+    if (held) {
+      // The same link again after a failure: that task starts over instead of a second copy.
+      await this.retry(held.id);
+      const now = this.records.get(held.id);
+      if (now?.status === TaskStatus.failed && now.failure) {
+        return { kind: 'not_started', id: held.id, reason: now.failure };
+      }
+      return { kind: 'added', id: held.id };
+    }
     const id = newTaskId();
     const record: DownloadRecord = {
       id,
@@ -204,12 +433,19 @@ export class DownloadTaskManager {
       directory: this.deps.directory(),
       status: TaskStatus.enqueued,
       progress: 0,
+      addedAt: this.now(),
+      source: request.source,
+      expectedHash: request.expectedHash,
     };
     this.records.set(id, record);
-    this.persist();
+    const error = await this.save();
+    if (error !== undefined) {
+      this.records.delete(id);
+      return { kind: 'not_stored', error };
+    }
     this.queueReport(record);
-    this.startTransfer(record);
-    return id;
+    const failure = this.startTransfer(record);
+    return failure ? { kind: 'not_started', id, reason: failure } : { kind: 'added', id };
   }
 
   async loadTasks(): Promise<DownloadRecord[] | undefined> {
@@ -223,9 +459,14 @@ export class DownloadTaskManager {
 
   async pause(id: string): Promise<void> {
     const record = this.records.get(id);
+    if (!record) return;
+    if (record.waitingForNetwork) {
+      // The user's pause: it no longer resumes by itself.
+      this.update(id, { waitingForNetwork: undefined });
+      return;
+    }
     const transfer = this.transfers.get(id);
-    if (!record || !transfer) return;
-    if (record.status !== TaskStatus.running && record.status !== TaskStatus.enqueued) return;
+    if (!transfer || !UNDER_WAY.includes(record.status)) return;
     await transfer.pause();
     this.update(id, { status: TaskStatus.paused });
   }
@@ -233,10 +474,23 @@ export class DownloadTaskManager {
   async resume(id: string): Promise<void> {
     const record = this.records.get(id);
     if (!record || record.status !== TaskStatus.paused) return;
+    if (safeExternalUrl(record.url) === undefined) {
+      await this.dropTransfer(id);
+      this.update(id, {
+        status: TaskStatus.failed,
+        failure: { kind: 'link' },
+        waitingForNetwork: undefined,
+      });
+      return;
+    }
     const transfer = this.transfers.get(id);
     if (transfer) {
       // Running before the engine answers, so its first progress report is not dropped.
-      this.update(id, { status: TaskStatus.running });
+      this.update(id, {
+        status: TaskStatus.running,
+        waitingForNetwork: undefined,
+        failure: undefined,
+      });
       try {
         await transfer.resume();
       } catch (error) {
@@ -245,7 +499,13 @@ export class DownloadTaskManager {
       }
     } else {
       // Nothing left to continue from: fetch it again.
-      this.update(id, { status: TaskStatus.enqueued, progress: 0 });
+      this.update(id, {
+        status: TaskStatus.enqueued,
+        progress: 0,
+        received: 0,
+        waitingForNetwork: undefined,
+        failure: undefined,
+      });
       this.startTransfer(this.records.get(id)!);
     }
   }
@@ -256,7 +516,14 @@ export class DownloadTaskManager {
     if (record.status !== TaskStatus.failed && record.status !== TaskStatus.canceled) return;
     await this.dropTransfer(id);
     await this.removeFile(record);
-    this.update(id, { status: TaskStatus.enqueued, progress: 0 });
+    this.update(id, {
+      status: TaskStatus.enqueued,
+      progress: 0,
+      received: 0,
+      failure: undefined,
+      check: undefined,
+      finishedAt: undefined,
+    });
     this.startTransfer(this.records.get(id)!);
   }
 
@@ -268,6 +535,13 @@ export class DownloadTaskManager {
     this.reported.delete(id);
     this.persist();
     if (options.deleteFile) await this.removeFile(record);
+  }
+
+  /** Deletes a finished task's file and keeps the task (the package was installed). */
+  async deleteFileOf(id: string): Promise<void> {
+    const record = this.records.get(id);
+    if (!record || record.status !== TaskStatus.complete) return;
+    await this.removeFile(record);
   }
 
   async open(id: string): Promise<boolean> {
@@ -290,15 +564,29 @@ export class DownloadTaskManager {
     return this.saving;
   }
 
-  private startTransfer(record: DownloadRecord): void {
-    const job = { id: record.id, url: record.url, path: pathOf(record) };
-    try {
-      const transfer = this.deps.engine.start(job, (event) => this.onEvent(record.id, event));
-      this.transfers.set(record.id, transfer);
-    } catch (error) {
-      this.deps.log?.(`[DownloadManager] Could not start ${record.url}: ${String(error)}`);
-      this.update(record.id, { status: TaskStatus.failed });
+  /** Starts the transfer; the reason when it could not start (the task is then failed). */
+  private startTransfer(record: DownloadRecord): FailureReason | undefined {
+    let failure: FailureReason | undefined;
+    if (safeExternalUrl(record.url) === undefined) {
+      failure = { kind: 'link' };
+    } else if (this.deps.network && !this.deps.network.isOnline()) {
+      // Nothing can arrive now; it starts when the network is back.
+      this.update(record.id, { status: TaskStatus.paused, waitingForNetwork: true });
+      return undefined;
+    } else {
+      const job = { id: record.id, url: record.url, path: pathOf(record) };
+      this.spaceChecked.delete(record.id);
+      try {
+        const transfer = this.deps.engine.start(job, (event) => this.onEvent(record.id, event));
+        this.transfers.set(record.id, transfer);
+        return undefined;
+      } catch (error) {
+        this.deps.log?.(`[DownloadManager] Could not start ${record.url}: ${String(error)}`);
+        failure = { kind: 'other', message: errorText(error) };
+      }
     }
+    this.update(record.id, { status: TaskStatus.failed, failure });
+    return failure;
   }
 
   private async dropTransfer(id: string): Promise<void> {
@@ -322,48 +610,153 @@ export class DownloadTaskManager {
     switch (event.kind) {
       case 'progress': {
         if (record.status === TaskStatus.paused) return;
-        const progress = Math.min(99, this.percentOf(record, event.received, event.total));
-        this.update(id, { status: TaskStatus.running, progress });
+        if (isUnexpectedPage(event.contentType, record.fileName ?? '')) {
+          void this.dropTransfer(id);
+          this.fail(record, { kind: 'not_a_file' }, `answered ${event.contentType}`);
+          return;
+        }
+        this.update(id, {
+          status: TaskStatus.running,
+          ...this.bytesPatch(record, event.received, event.total),
+        });
+        if (event.total !== undefined && !this.spaceChecked.has(id)) {
+          this.spaceChecked.add(id);
+          void this.checkSpace(id, event.total - event.received);
+        }
         return;
       }
       case 'done':
         this.transfers.delete(id);
-        this.update(id, { status: TaskStatus.complete, progress: 100 });
+        this.update(id, {
+          status: TaskStatus.complete,
+          progress: 100,
+          received: record.total ?? record.received,
+          finishedAt: this.now(),
+          failure: undefined,
+          check: this.deps.inspect ? { state: 'pending' } : undefined,
+        });
+        this.inspect(id);
         return;
-      case 'failed':
+      case 'failed': {
+        const reason = event.reason ?? { kind: 'other', message: event.error };
+        if (reason.kind === 'offline' && this.deps.network) {
+          // Kept with its bytes; it goes on when the network is back.
+          this.update(id, { status: TaskStatus.paused, waitingForNetwork: true });
+          return;
+        }
         this.transfers.delete(id);
-        this.deps.log?.(`[DownloadManager] ${record.url} failed: ${event.error}`);
-        this.update(id, { status: TaskStatus.failed });
+        this.fail(record, reason, event.error);
         return;
+      }
     }
   }
 
-  private percentOf(record: DownloadRecord, received: number, total?: number): number {
-    if (total === undefined || !(total > 0)) return record.progress;
-    return clampPercent((received * 100) / total);
+  private fail(record: DownloadRecord, failure: FailureReason, detail: string): void {
+    this.deps.log?.(`[DownloadManager] ${record.url} failed: ${detail}`);
+    this.update(record.id, { status: TaskStatus.failed, failure, waitingForNetwork: undefined });
   }
 
-  private update(id: string, patch: Partial<Pick<DownloadRecord, 'status' | 'progress'>>): void {
+  private async checkSpace(id: string, needed: number): Promise<void> {
+    if (!this.deps.freeSpace || !(needed > 0)) return;
+    let free: number | undefined;
+    try {
+      free = await this.deps.freeSpace();
+    } catch {
+      return;
+    }
+    const record = this.records.get(id);
+    if (free === undefined || needed <= free || !record) return;
+    if (record.status !== TaskStatus.running && record.status !== TaskStatus.enqueued) return;
+    await this.dropTransfer(id);
+    this.fail(record, { kind: 'no_space', needed, free }, `needs ${needed} bytes, ${free} free`);
+  }
+
+  private inspect(id: string): void {
+    const record = this.records.get(id);
+    if (!record || !this.deps.inspect) return;
+    void this.deps
+      .inspect({ ...record }, pathOf(record))
+      .catch((error: unknown): FileCheck => ({ state: 'failed', error: errorText(error) }))
+      .then((check) => {
+        const now = this.records.get(id);
+        if (!now || now.status !== TaskStatus.complete) return;
+        this.records.set(id, { ...now, check });
+        this.persist();
+        this.queueReport(this.records.get(id)!, true);
+      })
+      .catch(() => undefined);
+  }
+
+  private onNetwork(online: boolean): void {
+    for (const record of [...this.records.values()]) {
+      if (!online && UNDER_WAY.includes(record.status) && this.transfers.has(record.id)) {
+        void this.transfers
+          .get(record.id)!
+          .pause()
+          .catch(() => undefined);
+        this.update(record.id, { status: TaskStatus.paused, waitingForNetwork: true });
+      } else if (online && record.waitingForNetwork && record.status === TaskStatus.paused) {
+        void this.resume(record.id).catch((error: unknown) => {
+          this.deps.log?.(`[DownloadManager] Could not resume ${record.url}: ${String(error)}`);
+        });
+      }
+    }
+  }
+
+  /** Bytes and percent of a progress report; never past 99 before the file is complete. */
+  private bytesPatch(record: DownloadRecord, received: number, total?: number): Patch {
+    const whole = total !== undefined && total > 0 ? total : undefined;
+    const done = whole !== undefined ? Math.min(received, whole) : received;
+    const progress =
+      whole !== undefined ? Math.min(99, clampPercent((done * 100) / whole)) : record.progress;
+    return { received: done, total: whole ?? record.total, progress };
+  }
+
+  private update(id: string, patch: Patch): void {
     const record = this.records.get(id);
     if (!record) return;
     const next = { ...record, ...patch };
-    if (next.status === record.status && next.progress === record.progress) return;
+    for (const key of Object.keys(patch) as (keyof Patch)[]) {
+      if (next[key] === undefined) delete next[key];
+    }
+    const same = (Object.keys(patch) as (keyof Patch)[]).every((k) => next[k] === record[k]);
+    if (same) return;
     this.records.set(id, next);
-    if (this.queueReport(next) || next.status !== record.status) this.persist();
+    if (this.queueReport(next) || next.status !== record.status || patch.failure !== undefined) {
+      this.persist();
+    }
   }
 
-  /** Queues a report when the status changed or progress moved by a whole step; true if queued. */
-  private queueReport(record: DownloadRecord): boolean {
+  /**
+   * Queues a report when the status changed, progress moved by a whole step (up, or down when
+   * a transfer started over), or bytes moved and a moment passed; true if queued.
+   */
+  private queueReport(record: DownloadRecord, force = false): boolean {
     const last = this.reported.get(record.id);
+    const received = record.received ?? 0;
+    const now = this.now();
     const due =
+      force ||
       last === undefined ||
       last.status !== record.status ||
       record.progress - last.progress >= this.step ||
-      (record.progress === 100 && last.progress !== 100);
+      record.progress < last.progress ||
+      (record.progress === 100 && last.progress !== 100) ||
+      (received !== last.received && now - last.at >= BYTES_REPORT_MS);
     if (!due) return false;
-    this.reported.set(record.id, { status: record.status, progress: record.progress });
+    this.reported.set(record.id, {
+      status: record.status,
+      progress: record.progress,
+      received,
+      at: now,
+    });
     if (!this.callback) return true;
-    this.outbox.push([record.id, record.status, record.progress]);
+    this.outbox.push([
+      record.id,
+      record.status,
+      record.progress,
+      { received, total: record.total ?? -1 },
+    ]);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setTimeout(() => this.flushReports(), 0);
@@ -374,9 +767,9 @@ export class DownloadTaskManager {
   private flushReports(): void {
     this.flushScheduled = false;
     const batch = this.outbox.splice(0);
-    for (const [id, status, progress] of batch) {
+    for (const args of batch) {
       try {
-        this.callback?.(id, status, progress);
+        this.callback?.(...args);
       } catch (error) {
         this.deps.log?.(`[DownloadManager] Progress callback failed: ${String(error)}`);
       }
@@ -384,12 +777,22 @@ export class DownloadTaskManager {
   }
 
   private persist(): void {
+    void this.save();
+  }
+
+  /** Saves the list; resolves with the error text when it could not be saved. */
+  private save(): Promise<string | undefined> {
     const snapshot = [...this.records.values()].map((r) => ({ ...r }));
-    this.saving = this.saving
-      .then(() => this.deps.store.save(snapshot))
-      .catch((error) => {
+    const attempt = this.saving.then(() => this.deps.store.save(snapshot));
+    const result = attempt.then(
+      () => undefined,
+      (error: unknown) => {
         this.deps.log?.(`[DownloadManager] Could not save the task list: ${String(error)}`);
-      });
+        return errorText(error);
+      },
+    );
+    this.saving = result.then(() => undefined);
+    return result;
   }
 
   private uniqueName(name: string): string {

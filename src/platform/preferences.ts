@@ -1,5 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isRebuildableKey, storedValueProblem, type StoredShape } from '@/config/stored_keys';
+
+import { debugLog } from './debug_log';
 import { SHELF_PREFIX } from './shelf_storage';
 
 /**
@@ -83,23 +86,80 @@ async function readAll(
   }
 }
 
+/** Which stored values are unusable, and which may be removed to make room. */
+export type StoreUpkeep = {
+  problem(key: string, value: StoredShape): string | undefined;
+  rebuildable(key: string): boolean;
+};
+
+const OUR_KEYS: StoreUpkeep = { problem: storedValueProblem, rebuildable: isRebuildableKey };
+
+/** A write refused for lack of space: the browser's storage quota, or a full disk on Android. */
+export function isStoreFullError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  if (code === 22 || code === 1014) return true;
+  return (
+    typeof message === 'string' &&
+    /quota|SQLITE_FULL|database or disk is full|no space left/i.test(message)
+  );
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export class Preferences {
   private readonly entries = new Map<string, Entry>();
   // Writes to one key are chained so the last one wins on disk as it does in memory.
   private pending: Promise<unknown> = Promise.resolve();
+  // A value of the wrong type is reported once per key, not at every read.
+  private readonly reportedTypes = new Set<string>();
   // The latest change of each key, so that a failed older one does not undo a newer one.
   private readonly lastChange = new Map<string, object>();
 
-  private constructor(private readonly backend: KeyValueBackend) {}
+  private constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly upkeep: StoreUpkeep,
+  ) {}
 
-  static async open(backend: KeyValueBackend): Promise<Preferences> {
-    const prefs = new Preferences(backend);
+  /**
+   * Loads every stored value. An unusable value under one of our keys (wrong type, oversized,
+   * junk) is dropped: logged, left out and removed from the disk.
+   */
+  static async open(
+    backend: KeyValueBackend,
+    upkeep: StoreUpkeep = OUR_KEYS,
+  ): Promise<Preferences> {
+    const prefs = new Preferences(backend, upkeep);
     // Kept posts share the storage but are loaded only by their own screens.
     const keys = (await backend.getAllKeys()).filter((k) => !k.startsWith(SHELF_PREFIX));
     for (const [key, raw] of await readAll(backend, keys)) {
-      if (raw != null) prefs.entries.set(key, decodeEntry(raw));
+      if (raw == null) continue;
+      const entry = decodeEntry(raw);
+      const text = entry.type === 'string' ? (entry.value as string) : raw;
+      const problem = upkeep.problem(key, { type: entry.type, text });
+      if (problem === undefined) {
+        prefs.entries.set(key, entry);
+      } else {
+        debugLog(`Preferences: dropped "${key}": it ${problem}`);
+        void prefs.enqueue(() => backend.removeItem(key)).catch(() => undefined);
+      }
     }
     return prefs;
+  }
+
+  /** A store that keeps its values in memory only, for a run whose disk store cannot open. */
+  static inMemory(): Preferences {
+    const data = new Map<string, string>();
+    return new Preferences(
+      {
+        getAllKeys: async () => [...data.keys()],
+        multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
+        setItem: async (key, value) => void data.set(key, value),
+        removeItem: async (key) => void data.delete(key),
+      },
+      OUR_KEYS,
+    );
   }
 
   getKeys(): string[] {
@@ -129,6 +189,16 @@ export class Preferences {
 
   getBool(key: string): boolean | undefined {
     return this.read(key, 'bool') as boolean | undefined;
+  }
+
+  /** Like `getString`, but a value of another type reads as absent (and is logged once). */
+  readString(key: string): string | undefined {
+    return this.readOrAbsent(key, 'string') as string | undefined;
+  }
+
+  /** Like `getInt`, but a value of another type reads as absent (and is logged once). */
+  readInt(key: string): number | undefined {
+    return this.readOrAbsent(key, 'int') as number | undefined;
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -167,15 +237,57 @@ export class Preferences {
     throw new PreferenceTypeError(key, type, entry.type);
   }
 
+  private readOrAbsent(key: string, type: PrefType): PrefValue | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.type === type) return entry.value;
+    if (!this.reportedTypes.has(key)) {
+      this.reportedTypes.add(key);
+      const held = `${entry.type === 'int' ? 'an' : 'a'} ${entry.type}`;
+      debugLog(`Preferences: "${key}" holds ${held}, not a ${type}; read as absent`);
+    }
+    return undefined;
+  }
+
   private write(key: string, entry: Entry): Promise<boolean> {
     const before = this.entries.get(key);
     this.entries.set(key, entry);
+    this.reportedTypes.delete(key);
     const raw = encodeEntry(entry);
     return this.undoOnFailure(
       key,
       before,
-      this.enqueue(() => this.backend.setItem(key, raw)),
+      this.enqueue(() => this.store(key, raw)),
     );
+  }
+
+  /**
+   * One write to disk. When the store is full, our rebuildable entries (stored lists and their
+   * timestamps) make room and the write is tried once more; settings and download tasks stay.
+   */
+  private async store(key: string, raw: string): Promise<void> {
+    try {
+      await this.backend.setItem(key, raw);
+      return;
+    } catch (error) {
+      if (!isStoreFullError(error)) throw error;
+      debugLog(
+        `Preferences: no room to store "${key}" (${messageOf(error)}); removing stored lists and timestamps and trying again`,
+      );
+    }
+    const keys = await this.backend.getAllKeys().catch(() => this.getKeys());
+    for (const other of keys) {
+      if (!this.upkeep.rebuildable(other)) continue;
+      // The value being written stays in memory; its old copy on disk goes too.
+      if (other !== key) this.entries.delete(other);
+      await this.backend.removeItem(other).catch(() => undefined);
+    }
+    try {
+      await this.backend.setItem(key, raw);
+    } catch (error) {
+      debugLog(`Preferences: "${key}" could not be stored: ${messageOf(error)}`);
+      throw error;
+    }
   }
 
   // A change that never reached the disk is taken back, so reads show what is stored; a later

@@ -17,6 +17,10 @@ export type FakeTransfer = {
   advance(bytes: number): void;
   finish(): void;
   fail(error?: string): void;
+  /** The answer's headers arrive with this content type. */
+  respond(contentType: string): void;
+  /** The server sent the whole file again: the count starts over. */
+  restart(): void;
 };
 
 /**
@@ -90,7 +94,14 @@ export class FakeTransferEngine implements TransferEngine {
       },
       fail(error = 'connection reset') {
         transfer.state = 'failed';
-        onEvent({ kind: 'failed', error });
+        onEvent({ kind: 'failed', error, reason: { kind: 'connection' } });
+      },
+      respond(contentType: string) {
+        onEvent({ kind: 'progress', received: 0, total: transfer.total, contentType });
+      },
+      restart() {
+        transfer.received = 0;
+        onEvent({ kind: 'progress', received: 0, total: transfer.total });
       },
       async pause() {
         transfer.state = 'paused';

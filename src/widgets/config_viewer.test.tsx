@@ -143,6 +143,7 @@ test('the editor lists every setting in order; an edit through the dialog shows 
     ['colorSchemeSeedInt', '4278879487'],
     ['fontSizeFactor', '1.0'],
     ['cinnyChatUrl', 'https://app.cinny.in'],
+    ['deleteApkAfterInstall', 'false'],
   ]);
 
   fireEvent.press(screen.getByTestId('configs.row.fontSizeFactor'));

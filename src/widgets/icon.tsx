@@ -14,13 +14,17 @@ const GLYPHS = {
   'cellphone-arrow-down': 0xf09d5,
   chat: 0xf0b79,
   'chat-outline': 0xf0ede,
+  'check-circle': 0xf05e0,
+  'chevron-down': 0xf0140,
   'chevron-left': 0xf0141,
   'chevron-right': 0xf0142,
+  'chevron-up': 0xf0143,
   close: 0xf0156,
   cog: 0xf0493,
   'cog-outline': 0xf08bb,
   'content-copy': 0xf018f,
   delete: 0xf01b4,
+  'delete-outline': 0xf09e7,
   'dots-vertical': 0xf01d9,
   download: 0xf01da,
   history: 0xf02da,
@@ -36,6 +40,7 @@ const GLYPHS = {
   'sort-variant': 0xf04bf,
   star: 0xf04ce,
   'star-outline': 0xf04d2,
+  web: 0xf059f,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

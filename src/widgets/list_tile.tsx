@@ -7,12 +7,14 @@ type Props = {
   title: string;
   subtitle?: string;
   leading?: React.ReactNode;
+  /** At the row's end, e.g. a switch. */
+  trailing?: React.ReactNode;
   onPress?: () => void;
   testID?: string;
 };
 
 /** A Material list row: optional leading icon, a title and a muted subtitle; the row is the target. */
-export function ListTile({ title, subtitle, leading, onPress, testID }: Props) {
+export function ListTile({ title, subtitle, leading, trailing, onPress, testID }: Props) {
   const s = useAppTheme().scheme;
   return (
     <Pressable
@@ -35,6 +37,7 @@ export function ListTile({ title, subtitle, leading, onPress, testID }: Props) {
           </Text>
         ) : null}
       </View>
+      {trailing}
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { ThemeBuilder, ThemeController } from './theme_builder';
 import { runAfterNextFrame } from '@/platform/after_frame';
+import { setDebugSink } from '@/platform/debug_log';
 import { useDynamicColorSchemes } from '@/platform/dynamic_color';
 import { PreferenceTypeError, Preferences, getPreferences } from '@/platform/preferences';
 import { rawBackend } from '@/test_utils/fake_preferences';
@@ -144,4 +145,18 @@ describe('ThemeController._loadData', () => {
     expect(changes).toHaveBeenCalledTimes(2);
     expect([controller.themeMode, controller.primaryColor]).toEqual(['light', 4278879487]);
   });
+});
+
+test('a stored theme of the wrong type is logged, and the defaults stay', async () => {
+  const lines: string[] = [];
+  const previous = setDebugSink((line) => lines.push(line));
+  try {
+    storeWith({ theme_mode: 'i:2' });
+    expect((await renderBuilder()).last).toEqual(['system', null]);
+    expect(lines).toEqual([
+      'Theme: the stored theme is not used: Preference "theme_mode" holds a int, not a string',
+    ]);
+  } finally {
+    setDebugSink(previous);
+  }
 });

@@ -2,6 +2,7 @@ import React, { type ReactNode } from 'react';
 
 import { THEME_MODE_NAMES, type ThemeModeName } from '@/config/themes';
 import { runAfterNextFrame } from '@/platform/after_frame';
+import { debugLog } from '@/platform/debug_log';
 import { useDynamicColorSchemes } from '@/platform/dynamic_color';
 import { getPreferences, type Preferences } from '@/platform/preferences';
 import { ScreenState, useScreenState } from '@/utils/screen_state';
@@ -59,7 +60,11 @@ export function ThemeBuilder({ builder, themeModeKey, primaryColorKey }: ThemeBu
     (controller) =>
       runAfterNextFrame(() => {
         // Nothing is shown for a failed load: mode system and the dynamic or seed colour stay.
-        controller._loadData().catch(() => undefined);
+        controller._loadData().catch((error: unknown) => {
+          debugLog(
+            `Theme: the stored theme is not used: ${error instanceof Error ? error.message : error}`,
+          );
+        });
       }),
   );
   const dynamic = useDynamicColorSchemes();

@@ -8,6 +8,7 @@ import { HomePage } from './pages/home';
 import { GameStoreAppState } from './shell_state';
 import { CHAT_URL } from '@/config/build_values';
 import { push, setDetailPane, type DetailParams } from '@/config/router';
+import { RunningDownloadsBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
 import { addBackPressListener, exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
@@ -226,6 +227,7 @@ export function GameStoreApp({
                   testID="shell.downloads"
                 >
                   <Icon name="download" size={24} color={s.onSurfaceVariant} />
+                  <RunningDownloadsBadge />
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"

@@ -132,8 +132,8 @@ function texts(root: ReturnType<typeof render>) {
 }
 
 describe('excerpts of plain paragraphs', () => {
-  const tagsStyles = { p: { fontSize: 14, color: '#888888', margin: 0 } };
-  // Each is drawn without the renderer, exactly as the renderer draws it.
+  const tagsStyles = { p: { fontSize: 14, lineHeight: 20, color: '#888888', margin: 0 } };
+  // Each is drawn without the renderer, with the texts the renderer draws, one line each.
   test.each([
     ['one paragraph', '<p>摘要内容</p>'],
     [
@@ -152,8 +152,9 @@ describe('excerpts of plain paragraphs', () => {
       />,
     );
     const shown = texts(card).slice(2); // after the title and the date
-    expect(shown).toEqual(expected);
-    expect(shown.length).toBeGreaterThan(0);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(shown).toEqual([{ ...expected[0], text: expected.map((line) => line.text).join('\n') }]);
+    expect(new Set(expected.map((line) => JSON.stringify(line.style))).size).toBe(1);
     expect(card.UNSAFE_queryAllByType(TRenderEngineProvider)).toHaveLength(0);
   });
 

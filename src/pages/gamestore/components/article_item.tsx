@@ -16,6 +16,7 @@ import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
 import { plainParagraphs } from '@/utils/plain_paragraphs';
 import type { MixedStyleRecord } from '@/widgets/html_view';
+import { mediaSourceOf } from '@/pages/gamestore/html/media_source';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { ImagePlaceholder } from '@/widgets/placeholder';
@@ -29,14 +30,34 @@ const THUMB_GAP = 10;
 // The height a two-item menu needs below the press.
 const MENU_ROOM = 130;
 
+/** The most lines an excerpt shows in a card. */
+export const EXCERPT_LINES = 3;
+const EXCERPT_FONT = 14;
+const EXCERPT_LINE_HEIGHT = 20;
+
 // One style record per palette, so every card (and the shared engine) sees the same object.
 const excerptStyles = new Map<AppScheme, MixedStyleRecord>();
 
-/** The excerpt's one style rule for a palette: paragraphs at 14px in `textSecondary`, no margins. */
+/**
+ * The excerpt's style rule for a palette: paragraphs at 14px in `textSecondary`, no margins;
+ * headings and enlarged text are no larger than the text around them.
+ */
 export function excerptTagsStyles(scheme: AppScheme): MixedStyleRecord {
   let styles = excerptStyles.get(scheme);
   if (styles === undefined) {
-    styles = { p: { fontSize: 14, color: scheme.textSecondary, margin: 0 } };
+    const text = { fontSize: EXCERPT_FONT, lineHeight: EXCERPT_LINE_HEIGHT, margin: 0 };
+    styles = {
+      body: { ...text, color: scheme.textSecondary },
+      p: { ...text, color: scheme.textSecondary },
+      h1: text,
+      h2: text,
+      h3: text,
+      h4: text,
+      h5: text,
+      h6: text,
+      big: text,
+      font: text,
+    };
     excerptStyles.set(scheme, styles);
   }
   return styles;
@@ -62,43 +83,49 @@ const RichExcerpt = lazyComponent(
 );
 
 /**
- * The excerpt: plain paragraphs drawn as the renderer would draw them (one block per
- * paragraph, the `p` rule's text style), anything richer through the HTML renderer.
+ * The excerpt, at most three lines: plain paragraphs drawn as the renderer would draw them
+ * (one line break between paragraphs, the `p` rule's text style) and cut with an ellipsis,
+ * anything richer through the HTML renderer inside a box of three lines that clips the rest.
  */
 function Excerpt({ html, scheme, width }: { html: string; scheme: AppScheme; width: number }) {
   const paragraphs = useMemo(() => plainParagraphs(html), [html]);
   if (paragraphs === null) {
-    return <RichExcerpt html={html} tagsStyles={excerptTagsStyles(scheme)} contentWidth={width} />;
+    return (
+      <View style={styles.richExcerpt} testID="article.excerpt">
+        <RichExcerpt html={html} tagsStyles={excerptTagsStyles(scheme)} contentWidth={width} />
+      </View>
+    );
   }
-  const text = { fontSize: 14, color: scheme.textSecondary };
+  if (paragraphs.length === 0) return null;
   return (
-    <>
-      {paragraphs.map((paragraph, i) => (
-        <View key={i} style={styles.paragraph}>
-          <Text selectable={false} allowFontScaling style={text}>
-            {paragraph}
-          </Text>
-        </View>
-      ))}
-    </>
+    <Text
+      selectable={false}
+      allowFontScaling
+      numberOfLines={EXCERPT_LINES}
+      ellipsizeMode="tail"
+      style={[styles.excerptText, { color: scheme.textSecondary }]}
+      testID="article.excerpt"
+    >
+      {paragraphs.join('\n')}
+    </Text>
   );
 }
 
-/** The address of a post's thumbnail: its first featured media's, even when that is empty. */
+/**
+ * The address of a post's thumbnail: its first featured media's, even when that is empty (or
+ * not a web address, which counts as empty).
+ */
 export function thumbnailUrlOf(post: WpPost): string | undefined {
   const media = post.embedded?.featuredMedia;
-  return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
+  return media !== undefined && media.length > 0 ? mediaSourceOf(media[0].sourceUrl) : undefined;
 }
 
 type ThumbState = 'loading' | 'loaded' | 'failed';
 
-// Only a web address can be fetched; anything else (empty, relative, another scheme) is no image.
-const USABLE_IMAGE_URL = /^https?:\/\/[^/\s]/i;
-
 // Mounted with the address as its key, so a new address starts over at "loading".
 function Thumbnail({ uri, scheme }: { uri: string; scheme: AppScheme }) {
   // An address that cannot load shows the placeholder straight away, not a spinner for ever.
-  const [state, setState] = useState<ThumbState>(USABLE_IMAGE_URL.test(uri) ? 'loading' : 'failed');
+  const [state, setState] = useState<ThumbState>(mediaSourceOf(uri) !== '' ? 'loading' : 'failed');
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback(() => setState('failed'), []);
   return (
@@ -222,6 +249,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     padding: INSET,
     borderBottomWidth: 1,
+    // Nothing a post holds draws outside its card or over another card.
+    overflow: 'hidden',
   },
   pressed: { opacity: 0.7 },
   fill: { flexGrow: 1 },
@@ -237,7 +266,8 @@ const styles = StyleSheet.create({
   gap5: { height: 5 },
   date: { fontSize: 12 },
   excerpt: { alignSelf: 'stretch' },
-  paragraph: { margin: 0 },
+  excerptText: { fontSize: EXCERPT_FONT, lineHeight: EXCERPT_LINE_HEIGHT },
+  richExcerpt: { maxHeight: EXCERPT_LINES * EXCERPT_LINE_HEIGHT, overflow: 'hidden' },
   header: {
     paddingHorizontal: 12,
     paddingVertical: 8,

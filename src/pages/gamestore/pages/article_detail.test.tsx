@@ -20,8 +20,13 @@ jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
   fetchPost: jest.fn(),
 }));
 jest.mock('@/pages/gamestore/services/downloader', () => ({
+  DownloadStatus: jest.requireActual('@/platform/download_manager_core').TaskStatus,
   downloadAlistFile: jest.fn(),
   addToDownloadList: jest.fn(),
+}));
+jest.mock('@/pages/gamestore/services/download_tasks_store', () => ({
+  useDownloadTasks: () => [],
+  downloadTasksStore: { reload: jest.fn() },
 }));
 jest.mock('@/platform/url_launcher', () => ({
   launchExternalUrl: jest.fn(async () => true),
@@ -248,14 +253,18 @@ describe('the "store" element', () => {
     ],
   ])('with %s passes its exact text', async (_name, html, text) => {
     mockedDownload.mockResolvedValue(true);
-    mockedAdd.mockResolvedValue(true);
+    mockedAdd.mockResolvedValue({ kind: 'added', id: 't1' });
     renderPage({ post: post(1, html) });
     fireEvent.press(screen.getByText('下载'));
     await screen.findByText('开始下载');
     expect(mockedDownload).toHaveBeenCalledWith(text);
     fireEvent.press(screen.getByText('加入下载列表'));
     await screen.findByText('已加入下载列表');
-    expect(mockedAdd).toHaveBeenCalledWith(text);
+    expect(mockedAdd).toHaveBeenCalledWith(text, {
+      source: { postId: 1, title: expect.any(String) },
+      expectedHash: undefined,
+    });
+    expect(screen.getByTestId('snack_bar.action')).toHaveTextContent('查看');
     expect(screen.queryByText(text.trim())).toBeNull();
   });
 
@@ -266,16 +275,31 @@ describe('the "store" element', () => {
     expect(within(store).getByTestId('detail.store.add')).toBeDisabled();
   });
 
-  test('a refused link says "下载启动失败" for either action', async () => {
+  test('a refused link says why for either action', async () => {
     mockedDownload.mockResolvedValue(false);
-    mockedAdd.mockResolvedValue(false);
+    mockedAdd.mockResolvedValue({ kind: 'failed', reason: '链接无效或不安全' });
     renderPage({ post: post(1, '<store>javascript:alert(1)</store>') });
     fireEvent.press(screen.getByText('下载'));
     await screen.findByText('下载启动失败');
     fireEvent.press(screen.getByText('加入下载列表'));
-    await act(async () => {});
-    expect(mockedAdd).toHaveBeenCalledWith('javascript:alert(1)');
-    expect(screen.getByText('下载启动失败')).toBeTruthy();
+    await screen.findByText('加入下载列表失败：链接无效或不安全');
+    expect(mockedAdd).toHaveBeenCalledWith('javascript:alert(1)', expect.anything());
+    expect(screen.queryByTestId('snack_bar.action')).toBeNull();
+  });
+
+  test('a link the manager holds says so, with the way to the downloads page', async () => {
+    mockedAdd.mockResolvedValue({ kind: 'duplicate', id: 't1' });
+    const sha = 'ab'.repeat(32);
+    renderPage({
+      post: post(1, `<store>https://site.example/a.apk</store><p>SHA-256: ${sha}</p>`),
+    });
+    fireEvent.press(screen.getByText('加入下载列表'));
+    await screen.findByText('已在下载列表中');
+    expect(mockedAdd).toHaveBeenCalledWith('https://site.example/a.apk', {
+      source: expect.objectContaining({ postId: 1 }),
+      expectedHash: { algorithm: 'sha256', value: sha },
+    });
+    expect(screen.getByTestId('snack_bar.action')).toHaveTextContent('查看');
   });
 
   test('an answer that comes after the page closed shows nothing', async () => {
@@ -315,25 +339,47 @@ describe('media in the body', () => {
       '<video src=""><source type="video/webm"><source src="https://v.example/b.mp4"></video>',
       'https://v.example/b.mp4',
     ],
+    [
+      'a file: src and a content: source before a web one',
+      '<video src="file:///sdcard/a.mp4"><source src="content://media/1"><source src="https://v.example/c.mp4"></video>',
+      'https://v.example/c.mp4',
+    ],
   ])('a video with %s plays it', (_name, html, src) => {
     renderPage({ post: post(1, html) });
     expect(createVideoPlayer).toHaveBeenCalledWith({ uri: src });
     expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
   });
 
-  test('a video without a usable source renders nothing', () => {
-    renderPage({
-      post: post(1, '<p>前</p><video src=""><source src="">不支持视频</video><p>后</p>'),
-    });
+  test.each([
+    ['empty sources', '<video src=""><source src="">不支持视频</video>'],
+    [
+      'sources that are not web addresses',
+      '<video src="file:///etc/passwd" poster="file:///etc/passwd"><source src="javascript:alert(1)"><source src="//v.example/a.mp4">不支持视频</video>',
+    ],
+  ])('a video with %s renders nothing', (_name, video) => {
+    renderPage({ post: post(1, `<p>前</p>${video}<p>后</p>`) });
     expect(createVideoPlayer).not.toHaveBeenCalled();
     expect(screen.queryByTestId('detail.video.loading')).toBeNull();
     expect(screen.queryByText('不支持视频')).toBeNull();
   });
 
-  test('an img without src builds the image view with no source, loading for ever', () => {
-    renderPage({ post: post(1, '<p>图：</p><img alt="无地址">') });
-    expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
-    expect(screen.UNSAFE_getAllByType(Image).map((i) => i.props.source)).toEqual([null]);
+  test.each([
+    ['without src', '<img alt="无地址">'],
+    ['from a file', '<img src="file:///etc/passwd">'],
+    ['from script', '<img src="javascript:alert(1)">'],
+    ['inline data', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['from a content provider', '<img src="content://media/external/images/1">'],
+    ['protocol-relative', '<img src="//127.0.0.2/a.png">'],
+  ])('an img %s renders nothing and loads nothing', (_name, img) => {
+    renderPage({ post: post(1, `<p>图：</p>${img}<p>后</p>`) });
+    expect(screen.getByText('后')).toBeTruthy();
+    expect(screen.queryByTestId('detail.image')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  test('a featured image from a file loads nothing', () => {
+    renderPage({ post: post(1, '<p>正文</p>', { media: ['file:///sdcard/cover.jpg'] }) });
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([]);
   });
 });
 

@@ -24,12 +24,13 @@ import type { DetailParams, RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
   dropUnsafeChildren,
+  mediaSourceOf,
   sanitizeElement,
   textOf,
   videoSourceOf,
 } from '@/pages/gamestore/html/post_html_policy';
+import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
 import type { WpPost } from '@/pages/gamestore/models/wp';
-import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
 import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
@@ -37,25 +38,24 @@ import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
 import { useScreenState } from '@/utils/screen_state';
-import { Button } from '@/widgets/button';
 import {
   type HtmlEngineOptions,
   type HtmlRenderOptions,
   type MixedStyleRecord,
 } from '@/widgets/html_view';
+import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
-import { useSnackBar } from '@/widgets/snack_bar';
 
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
 import { READING_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 
 import { DetailActions } from './article_detail_actions';
-import { StoreFileLabel } from './article_detail_store_label';
 import { ImageViewerHost, OpenImageContext } from './article_detail_images';
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
+import { DetailMountedContext, DetailPostContext, StoreButtons } from './article_detail_store';
 
 export {
   formatDate as _formatDate,
@@ -69,45 +69,6 @@ const LINK_COLOR = '#007AFF';
 
 // ---------------------------------------------------------------------------------------------
 // The post body
-
-// Whether the page that holds a download button is still shown when its answer comes.
-const DetailMountedContext = createContext<() => boolean>(() => true);
-
-function StoreButtons({ url }: { url: string }) {
-  const scheme = useScheme();
-  const show = useSnackBar();
-  const isMounted = useContext(DetailMountedContext);
-  const enabled = url !== '';
-  const run = async (action: (link: string) => Promise<boolean>, success: string) => {
-    const ok = await action(url);
-    if (isMounted()) show(ok ? success : '下载启动失败');
-  };
-  return (
-    <View style={styles.store} testID="detail.store">
-      {enabled && <StoreFileLabel url={url} />}
-      <View style={styles.storeRow}>
-        <Button
-          mode="contained"
-          disabled={!enabled}
-          buttonColor={enabled ? scheme.accent : undefined}
-          textColor={enabled ? '#FFFFFF' : undefined}
-          onPress={() => void run(downloadAlistFile, '开始下载')}
-          testID="detail.store.download"
-        >
-          下载
-        </Button>
-        <Button
-          mode="outlined"
-          disabled={!enabled}
-          onPress={() => void run(addToDownloadList, '已加入下载列表')}
-          testID="detail.store.add"
-        >
-          加入下载列表
-        </Button>
-      </View>
-    </View>
-  );
-}
 
 // The renderer collapses white space in the parsed text; a store element's link is taken as
 // written, so it is read while the element is parsed.
@@ -135,9 +96,12 @@ function TappableImage({ src }: { src: string }) {
   );
 }
 
-const ImgRenderer: CustomBlockRenderer = ({ tnode }) => (
-  <TappableImage src={tnode.attributes.src ?? ''} />
-);
+// An image without a web address (none, file:, content:, data:, script, relative) renders
+// nothing: there is nothing to load, and a loading bar would wait for ever.
+const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
+  const src = mediaSourceOf(tnode.attributes.src);
+  return src === '' ? null : <TappableImage src={src} />;
+};
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
@@ -243,7 +207,7 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
 
 function featuredImageOf(post: WpPost): string | undefined {
   const media = post.embedded?.featuredMedia;
-  return media !== undefined && media.length > 0 ? media[0].sourceUrl : undefined;
+  return media !== undefined && media.length > 0 ? mediaSourceOf(media[0].sourceUrl) : undefined;
 }
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
@@ -284,7 +248,12 @@ function DetailView({
       fallbackLocation="/gamestore"
       onBack={onClose}
       backIcon={onClose === undefined ? 'arrow-left' : 'close'}
-      actions={<DetailActions post={shown} />}
+      actions={
+        <>
+          <DownloadsButton testID="detail.downloads" />
+          <DetailActions post={shown} />
+        </>
+      }
     >
       {id === undefined ? (
         <MissingView text="没有要显示的文章" />
@@ -365,6 +334,7 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
 
   const image = featuredImageOf(shown);
   const html = state._post?.content?.rendered;
+  const detailPost = { id: shown.id, title: decodeTitle(shown.title.rendered), html: html ?? '' };
   return (
     <ScrollView
       style={styles.fill}
@@ -416,19 +386,21 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
             </Text>
           ) : (
             <DetailMountedContext.Provider value={isMounted}>
-              <MediaSizeContext.Provider value={mediaMax}>
-                <ImageViewerHost html={html}>
-                  <View testID="detail.html">
-                    <ProgressiveHtmlView
-                      html={html}
-                      tagsStyles={detailTagsStyles(scheme)}
-                      contentWidth={contentWidth}
-                      engine={detailEngine(scheme)}
-                      render={DETAIL_RENDER}
-                    />
-                  </View>
-                </ImageViewerHost>
-              </MediaSizeContext.Provider>
+              <DetailPostContext.Provider value={detailPost}>
+                <MediaSizeContext.Provider value={mediaMax}>
+                  <ImageViewerHost html={html}>
+                    <View testID="detail.html">
+                      <ProgressiveHtmlView
+                        html={html}
+                        tagsStyles={detailTagsStyles(scheme)}
+                        contentWidth={contentWidth}
+                        engine={detailEngine(scheme)}
+                        render={DETAIL_RENDER}
+                      />
+                    </View>
+                  </ImageViewerHost>
+                </MediaSizeContext.Provider>
+              </DetailPostContext.Provider>
             </DetailMountedContext.Provider>
           )}
         </View>
@@ -469,6 +441,4 @@ const styles = StyleSheet.create({
   date: { fontSize: 14 },
   imageButton: { alignSelf: 'stretch' },
   protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
-  store: { marginVertical: 8, gap: 8 },
-  storeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

@@ -5,13 +5,20 @@ import { DownloadsPage } from './downloads';
 import {
   _DownloadsPageState,
   _statusText,
+  apkOf,
   buttonsOf,
+  checksumState,
   type DownloadRecord,
 } from './downloads_state';
 import { downloadManager } from '@/platform/download_manager';
-import { deleteFile, fileExists } from '@/platform/file_system';
-import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
-import { downloadCallback, DownloaderService } from '@/pages/gamestore/services/downloader';
+import { fileExists } from '@/platform/file_system';
+import type { InstalledPackage } from '@/platform/installed_packages';
+import { BroadcastChannel } from '@/utils/broadcast_channel';
+import {
+  downloadCallback,
+  DownloaderService,
+  type DownloadEvent,
+} from '@/pages/gamestore/services/downloader';
 
 jest.mock('@/platform/download_manager', () => ({
   downloadManager: {
@@ -22,8 +29,10 @@ jest.mock('@/platform/download_manager', () => ({
     retry: jest.fn(async () => undefined),
     remove: jest.fn(async () => undefined),
     open: jest.fn(async () => true),
+    deleteFileOf: jest.fn(async () => undefined),
   },
 }));
+jest.mock('@/platform/installed_packages', () => ({ getInstalledPackage: async () => undefined }));
 jest.mock('@/platform/file_system', () => ({
   fileExists: jest.fn(async () => false),
   deleteFile: jest.fn(async () => undefined),
@@ -62,15 +71,13 @@ beforeEach(() => {
   new DownloaderService().init();
 });
 
-async function openPage() {
-  const page = new _DownloadsPageState();
-  page.attach(() => page.initState());
-  await settle();
-  return page;
-}
-
 describe('status text and buttons', () => {
-  const none = { _statusById: {}, _progressById: {}, _fileExistsById: {} } as never;
+  const none = {
+    _statusById: {},
+    _progressById: {},
+    _fileExistsById: {},
+    _installed: {},
+  } as never;
   it.each([
     [1, 0, '排队中', ['delete']],
     [2, 40, '下载中', ['pause', 'delete']],
@@ -89,65 +96,125 @@ describe('status text and buttons', () => {
   });
 });
 
-describe('the downloads page state', () => {
-  it('lets events win over every later reload and ignores values of the wrong type', async () => {
-    tasks = [task('a', 2, 10, 'a.zip')];
-    const page = await openPage();
-    expect(page.state._loading).toBe(false);
-    downloadCallback('a', 6, 30);
+type Deps = ConstructorParameters<typeof _DownloadsPageState>[0] & object;
+
+/** The page's state over fakes: a manager, an event channel, files and the device. */
+function fakes() {
+  const events = new BroadcastChannel<DownloadEvent>();
+  let now = 0;
+  const deps = {
+    manager: {
+      loadTasks: jest.fn(async () => tasks.map((t) => ({ ...t }))),
+      pause: jest.fn(async () => undefined),
+      resume: jest.fn(async () => undefined),
+      retry: jest.fn(async () => undefined),
+      remove: jest.fn(async () => undefined),
+      open: jest.fn(async () => true),
+      deleteFileOf: jest.fn(async () => undefined),
+    },
+    events,
+    fileExists: jest.fn(async (_path: string) => false),
+    deleteFile: jest.fn(async (_path: string) => undefined),
+    queryInstallPermission: jest.fn(async () => 'denied' as const),
+    requestInstallPermission: jest.fn(async () => 'granted' as const),
+    getInstalledPackage: jest.fn(
+      async (_name: string): Promise<InstalledPackage | null | undefined> => undefined,
+    ),
+    openInBrowser: jest.fn(async () => true),
+    deleteAfterInstall: jest.fn(() => false),
+    now: () => now,
+  };
+  const send = async (event: DownloadEvent, atMs?: number) => {
+    if (atMs !== undefined) now = atMs;
+    events.add(event);
     await settle();
+  };
+  return { deps, send };
+}
+
+async function openPage(deps: Deps) {
+  const page = new _DownloadsPageState(deps);
+  page.attach(() => page.initState());
+  await settle();
+  return page;
+}
+
+const apk = {
+  packageName: 'app.orvanthe.testgame',
+  versionCode: 12,
+  versionName: '1.2',
+  signerSha256: 'aa',
+};
+function finished(id: string, extra: Partial<DownloadRecord> = {}): DownloadRecord {
+  return {
+    ...task(id, 3, 100, `${id}.apk`),
+    check: { state: 'done', sha256: 'f'.repeat(64), apk },
+    ...extra,
+  };
+}
+
+describe('the downloads page state', () => {
+  it('lets events win over every later reload', async () => {
+    tasks = [task('a', 2, 10, 'a.zip')];
+    const { deps, send } = fakes();
+    const page = await openPage(deps);
+    expect(page.state._loading).toBe(false);
+    await send({ taskId: 'a', status: 6, progress: 30 });
     tasks = [task('a', 2, 55, 'a.zip')];
     await page._load();
     const shown = page.state._tasks[0];
     expect(_statusText(shown, page.state)).toBe('已暂停');
     expect(buttonsOf(shown, page.state)).toEqual(['resume', 'delete']);
-    for (const bad of [
-      ['a', '2', 40],
-      ['a', 2.5, 40],
-      [7, 2, 40],
-      ['a', 9, 40],
-      'a,2,40',
-      ['a', 2],
-    ]) {
-      (page as unknown as { _onEvent: (e: unknown) => void })._onEvent(bad);
-    }
-    expect(page.state._statusById).toEqual({ a: 6 });
-    expect(page.state._progressById).toEqual({ a: 30 });
   });
 
-  it('shows a completion dialog for a listed task, none for one the manager no longer lists', async () => {
+  it('keeps bytes and a smoothed speed from the reports; a restart resets the speed', async () => {
+    tasks = [task('a', 2, 0, 'a.zip')];
+    const { deps, send } = fakes();
+    const page = await openPage(deps);
+    await send({ taskId: 'a', status: 2, progress: 10, received: 100_000, total: 1_000_000 }, 1000);
+    await send({ taskId: 'a', status: 2, progress: 30, received: 300_000, total: 1_000_000 }, 2000);
+    await send({ taskId: 'a', status: 2, progress: 40, received: 400_000, total: 1_000_000 }, 3000);
+    expect(page.state._bytesById.a).toEqual({ received: 400_000, total: 1_000_000 });
+    expect(page.state._speedById.a).toBe(150_000); // 200 kB/s, then 100 kB/s, halved
+    await send({ taskId: 'a', status: 2, progress: 0, received: 0, total: 1_000_000 }, 4000);
+    expect(page.state._speedById.a).toBe(0);
+  });
+
+  it('shows a completion dialog once for a listed task, none for one the manager no longer lists', async () => {
     tasks = [task('a', 2, 90, 'a.apk')];
-    const page = await openPage();
-    manager.loadTasks.mockClear();
-    downloadCallback('gone', 3, 100);
-    await settle();
+    const { deps, send } = fakes();
+    const page = await openPage(deps);
+    deps.manager.loadTasks.mockClear();
+    await send({ taskId: 'gone', status: 3, progress: 100 });
     expect(page.state._statusById.gone).toBe(3);
     expect(page.state._dialogs).toEqual([]);
-    expect(manager.loadTasks).toHaveBeenCalledTimes(2); // the dialog's lookup and the reload
-    downloadCallback('a', 3, 100);
-    await settle();
+    expect(deps.manager.loadTasks).toHaveBeenCalledTimes(2); // the dialog's lookup and the reload
+    await send({ taskId: 'a', status: 3, progress: 100 });
+    // The second report of a finished task carries its package check: no second dialog.
+    tasks = [finished('a')];
+    await send({ taskId: 'a', status: 3, progress: 100 });
     expect(page.state._dialogs).toEqual([{ taskId: 'a', fileName: 'a.apk' }]);
+    expect(apkOf(page.state._tasks[0])).toEqual(apk);
     page._openFromDialog();
     await settle();
     expect(page.state._dialogs).toEqual([]);
-    expect(manager.open).toHaveBeenCalledWith('a');
-    expect(queryInstallPermission).not.toHaveBeenCalled();
+    expect(deps.manager.open).toHaveBeenCalledWith('a');
+    expect(deps.queryInstallPermission).not.toHaveBeenCalled();
   });
 
   it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {
     tasks = [task('a', 2, 10, 'a.zip')];
-    const page = await openPage();
+    const { deps, send } = fakes();
+    const page = await openPage(deps);
     let release: (value: DownloadRecord[]) => void = () => undefined;
-    manager.loadTasks.mockImplementation(() => new Promise((resolve) => (release = resolve)));
-    downloadCallback('a', 3, 100);
-    await settle();
+    deps.manager.loadTasks.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    await send({ taskId: 'a', status: 3, progress: 100 });
     page.dispose();
     release([task('a', 3, 100, 'a.zip'), task('b', 1, 0, 'b.zip')]);
     await settle();
     expect(page.state._tasks.map((t) => t.id)).toEqual(['a']);
     expect(page.state._dialogs).toEqual([]);
-    downloadCallback('a', 4, 100);
-    await settle();
+    await send({ taskId: 'a', status: 4, progress: 100 });
     expect(page.state._statusById.a).toBe(3);
   });
 
@@ -157,30 +224,92 @@ describe('the downloads page state', () => {
     ['game.zip', false],
   ])('asks for the install permission before opening %s: %s', async (name, asks) => {
     tasks = [task('a', 3, 100, name)];
-    const page = await openPage();
+    const { deps } = fakes();
+    const page = await openPage(deps);
     await page._open(page.state._tasks[0]);
-    expect(queryInstallPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
-    expect(requestInstallPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
-    expect(manager.open).toHaveBeenCalledWith('a');
+    expect(deps.queryInstallPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(deps.requestInstallPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(deps.manager.open).toHaveBeenCalledWith('a');
   });
 
-  it('offers open for a file already on disk, and delete removes the task and the file', async () => {
+  it('offers open for a file already on disk; delete asks first, then removes task and file', async () => {
     tasks = [task('a', 6, 70, 'a.zip')];
-    exists.mockImplementation(async (path: string) => path === '/d/a.zip');
-    const page = await openPage();
+    const { deps } = fakes();
+    deps.fileExists.mockImplementation(async (path: string) => path === '/d/a.zip');
+    const page = await openPage(deps);
     expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['resume', 'open', 'delete']);
-    (deleteFile as jest.Mock).mockRejectedValueOnce(new Error('busy'));
+    page._delete(page.state._tasks[0]);
+    expect(page.state._confirmDelete?.id).toBe('a');
+    page._cancelDelete();
+    expect(deps.manager.remove).not.toHaveBeenCalled();
+    page._delete(page.state._tasks[0]);
+    deps.deleteFile.mockRejectedValueOnce(new Error('busy'));
     tasks = [];
-    await page._delete(page.state._tasks[0]);
-    expect(manager.remove).toHaveBeenCalledWith('a', { deleteFile: true });
-    expect(deleteFile).toHaveBeenCalledWith('/d/a.zip');
-    expect(page.state._tasks).toEqual([]);
-    expect(page.state._loading).toBe(false);
+    await page._confirmDeleteTask();
+    expect(deps.manager.remove).toHaveBeenCalledWith('a', { deleteFile: true });
+    expect(deps.deleteFile).toHaveBeenCalledWith('/d/a.zip');
+    expect(page.state).toMatchObject({ _tasks: [], _loading: false, _confirmDelete: undefined });
+  });
+
+  it('asks before opening a file whose checksum differs from the post; offers nothing to open for a broken package', async () => {
+    const sha = 'f'.repeat(64);
+    tasks = [
+      finished('bad', { expectedHash: { algorithm: 'sha256', value: 'e'.repeat(64) } }),
+      finished('good', { expectedHash: { algorithm: 'sha256', value: sha.toUpperCase() } }),
+      {
+        ...task('fake', 3, 100, 'fake.apk'),
+        check: { state: 'done', sha256: sha, apkError: 'not_zip' },
+      },
+    ];
+    const { deps } = fakes();
+    const page = await openPage(deps);
+    const [bad, good, fake] = page.state._tasks;
+    expect([bad, good, fake].map(checksumState)).toEqual(['mismatch', 'match', undefined]);
+    expect(buttonsOf(fake, page.state)).toEqual(['delete']);
+    await page._open(bad);
+    expect(deps.manager.open).not.toHaveBeenCalled();
+    expect(page.state._confirmOpen?.id).toBe('bad');
+    await page._confirmOpenAnyway();
+    expect(deps.manager.open).toHaveBeenCalledWith('bad');
+    await page._open(good);
+    expect(deps.manager.open).toHaveBeenLastCalledWith('good');
+  });
+
+  it('after an install offers "删除安装包", or deletes it itself when the setting is on', async () => {
+    tasks = [finished('a')];
+    const installed = { current: null as InstalledPackage | null };
+    const { deps } = fakes();
+    deps.getInstalledPackage.mockImplementation(async () => installed.current);
+    deps.fileExists.mockResolvedValue(true);
+    const page = await openPage(deps);
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['open', 'delete']);
+    installed.current = { versionCode: 12, versionName: '1.2', signerSha256: 'aa' };
+    page._onForeground();
+    await settle();
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['open', 'delete_file', 'delete']);
+    expect(deps.manager.deleteFileOf).not.toHaveBeenCalled();
+
+    deps.deleteAfterInstall.mockReturnValue(true);
+    deps.fileExists.mockResolvedValue(false);
+    page._onForeground();
+    await settle();
+    expect(deps.manager.deleteFileOf).toHaveBeenCalledWith('a');
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['delete']);
+  });
+
+  it('hands a refused file to the browser', async () => {
+    tasks = [{ ...task('a', 4, 0, 'a.apk'), failure: { kind: 'refused' } }];
+    const { deps } = fakes();
+    const page = await openPage(deps);
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['browser', 'retry', 'delete']);
+    await page._openInBrowser(page.state._tasks[0]);
+    expect(deps.openInBrowser).toHaveBeenCalledWith('https://h.example/a');
   });
 
   it('shows an empty list when the manager cannot list its tasks', async () => {
-    manager.loadTasks.mockRejectedValue(new Error('no manager'));
-    const page = await openPage();
+    const { deps } = fakes();
+    deps.manager.loadTasks.mockRejectedValue(new Error('no manager'));
+    const page = await openPage(deps);
     expect(page.state).toMatchObject({ _tasks: [], _loading: false });
   });
 });

@@ -1,6 +1,7 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   FlatList,
   Pressable,
   RefreshControl,
@@ -13,19 +14,39 @@ import {
 import {
   _DownloadsPageState,
   _statusText,
+  apkOf,
   buttonsOf,
+  checksumState,
+  effectiveBytes,
   effectiveProgress,
+  effectiveStatus,
+  isBrokenPackage,
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
+import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { useScheme } from '@/pages/gamestore/theme/colors';
+import {
+  androidVersionText,
+  APK_ERROR_TEXT,
+  bytesText,
+  failureText,
+  finishedAtText,
+  formatBytes,
+  installedStateText,
+  speedText,
+  timeLeftText,
+  versionText,
+} from '@/pages/gamestore/services/download_texts';
+import { DownloadStatus } from '@/pages/gamestore/services/downloader';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AlertDialog } from '@/widgets/alert_dialog';
 import { Button } from '@/widgets/button';
+import { LinearProgress } from '@/widgets/linear_progress';
 
 export { _DownloadsPageState } from './downloads_state';
 
@@ -33,11 +54,108 @@ const BUTTONS: Record<RowButton, { icon: IconName; label: string }> = {
   pause: { icon: 'pause', label: '暂停' },
   resume: { icon: 'play', label: '继续' },
   open: { icon: 'open-in-new', label: '打开' },
+  browser: { icon: 'web', label: '用浏览器下载' },
   retry: { icon: 'refresh', label: '重试' },
+  delete_file: { icon: 'delete-outline', label: '删除安装包' },
   delete: { icon: 'delete', label: '删除' },
 };
 
 const keyOf = (task: DownloadRecord) => task.id;
+
+type State = _DownloadsPageState['state'];
+
+/** The lines under a row's title: bytes and speed, the reason, or size and time. */
+function detailLines(
+  task: DownloadRecord,
+  state: State,
+): { text: string; tone?: 'error' | 'ok' }[] {
+  const status = effectiveStatus(task, state);
+  const bytes = effectiveBytes(task, state);
+  const lines: { text: string; tone?: 'error' | 'ok' }[] = [];
+  if (status === DownloadStatus.running || status === DownloadStatus.enqueued) {
+    const parts = [bytes ? bytesText(bytes.received, bytes.total) : '等待开始'];
+    const speed = state._speedById[task.id];
+    if (speed > 0) {
+      parts.push(speedText(speed));
+      if (bytes?.total !== undefined)
+        parts.push(timeLeftText((bytes.total - bytes.received) / speed));
+    }
+    lines.push({ text: parts.filter((p) => p !== '').join(' · ') });
+  } else if (status === DownloadStatus.paused) {
+    if (bytes) lines.push({ text: bytesText(bytes.received, bytes.total) });
+  } else if (status === DownloadStatus.failed) {
+    lines.push({ text: failureText(task.failure), tone: 'error' });
+  } else if (status === DownloadStatus.complete) {
+    const size = bytes?.total ?? bytes?.received;
+    const parts = [size !== undefined ? formatBytes(size) : undefined];
+    if (task.finishedAt !== undefined) parts.push(`${finishedAtText(task.finishedAt)} 完成`);
+    lines.push({ text: parts.filter(Boolean).join(' · ') });
+    if (task.check?.state === 'pending') lines.push({ text: '正在校验…' });
+    if (isBrokenPackage(task)) lines.push({ text: APK_ERROR_TEXT, tone: 'error' });
+    const sum = checksumState(task);
+    if (sum === 'match') lines.push({ text: '校验通过', tone: 'ok' });
+    if (sum === 'mismatch') lines.push({ text: '校验不一致', tone: 'error' });
+    const apk = apkOf(task);
+    if (apk) {
+      lines.push({ text: `${apk.packageName}  ${versionText(apk.versionName, apk.versionCode)}` });
+      const installed = installedStateText(apk, state._installed[apk.packageName]);
+      if (installed)
+        lines.push({ text: installed.text, tone: installed.warning ? 'error' : undefined });
+      if (state._fileExistsById[task.id] === false) lines.push({ text: '安装包已删除' });
+    }
+  }
+  return lines;
+}
+
+/** The package's details: shown when the row is expanded, and in the completion dialog. */
+function PackageDetails({
+  task,
+  testID,
+  compact = false,
+}: {
+  task: DownloadRecord;
+  testID: string;
+  /** The dialog's narrow form: checksums cut short. */
+  compact?: boolean;
+}) {
+  const s = useAppTheme().scheme;
+  const apk = apkOf(task);
+  const sha256 = task.check?.state === 'done' ? task.check.sha256 : undefined;
+  const rows: [string, string][] = [];
+  if (apk) {
+    rows.push(['包名', apk.packageName]);
+    rows.push(['版本', versionText(apk.versionName, apk.versionCode)]);
+    if (apk.minSdk !== undefined) rows.push(['最低系统', androidVersionText(apk.minSdk)]);
+    if (apk.signerSha256) {
+      rows.push([
+        `签名 SHA-256${apk.signatureScheme ? `（${apk.signatureScheme}）` : ''}`,
+        apk.signerSha256,
+      ]);
+    }
+  }
+  if (sha256) rows.push(['文件 SHA-256', sha256]);
+  if (task.expectedHash) {
+    rows.push([
+      `文章给出的 ${task.expectedHash.algorithm === 'md5' ? 'MD5' : 'SHA-256'}`,
+      task.expectedHash.value,
+    ]);
+  }
+  if (rows.length === 0) return null;
+  const shown = (value: string) =>
+    compact && /^[0-9a-f]{40,}$/i.test(value) ? `${value.slice(0, 16)}…` : value;
+  return (
+    <View style={styles.details} testID={testID}>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.detailRow}>
+          <Text style={[styles.detailLabel, { color: s.onSurfaceVariant }]}>{label}</Text>
+          <Text selectable style={[styles.detailValue, { color: s.onSurface }]}>
+            {shown(value)}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 /** The download manager's tasks with live progress; pause, resume, retry, open, delete. */
 export function DownloadsPage() {
@@ -46,9 +164,17 @@ export function DownloadsPage() {
     (h) => h.initState(),
   );
   const theme = useAppTheme();
+  const s = theme.scheme;
   const scheme = useScheme();
   const indicator = theme.components.progressIndicator;
   const drag = useDragDeviceFilter();
+
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active') holder._onForeground();
+    });
+    return () => sub.remove();
+  }, [holder]);
 
   const actionOf = useCallback(
     (button: RowButton, task: DownloadRecord) => {
@@ -59,49 +185,142 @@ export function DownloadsPage() {
           return () => void holder._resume(task);
         case 'open':
           return () => void holder._open(task);
+        case 'browser':
+          return () => void holder._openInBrowser(task);
         case 'retry':
           return () => void holder._retry(task);
+        case 'delete_file':
+          return () => void holder._deleteFile(task);
         case 'delete':
-          return () => void holder._delete(task);
+          return () => holder._delete(task);
       }
     },
     [holder],
   );
 
-  const renderItem: ListRenderItem<DownloadRecord> = ({ item }) => (
-    <View style={styles.row} testID={`downloads.task.${item.id}`}>
-      <View style={styles.texts}>
-        <Text
-          style={[styles.title, { color: theme.scheme.onSurface }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          testID={`downloads.task.${item.id}.title`}
-        >
-          {item.fileName ?? item.url}
-        </Text>
-        <Text
-          style={[styles.subtitle, { color: theme.scheme.onSurfaceVariant }]}
-          testID={`downloads.task.${item.id}.subtitle`}
-        >
-          {`${_statusText(item, state)}  ${effectiveProgress(item, state)}%`}
-        </Text>
+  const renderItem: ListRenderItem<DownloadRecord> = ({ item }) => {
+    const status = effectiveStatus(item, state);
+    const bytes = effectiveBytes(item, state);
+    const underWay =
+      status === DownloadStatus.running ||
+      status === DownloadStatus.enqueued ||
+      status === DownloadStatus.paused;
+    const fraction =
+      bytes?.total !== undefined && bytes.total > 0
+        ? bytes.received / bytes.total
+        : status === DownloadStatus.paused
+          ? effectiveProgress(item, state) / 100
+          : undefined;
+    const expandable = status === DownloadStatus.complete && item.check?.state === 'done';
+    const expanded = expandable && state._expanded[item.id] === true;
+    const buttons = buttonsOf(item, state);
+    return (
+      <View style={styles.row} testID={`downloads.task.${item.id}`}>
+        <View style={styles.top}>
+          <View style={styles.texts}>
+            <Text
+              style={[styles.title, { color: s.onSurface }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID={`downloads.task.${item.id}.title`}
+            >
+              {item.fileName ?? item.url}
+            </Text>
+            <Text
+              style={[styles.subtitle, { color: s.onSurfaceVariant }]}
+              testID={`downloads.task.${item.id}.subtitle`}
+            >
+              {`${_statusText(item, state)}  ${effectiveProgress(item, state)}%`}
+            </Text>
+          </View>
+          {buttons
+            .filter((button) => button !== 'browser')
+            .map((button) => (
+              <Pressable
+                key={button}
+                accessibilityRole="button"
+                accessibilityLabel={BUTTONS[button].label}
+                onPress={actionOf(button, item)}
+                style={styles.iconButton}
+                testID={`downloads.task.${item.id}.${button}`}
+              >
+                <Icon name={BUTTONS[button].icon} size={24} color={s.onSurfaceVariant} />
+              </Pressable>
+            ))}
+        </View>
+        {underWay && (
+          <LinearProgress
+            value={status === DownloadStatus.enqueued && !bytes ? undefined : fraction}
+            color={s.primary}
+            trackColor={s.secondaryContainer}
+            style={styles.progress}
+            testID={`downloads.task.${item.id}.bar`}
+          />
+        )}
+        <View testID={`downloads.task.${item.id}.details`}>
+          {detailLines(item, state).map((line, i) => (
+            <Text
+              key={i}
+              style={[
+                styles.line,
+                {
+                  color:
+                    line.tone === 'error'
+                      ? s.error
+                      : line.tone === 'ok'
+                        ? scheme.accent
+                        : s.onSurfaceVariant,
+                },
+              ]}
+            >
+              {line.text}
+            </Text>
+          ))}
+        </View>
+        {buttons.includes('browser') && (
+          <View style={styles.inlineActions}>
+            <Button
+              mode="text"
+              onPress={actionOf('browser', item)}
+              testID={`downloads.task.${item.id}.browser`}
+            >
+              用浏览器下载
+            </Button>
+          </View>
+        )}
+        {item.source && (
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => push(`/gamestore/detail?id=${item.source!.postId}`)}
+            testID={`downloads.task.${item.id}.source`}
+          >
+            <Text style={[styles.line, { color: s.primary }]} numberOfLines={1}>
+              {`来自：${item.source.title}`}
+            </Text>
+          </Pressable>
+        )}
+        {expandable && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => holder._toggleExpanded(item)}
+            style={styles.expander}
+            testID={`downloads.task.${item.id}.expand`}
+          >
+            <Text style={[styles.line, { color: s.primary }]}>
+              {expanded ? '收起详情' : '查看详情'}
+            </Text>
+            <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={s.primary} />
+          </Pressable>
+        )}
+        {expanded && <PackageDetails task={item} testID={`downloads.task.${item.id}.package`} />}
       </View>
-      {buttonsOf(item, state).map((button) => (
-        <Pressable
-          key={button}
-          accessibilityRole="button"
-          accessibilityLabel={BUTTONS[button].label}
-          onPress={actionOf(button, item)}
-          style={styles.iconButton}
-          testID={`downloads.task.${item.id}.${button}`}
-        >
-          <Icon name={BUTTONS[button].icon} size={24} color={theme.scheme.onSurfaceVariant} />
-        </Pressable>
-      ))}
-    </View>
-  );
+    );
+  };
 
   const dialog = state._dialogs[0];
+  const dialogTask = dialog && state._tasks.find((t) => t.id === dialog.taskId);
+  const deleting = state._confirmDelete;
+  const mismatch = state._confirmOpen;
 
   return (
     <PageScaffold title="下载管理" testID="downloads.page">
@@ -118,6 +337,7 @@ export function DownloadsPage() {
             data={state._tasks}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            extraData={state}
             refreshControl={
               // The reload shows the centred spinner instead of the pull indicator.
               <RefreshControl
@@ -141,14 +361,74 @@ export function DownloadsPage() {
             <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
               确定
             </Button>
-            <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
-              打开
+            {!(dialogTask && isBrokenPackage(dialogTask)) && (
+              <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
+                打开
+              </Button>
+            )}
+          </>
+        }
+      >
+        <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
+          {`${dialog?.fileName ?? '文件'} 下载已完成`}
+        </Text>
+        {dialogTask && isBrokenPackage(dialogTask) && (
+          <Text style={[styles.dialogText, { color: s.error }]}>{APK_ERROR_TEXT}</Text>
+        )}
+        {dialogTask && checksumState(dialogTask) === 'match' && (
+          <Text style={[styles.dialogText, { color: scheme.accent }]}>校验通过</Text>
+        )}
+        {dialogTask && checksumState(dialogTask) === 'mismatch' && (
+          <Text style={[styles.dialogText, { color: s.error }]}>校验不一致</Text>
+        )}
+        {dialogTask && (
+          <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
+        )}
+      </AlertDialog>
+      <AlertDialog
+        visible={deleting !== undefined}
+        onDismiss={holder._cancelDelete}
+        title="删除任务和文件？"
+        testID="downloads.confirm_delete"
+        actions={
+          <>
+            <Button onPress={holder._cancelDelete} testID="downloads.confirm_delete.cancel">
+              取消
+            </Button>
+            <Button
+              onPress={() => void holder._confirmDeleteTask()}
+              testID="downloads.confirm_delete.ok"
+            >
+              删除
             </Button>
           </>
         }
       >
-        <Text style={[styles.dialogText, { color: theme.scheme.onSurfaceVariant }]}>
-          {`${dialog?.fileName ?? '文件'} 下载已完成`}
+        <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
+          {deleting?.fileName ?? deleting?.url ?? ''}
+        </Text>
+      </AlertDialog>
+      <AlertDialog
+        visible={mismatch !== undefined}
+        onDismiss={holder._cancelOpen}
+        title="校验不一致"
+        testID="downloads.confirm_open"
+        actions={
+          <>
+            <Button onPress={holder._cancelOpen} testID="downloads.confirm_open.cancel">
+              取消
+            </Button>
+            <Button
+              onPress={() => void holder._confirmOpenAnyway()}
+              testID="downloads.confirm_open.ok"
+            >
+              仍要打开
+            </Button>
+          </>
+        }
+      >
+        <Text style={[styles.dialogText, { color: s.error }]}>
+          文件的校验值与文章给出的不一致，文件可能已损坏或被替换。仍要打开吗？
         </Text>
       </AlertDialog>
     </PageScaffold>
@@ -158,17 +438,20 @@ export function DownloadsPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 72,
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 8,
-  },
+  row: { paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
+  top: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   texts: { flex: 1, marginRight: 8 },
   title: { fontSize: 16 },
   subtitle: { fontSize: 14, marginTop: 2 },
+  progress: { marginTop: 4, marginBottom: 4, marginRight: 8 },
+  line: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  inlineActions: { flexDirection: 'row', marginLeft: -12 },
+  expander: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 32 },
+  details: { marginTop: 4, marginRight: 8, gap: 4 },
+  detailRow: { gap: 1 },
+  detailLabel: { fontSize: 12 },
+  // Checksums have no spaces: let them break anywhere rather than widen the row.
+  detailValue: { fontSize: 12, fontFamily: 'monospace', ...({ wordBreak: 'break-all' } as object) },
   dialogText: { fontSize: 14, lineHeight: 20 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

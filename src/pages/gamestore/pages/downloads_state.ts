@@ -1,29 +1,78 @@
+import { AppSettings } from '@/config/setting_keys';
 import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
 import { deleteFile, fileExists } from '@/platform/file_system';
 import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
+import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
 import type { Subscription } from '@/utils/broadcast_channel';
 import { ScreenState } from '@/utils/screen_state';
 import {
   DownloadStatus,
-  downloadStatusFromCode,
   DownloaderService,
+  downloadAlistFile,
+  type DownloadEvent,
 } from '@/pages/gamestore/services/downloader';
+import { offersBrowser } from '@/pages/gamestore/services/download_texts';
 
 export type { DownloadRecord } from '@/platform/download_manager';
 
 /** A finished task whose dialog waits to be shown. */
 export type CompletionDialog = { taskId: string; fileName?: string };
 
+/** Bytes done and the whole size, as last reported. */
+export type TaskBytes = { received: number; total?: number };
+
 type DownloadsPageFields = {
   _tasks: DownloadRecord[];
   _loading: boolean;
   _progressById: Record<string, number>;
   _statusById: Record<string, number>;
+  _bytesById: Record<string, TaskBytes>;
+  /** Bytes per second while running. */
+  _speedById: Record<string, number>;
   /** Whether each task's file is on disk, as last checked. */
   _fileExistsById: Record<string, boolean>;
   /** Completion dialogs, the one shown first. */
   _dialogs: CompletionDialog[];
+  /** The task whose delete waits for "删除". */
+  _confirmDelete: DownloadRecord | undefined;
+  /** The task whose checksum did not match and waits for "仍要打开". */
+  _confirmOpen: DownloadRecord | undefined;
+  /** Rows whose package details are open. */
+  _expanded: Record<string, boolean>;
+  /** What the device has of each package name: null not installed, absent not known. */
+  _installed: Record<string, InstalledPackage | null>;
 };
+
+export type DownloadsDeps = {
+  manager: Pick<
+    typeof downloadManager,
+    'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'open' | 'deleteFileOf'
+  >;
+  events: { listen(onEvent: (event: DownloadEvent) => void): Subscription };
+  fileExists: (path: string) => Promise<boolean>;
+  deleteFile: (path: string) => Promise<void>;
+  queryInstallPermission: typeof queryInstallPermission;
+  requestInstallPermission: typeof requestInstallPermission;
+  getInstalledPackage: typeof getInstalledPackage;
+  /** Hands a link to the browser (through the one link rule). */
+  openInBrowser: (url: string) => Promise<boolean>;
+  /** Whether "安装后自动删除安装包" is on. */
+  deleteAfterInstall: () => boolean;
+  now: () => number;
+};
+
+const defaultDeps = (): DownloadsDeps => ({
+  manager: downloadManager,
+  events: new DownloaderService().downloadEvents,
+  fileExists,
+  deleteFile,
+  queryInstallPermission,
+  requestInstallPermission,
+  getInstalledPackage,
+  openInBrowser: downloadAlistFile,
+  deleteAfterInstall: () => AppSettings.deleteApkAfterInstall.value,
+  now: () => Date.now(),
+});
 
 export function effectiveStatus(
   task: DownloadRecord,
@@ -39,6 +88,15 @@ export function effectiveProgress(
   return state._progressById[task.id] ?? task.progress;
 }
 
+export function effectiveBytes(
+  task: DownloadRecord,
+  state: Pick<DownloadsPageFields, '_bytesById'>,
+): TaskBytes | undefined {
+  const live = state._bytesById[task.id];
+  if (live) return live;
+  return task.received !== undefined ? { received: task.received, total: task.total } : undefined;
+}
+
 /** The row's state word; a task at 100 % reads as done whatever its status says. */
 export function _statusText(
   task: DownloadRecord,
@@ -51,7 +109,7 @@ export function _statusText(
     case DownloadStatus.running:
       return '下载中';
     case DownloadStatus.paused:
-      return '已暂停';
+      return task.waitingForNetwork ? '等待网络' : '已暂停';
     case DownloadStatus.complete:
       return '已完成';
     case DownloadStatus.failed:
@@ -63,7 +121,32 @@ export function _statusText(
   }
 }
 
-export type RowButton = 'pause' | 'resume' | 'open' | 'retry' | 'delete';
+/** The package details of a finished task, once read. */
+export function apkOf(task: DownloadRecord) {
+  return task.check?.state === 'done' ? task.check.apk : undefined;
+}
+
+/** A file named .apk that did not read as a package. */
+export function isBrokenPackage(task: DownloadRecord): boolean {
+  return task.check?.state === 'done' && task.check.apkError !== undefined;
+}
+
+/** A checksum as a post writes it: hex digits, any case, maybe with spaces or colons. */
+function normalizeHash(text: string): string {
+  return text.replace(/[\s:]/g, '').toLowerCase();
+}
+
+/** The post's checksum against the file's: undefined when the post gives none. */
+export function checksumState(task: DownloadRecord): 'match' | 'mismatch' | undefined {
+  const expected = task.expectedHash;
+  if (!expected || task.check?.state !== 'done') return undefined;
+  const actual = expected.algorithm === 'md5' ? task.check.md5 : task.check.sha256;
+  if (actual === undefined) return undefined;
+  return normalizeHash(expected.value) === actual ? 'match' : 'mismatch';
+}
+
+export type RowButton =
+  'pause' | 'resume' | 'open' | 'browser' | 'retry' | 'delete_file' | 'delete';
 
 /** The row's buttons, in their order, for the effective status. */
 export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): RowButton[] {
@@ -71,28 +154,51 @@ export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): Row
   const buttons: RowButton[] = [];
   if (status === DownloadStatus.running) buttons.push('pause');
   if (status === DownloadStatus.paused) buttons.push('resume');
-  if (status === DownloadStatus.complete || state._fileExistsById[task.id]) buttons.push('open');
+  const onDisk = state._fileExistsById[task.id];
+  const complete = status === DownloadStatus.complete;
+  // A finished file that is gone (deleted after install) has nothing to open.
+  if (((complete && onDisk !== false) || onDisk) && !isBrokenPackage(task)) buttons.push('open');
+  if (status === DownloadStatus.failed && offersBrowser(task.failure)) buttons.push('browser');
   if (status === DownloadStatus.failed) buttons.push('retry');
+  if (complete && onDisk && installedAtThisVersion(task, state)) buttons.push('delete_file');
   buttons.push('delete');
   return buttons;
+}
+
+function installedAtThisVersion(task: DownloadRecord, state: DownloadsPageFields): boolean {
+  const apk = apkOf(task);
+  const installed = apk && state._installed[apk.packageName];
+  return !!apk && !!installed && installed.versionCode === apk.versionCode;
 }
 
 function pathOf(task: DownloadRecord): string {
   return `${task.directory}/${task.fileName}`;
 }
 
+/** Speeds are smoothed over the last reports so the figure does not jump. */
+const SPEED_WEIGHT = 0.5;
+
 export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   private _subscription: Subscription | undefined;
+  private readonly deps: DownloadsDeps;
+  private readonly _samples = new Map<string, { at: number; received: number }>();
 
-  constructor() {
+  constructor(deps: Partial<DownloadsDeps> = {}) {
     super({
       _tasks: [],
       _loading: true,
       _progressById: {},
       _statusById: {},
+      _bytesById: {},
+      _speedById: {},
       _fileExistsById: {},
       _dialogs: [],
+      _confirmDelete: undefined,
+      _confirmOpen: undefined,
+      _expanded: {},
+      _installed: {},
     });
+    this.deps = { ...defaultDeps(), ...deps };
   }
 
   initState(): void {
@@ -101,7 +207,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
 
   override attach(start?: () => void): void {
     super.attach(start);
-    this._subscription ??= new DownloaderService().downloadEvents.listen(this._onEvent);
+    this._subscription ??= this.deps.events.listen(this._onEvent);
   }
 
   override dispose(): void {
@@ -119,7 +225,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   async _refreshTasks(): Promise<void> {
     let tasks: DownloadRecord[] | undefined;
     try {
-      tasks = await downloadManager.loadTasks();
+      tasks = await this.deps.manager.loadTasks();
     } catch {
       tasks = undefined;
     }
@@ -130,43 +236,99 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     const existing: Record<string, boolean> = {};
     list.forEach((task, i) => (existing[task.id] = checks[i]));
     this.setState({ _fileExistsById: existing });
+    await this._refreshInstalled();
   }
+
+  /** Asks the device about every finished package; then deletes installed ones if asked to. */
+  async _refreshInstalled(): Promise<void> {
+    const names = new Set<string>();
+    for (const task of this.state._tasks) {
+      const apk = apkOf(task);
+      if (apk) names.add(apk.packageName);
+    }
+    const installed: Record<string, InstalledPackage | null> = {};
+    for (const name of names) {
+      const answer = await this.deps.getInstalledPackage(name).catch(() => undefined);
+      if (answer !== undefined) installed[name] = answer;
+    }
+    if (!this.mounted) return;
+    this.setState({ _installed: installed });
+    if (!this.deps.deleteAfterInstall()) return;
+    for (const task of this.state._tasks) {
+      if (this.state._fileExistsById[task.id] && installedAtThisVersion(task, this.state)) {
+        await this._deleteFile(task);
+      }
+    }
+  }
+
+  /** The app came back to the front: an install may have happened meanwhile. */
+  _onForeground = (): void => {
+    void this._refreshInstalled();
+  };
 
   async _fileExists(task: DownloadRecord): Promise<boolean> {
     if (!task.fileName) return false;
     try {
-      return await fileExists(pathOf(task));
+      return await this.deps.fileExists(pathOf(task));
     } catch {
       return false;
     }
   }
 
-  _onEvent = (event: unknown): void => {
+  _onEvent = (event: DownloadEvent): void => {
     if (!this.mounted) return;
-    if (!Array.isArray(event) || event.length < 3) return;
-    const [taskId, status, progress] = event;
-    if (typeof taskId !== 'string' || !Number.isInteger(status) || !Number.isInteger(progress)) {
-      return;
-    }
-    try {
-      downloadStatusFromCode(status);
-    } catch {
-      return;
-    }
+    const { taskId, status, progress } = event;
+    const before =
+      this.state._statusById[taskId] ?? this.state._tasks.find((t) => t.id === taskId)?.status;
     this.setState((s) => ({
       _progressById: { ...s._progressById, [taskId]: progress },
       _statusById: { ...s._statusById, [taskId]: status },
+      ...(event.received !== undefined
+        ? {
+            _bytesById: {
+              ...s._bytesById,
+              [taskId]: { received: event.received, total: event.total },
+            },
+            _speedById: {
+              ...s._speedById,
+              [taskId]: this._speedOf(taskId, event.received, status, s),
+            },
+          }
+        : {}),
     }));
     if (status === DownloadStatus.complete) {
-      void this._showCompletionDialog(taskId);
+      // A second report of a finished task carries its checks: no second dialog.
+      if (before !== DownloadStatus.complete) void this._showCompletionDialog(taskId);
+      void this._refreshTasks();
+    } else if (status !== before && status === DownloadStatus.failed) {
+      // The reason is in the task list.
+      void this._refreshTasks();
+    } else if (status !== before && status === DownloadStatus.paused) {
       void this._refreshTasks();
     }
   };
 
+  private _speedOf(
+    taskId: string,
+    received: number,
+    status: number,
+    s: DownloadsPageFields,
+  ): number {
+    const now = this.deps.now();
+    const last = this._samples.get(taskId);
+    this._samples.set(taskId, { at: now, received });
+    if (status !== DownloadStatus.running || !last || received < last.received) return 0;
+    const seconds = (now - last.at) / 1000;
+    if (seconds <= 0) return s._speedById[taskId] ?? 0;
+    const instant = (received - last.received) / seconds;
+    const before = s._speedById[taskId];
+    return before ? before * (1 - SPEED_WEIGHT) + instant * SPEED_WEIGHT : instant;
+  }
+
   async _showCompletionDialog(taskId: string): Promise<void> {
     let tasks: DownloadRecord[] | undefined;
     try {
-      tasks = await downloadManager.loadTasks();
+      tasks = await this.deps.manager.loadTasks();
     } catch {
       return;
     }
@@ -180,50 +342,101 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     this.setState((s) => ({ _dialogs: s._dialogs.slice(1) }));
   };
 
-  /** "打开": closes the dialog, then opens the file without asking for anything. */
+  /** "打开": closes the dialog, then opens the file (through the checksum question). */
   _openFromDialog = (): void => {
     const dialog = this.state._dialogs[0];
     this._closeDialog();
-    if (dialog) void downloadManager.open(dialog.taskId).catch(() => false);
+    const task = dialog && this.state._tasks.find((t) => t.id === dialog.taskId);
+    if (task && checksumState(task) === 'mismatch') {
+      this.setState({ _confirmOpen: task });
+      return;
+    }
+    if (dialog) void this.deps.manager.open(dialog.taskId).catch(() => false);
+  };
+
+  _toggleExpanded = (task: DownloadRecord): void => {
+    this.setState((s) => ({ _expanded: { ...s._expanded, [task.id]: !s._expanded[task.id] } }));
   };
 
   _pause = async (task: DownloadRecord): Promise<void> => {
-    await downloadManager.pause(task.id).catch(() => undefined);
+    await this.deps.manager.pause(task.id).catch(() => undefined);
     await this._load();
   };
 
   _resume = async (task: DownloadRecord): Promise<void> => {
-    await downloadManager.resume(task.id).catch(() => undefined);
+    await this.deps.manager.resume(task.id).catch(() => undefined);
     await this._load();
   };
 
   _retry = async (task: DownloadRecord): Promise<void> => {
-    await downloadManager.retry(task.id).catch(() => undefined);
+    await this.deps.manager.retry(task.id).catch(() => undefined);
     await this._load();
   };
 
-  /** Packages need the install permission first; whatever the user answers, open goes on. */
+  /** "用浏览器下载": the site will not let the app have the file; the browser may. */
+  _openInBrowser = async (task: DownloadRecord): Promise<void> => {
+    await this.deps.openInBrowser(task.url).catch(() => false);
+  };
+
+  /** A checksum that does not match asks first; packages need the install permission. */
   _open = async (task: DownloadRecord): Promise<void> => {
+    if (checksumState(task) === 'mismatch') {
+      this.setState({ _confirmOpen: task });
+      return;
+    }
+    await this._openNow(task);
+  };
+
+  /** "仍要打开" after a checksum mismatch. */
+  _confirmOpenAnyway = async (): Promise<void> => {
+    const task = this.state._confirmOpen;
+    this.setState({ _confirmOpen: undefined });
+    if (task) await this._openNow(task);
+  };
+
+  _cancelOpen = (): void => this.setState({ _confirmOpen: undefined });
+
+  private async _openNow(task: DownloadRecord): Promise<void> {
     const name = (task.fileName ?? '').toLowerCase();
     if (name.endsWith('.apk')) {
       try {
-        if ((await queryInstallPermission()) !== 'granted') await requestInstallPermission();
+        if ((await this.deps.queryInstallPermission()) !== 'granted') {
+          await this.deps.requestInstallPermission();
+        }
       } catch {
         // Opening still lets the installer ask on its own.
       }
     }
-    await downloadManager.open(task.id).catch(() => false);
+    await this.deps.manager.open(task.id).catch(() => false);
+  }
+
+  /** The delete button asks first. */
+  _delete = (task: DownloadRecord): void => {
+    this.setState({ _confirmDelete: task });
   };
 
-  _delete = async (task: DownloadRecord): Promise<void> => {
-    await downloadManager.remove(task.id, { deleteFile: true }).catch(() => undefined);
+  _cancelDelete = (): void => this.setState({ _confirmDelete: undefined });
+
+  /** "删除" in the question: the task and its file go. */
+  _confirmDeleteTask = async (): Promise<void> => {
+    const task = this.state._confirmDelete;
+    this.setState({ _confirmDelete: undefined });
+    if (!task) return;
+    await this.deps.manager.remove(task.id, { deleteFile: true }).catch(() => undefined);
     if (task.fileName) {
       try {
-        if (await fileExists(pathOf(task))) await deleteFile(pathOf(task));
+        if (await this.deps.fileExists(pathOf(task))) await this.deps.deleteFile(pathOf(task));
       } catch {
         // Already gone or not ours to delete: the list is what matters.
       }
     }
     await this._load();
+  };
+
+  /** "删除安装包": the package is installed; the task stays, its file goes. */
+  _deleteFile = async (task: DownloadRecord): Promise<void> => {
+    await this.deps.manager.deleteFileOf(task.id).catch(() => undefined);
+    const gone = !(await this._fileExists(task));
+    this.setState((s) => ({ _fileExistsById: { ...s._fileExistsById, [task.id]: !gone } }));
   };
 }

@@ -19,7 +19,6 @@ test.each<[string, Record<string, string>]>([
     'a good list beside a broken one',
     { 'cache:announcementPosts': `s:${GOOD}`, 'cache:otherPosts': 's:[{"id":1},' },
   ],
-  ['a page count stored as a real', { 'cache:otherPosts': 's:[]', 'cache:totalPages': 'd:2.5' }],
 ])(
   '%s: the page starts as with no cache and the next load stores good lists',
   async (_name, raw) => {

@@ -522,10 +522,6 @@ describe.each([
     ['a post with a string id', { 'cache:otherPosts': { string: '[{"id":"x"}]' } }],
     ['not JSON', { 'cache:otherPosts': { string: '[{"id":' } }],
     ['stored as an integer', { 'cache:otherPosts': { int: 5 } }],
-    [
-      'a wrongly typed page count',
-      { 'cache:otherPosts': { string: '[]' }, 'cache:totalPages': { int: 3 } },
-    ],
   ])(
     'of the wrong shape (%s) is ignored and replaced by the next good load',
     async (_name, entries) => {
@@ -546,6 +542,21 @@ describe.each([
       expect(JSON.parse(backend.data.get('cache:otherPosts')!.slice(2))).toHaveLength(10);
     },
   );
+
+  test('a wrongly typed page count reads as absent: the stored list shows, one page', async () => {
+    const site = new FakeSite();
+    site.hold = true;
+    const { home } = await setUp(
+      { ...cacheOf([], [post(5)]), 'cache:totalPages': { int: 3 } },
+      site,
+      openAtCreation,
+    );
+    home.initState();
+    await settle();
+    expect(showsFullScreenSpinner(view(home))).toBe(false);
+    expect(ids(view(home)._otherPosts)).toEqual([5]);
+    expect(view(home)._totalPages).toBe(1);
+  });
 
   test('stored lists of which one does not decode are not shown; a failed load then says so', async () => {
     const site = new FakeSite();

@@ -320,8 +320,9 @@ const PREFETCH_FRESH_MS = 10_000;
 export function prefetchHomeSections(): void {
   const prefs = openedPreferences();
   if (prefs === undefined) return;
-  if (prefs.getString(CACHE_ANNOUNCEMENTS) !== undefined) return;
-  if (prefs.getString(CACHE_OTHERS) !== undefined) return;
+  // Start-up reads: a value of another type counts as no list.
+  if (prefs.readString(CACHE_ANNOUNCEMENTS) !== undefined) return;
+  if (prefs.readString(CACHE_OTHERS) !== undefined) return;
   markStart('home-first-request');
   const categoryId = fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY);
   const pages = categoryId.then((id) => firstPages(fetchPosts, id));

@@ -1,12 +1,39 @@
-import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Switch } from 'react-native';
 
 import { push } from '@/config/router';
+import { AppSettings } from '@/config/setting_keys';
 import { useAppTheme } from '@/config/theme_context';
 import { ListTile } from '@/widgets/list_tile';
 import { Icon } from '@/widgets/icon';
 
-/** The settings tab: rows leading to the update page, the favourites and the history. */
+/** 安装后自动删除安装包: off unless the user turns it on. */
+function DeleteAfterInstallRow() {
+  const s = useAppTheme().scheme;
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount);
+  const on = AppSettings.deleteApkAfterInstall.value;
+  const set = (value: boolean) =>
+    void AppSettings.deleteApkAfterInstall.setItem(value).catch(() => false);
+  return (
+    <ListTile
+      title="安装后自动删除安装包"
+      subtitle="确认已安装此版本后删除下载的安装包"
+      onPress={() => set(!on)}
+      trailing={
+        <Switch
+          value={on}
+          onValueChange={set}
+          trackColor={{ true: s.primary, false: s.surfaceContainerHighest }}
+          thumbColor={on ? s.onPrimary : s.outline}
+          testID="settings.delete_apk_after_install.switch"
+        />
+      }
+      testID="settings.delete_apk_after_install"
+    />
+  );
+}
+
+/** The settings tab: the update page, the favourites and the history, the download settings. */
 export function SettingsPage() {
   const s = useAppTheme().scheme;
   return (
@@ -36,6 +63,7 @@ export function SettingsPage() {
         onPress={() => push('/gamestore/history')}
         testID="settings.history"
       />
+      <DeleteAfterInstallRow />
     </ScrollView>
   );
 }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UpdatePage, type UpdateActions } from './update';
 import { _UpdatePageState, type UpdateDeps } from './update_state';
 import { SnackBarHost } from '@/widgets/snack_bar';
+import type { AddResult } from '@/pages/gamestore/services/downloader';
 
 // The real service needs the native download manager; every test passes its own actions.
 jest.mock('@/pages/gamestore/services/downloader', () => ({
@@ -33,7 +34,7 @@ function renderPage(
   build = '12',
   actions: UpdateActions = {
     downloadAlistFile: jest.fn(async () => true),
-    addToDownloadList: jest.fn(async () => true),
+    addToDownloadList: jest.fn(async () => ({ kind: 'added' as const, id: 't1' })),
   },
 ) {
   const deps: UpdateDeps = {
@@ -95,7 +96,7 @@ test.each<[string, boolean, boolean, string]>([
 ])('%s shows its snack bar', async (_name, started, _added, text) => {
   const actions: UpdateActions = {
     downloadAlistFile: jest.fn(async () => started),
-    addToDownloadList: jest.fn(async () => true),
+    addToDownloadList: jest.fn(async () => ({ kind: 'added' as const, id: 't1' })),
   };
   renderPage({ content: { rendered: NOTES } }, '12', actions);
   await screen.findByText('更新日志');
@@ -104,10 +105,11 @@ test.each<[string, boolean, boolean, string]>([
   expect(await screen.findByText(text)).toBeTruthy();
 });
 
-test.each([
-  [true, '已加入下载列表'],
-  [false, '加入下载列表失败'],
-])('adding to the download list (%s) says so', async (added, text) => {
+test.each<[AddResult, string]>([
+  [{ kind: 'added', id: 't1' }, '已加入下载列表'],
+  [{ kind: 'duplicate', id: 't1' }, '已在下载列表中'],
+  [{ kind: 'failed', reason: '存储空间已满' }, '加入下载列表失败：存储空间已满'],
+])('adding to the download list (%j) says so', async (added, text) => {
   const actions: UpdateActions = {
     downloadAlistFile: jest.fn(async () => true),
     addToDownloadList: jest.fn(async () => added),
@@ -123,7 +125,7 @@ test('an answer after the card is gone shows no snack bar', async () => {
   let answer!: (v: boolean) => void;
   const actions: UpdateActions = {
     downloadAlistFile: jest.fn(() => new Promise<boolean>((r) => (answer = r))),
-    addToDownloadList: jest.fn(async () => true),
+    addToDownloadList: jest.fn(async () => ({ kind: 'added' as const, id: 't1' })),
   };
   const { view } = renderPage({ content: { rendered: NOTES } }, '12', actions);
   await screen.findByText('更新日志');

@@ -32,7 +32,14 @@ import {
 } from '@/widgets/html_view';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { useSnackBar } from '@/widgets/snack_bar';
-import { addToDownloadList, downloadAlistFile } from '@/pages/gamestore/services/downloader';
+import { push } from '@/config/router';
+import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
+import { addResultMessage } from '@/pages/gamestore/services/download_texts';
+import {
+  addToDownloadList,
+  downloadAlistFile,
+  type AddResult,
+} from '@/pages/gamestore/services/downloader';
 import { Button } from '@/widgets/button';
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
@@ -41,7 +48,7 @@ export { _UpdatePageState } from './update_state';
 /** What the card's buttons call; tests replace them. */
 export type UpdateActions = {
   downloadAlistFile: (url: string) => Promise<boolean>;
-  addToDownloadList: (url: string) => Promise<boolean>;
+  addToDownloadList: (url: string) => Promise<AddResult>;
 };
 
 const defaultActions: UpdateActions = { downloadAlistFile, addToDownloadList };
@@ -96,8 +103,10 @@ function UpdateCard({ element }: { element: UpdateElement }) {
   };
   const onAddToList = async () => {
     if (link === undefined) return;
-    const added = await actions.addToDownloadList(link);
-    if (shown.current) snackBar(added ? '已加入下载列表' : '加入下载列表失败');
+    const message = addResultMessage(await actions.addToDownloadList(link));
+    if (!shown.current) return;
+    const view = { label: '查看', onPress: () => push('/gamestore/downloads') };
+    snackBar(message.text, 4000, message.view ? view : undefined);
   };
 
   return (
@@ -230,7 +239,11 @@ export function UpdatePage({
 }) {
   const [state, holder] = useScreenState(createState, (h) => h.initState());
   return (
-    <PageScaffold title="应用更新" testID="update.page">
+    <PageScaffold
+      title="应用更新"
+      testID="update.page"
+      actions={<DownloadsButton testID="update.downloads" />}
+    >
       <Body state={state} actions={actions} onRetry={() => void holder._load()} />
     </PageScaffold>
   );

@@ -84,23 +84,51 @@ describe('downloadAlistFile', () => {
 
 describe('addToDownloadList', () => {
   it('adds a safe link under its decoded last path segment', async () => {
-    manager.enqueue.mockResolvedValue('t1');
+    manager.enqueue.mockResolvedValue({ kind: 'added', id: 't1' });
     await expect(
       addToDownloadList('https://h.example/files/%E6%B8%B8%E6%88%8F.apk?x=1'),
-    ).resolves.toBe(true);
+    ).resolves.toEqual({ kind: 'added', id: 't1' });
     expect(manager.enqueue).toHaveBeenCalledWith({
       url: 'https://h.example/files/%E6%B8%B8%E6%88%8F.apk?x=1',
       fileName: '游戏.apk',
     });
   });
 
-  it.each([
-    ['an unsafe link', 'javascript:void(0)', undefined],
-    ['a refusing manager', 'https://h.example/a.zip', Promise.resolve(undefined)],
-    ['a throwing manager', 'https://h.example/a.zip', Promise.reject(new Error('disk full'))],
-  ])('answers false for %s and never throws', async (_name, url, answer) => {
-    if (answer) manager.enqueue.mockReturnValue(answer);
-    await expect(addToDownloadList(url)).resolves.toBe(false);
+  it.each<[string, string, unknown, object]>([
+    [
+      'an unsafe link',
+      'javascript:void(0)',
+      undefined,
+      { kind: 'failed', reason: '链接无效或不安全' },
+    ],
+    [
+      'a link already held',
+      'https://h.example/a.zip',
+      { kind: 'duplicate', id: 't0' },
+      { kind: 'duplicate', id: 't0' },
+    ],
+    [
+      'a task that could not be stored',
+      'https://h.example/a.zip',
+      { kind: 'not_stored', error: 'QuotaExceededError: full' },
+      { kind: 'failed', reason: '存储空间已满' },
+    ],
+    [
+      'a task that cannot start',
+      'https://h.example/a.zip',
+      { kind: 'not_started', id: 't2', reason: { kind: 'no_space', needed: 2048, free: 1024 } },
+      { kind: 'not_started', id: 't2', reason: '存储空间不足（需要 2.0 KB，剩余 1.0 KB）' },
+    ],
+    [
+      'a throwing manager',
+      'https://h.example/a.zip',
+      new Error('disk full'),
+      { kind: 'failed', reason: 'disk full' },
+    ],
+  ])('says what happened for %s and never throws', async (_name, url, answer, expected) => {
+    if (answer instanceof Error) manager.enqueue.mockRejectedValue(answer);
+    else if (answer) manager.enqueue.mockResolvedValue(answer);
+    await expect(addToDownloadList(url)).resolves.toEqual(expected);
     if (!answer) expect(manager.enqueue).not.toHaveBeenCalled();
   });
 });
@@ -123,9 +151,9 @@ describe('DownloaderService and the progress callback', () => {
     expect(seen).toEqual([]); // never inside the reporting call
     await settle();
     expect(seen).toEqual([
-      ['a', 2, 10],
-      ['a', 2, 20],
-      ['b', 3, 100],
+      { taskId: 'a', status: 2, progress: 10 },
+      { taskId: 'a', status: 2, progress: 20 },
+      { taskId: 'b', status: 3, progress: 100 },
     ]);
     sub.cancel();
     downloadCallback('a', 6, 20);
@@ -150,7 +178,7 @@ describe('DownloaderService and the progress callback', () => {
     service.downloadEvents.listen((e) => seen.push(e));
     downloadCallback('t', 2, 30);
     await settle();
-    expect(seen).toEqual([['t', 2, 30]]);
+    expect(seen).toEqual([{ taskId: 't', status: 2, progress: 30 }]);
     expect(oldSeen).toEqual([]);
   });
 
@@ -167,13 +195,13 @@ describe('DownloaderService and the progress callback', () => {
     downloadCallback('t', 3, 100);
     await settle();
     expect(early).toEqual([
-      ['t', 2, 40],
-      ['t', 3, 100],
+      { taskId: 't', status: 2, progress: 40 },
+      { taskId: 't', status: 3, progress: 100 },
     ]);
-    expect(late).toEqual([['t', 3, 100]]);
+    expect(late).toEqual([{ taskId: 't', status: 3, progress: 100 }]);
   });
 
-  it('copies the report across the port and drops messages that are not lists', async () => {
+  it('copies the report across the port, types it once and drops what is not a report', async () => {
     const service = new DownloaderService();
     service.init();
     const seen: unknown[] = [];
@@ -181,10 +209,18 @@ describe('DownloaderService and the progress callback', () => {
     const port = lookupPortByName(DOWNLOADER_PORT_NAME)!;
     const message = ['t', 2, 10];
     port.send(message);
-    port.send('not a list');
+    for (const bad of ['not a list', ['t', 9, 10], ['t', 2, 101], [1, 2, 3], ['t', '2', 3]]) {
+      port.send(bad);
+    }
+    downloadCallback('u', 2, 40, { received: 400, total: -1 });
+    downloadCallback('u', 2, 50, { received: 500, total: 1000 });
     message[2] = 99;
     await settle();
-    expect(seen).toEqual([['t', 2, 10]]);
+    expect(seen).toEqual([
+      { taskId: 't', status: 2, progress: 10 },
+      { taskId: 'u', status: 2, progress: 40, received: 400 },
+      { taskId: 'u', status: 2, progress: 50, received: 500, total: 1000 },
+    ]);
   });
 
   it('turns only the fixed codes into states', () => {

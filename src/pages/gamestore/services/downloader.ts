@@ -1,6 +1,11 @@
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
-import { TaskStatus } from '@/platform/download_manager_core';
+import {
+  TaskStatus,
+  type ExpectedHash,
+  type ReportBytes,
+  type TaskSource,
+} from '@/platform/download_manager_core';
 import {
   lookupPortByName,
   ReceivePort,
@@ -11,6 +16,8 @@ import { launchExternalUrl } from '@/platform/url_launcher';
 import { BroadcastChannel } from '@/utils/broadcast_channel';
 import { fileNameFromUrl } from '@/utils/download_file_name';
 import { safeExternalUrl } from '@/utils/external_link';
+
+import { failureText, notStoredText } from './download_texts';
 
 /** The background download manager's task states; the codes are the manager's and fixed. */
 export const DownloadStatus = TaskStatus;
@@ -24,8 +31,35 @@ export function downloadStatusFromCode(code: number): DownloadStatusCode {
   return code as DownloadStatusCode;
 }
 
-/** [task id, status code, progress percent], as copied across the port. */
-export type DownloadEvent = unknown[];
+/** One report of the manager, checked once at the service's edge. */
+export type DownloadEvent = {
+  taskId: string;
+  status: DownloadStatusCode;
+  /** Whole percent, 0 to 100. */
+  progress: number;
+  /** Bytes done and the whole size, when the manager knows them. */
+  received?: number;
+  total?: number;
+};
+
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+/**
+ * The typed event for a port message `[task id, status, progress, received, total]`; undefined
+ * for anything else (the last two may be missing, or -1 when unknown).
+ */
+export function downloadEventOf(message: unknown): DownloadEvent | undefined {
+  if (!Array.isArray(message) || message.length < 3) return undefined;
+  const [taskId, status, progress, received, total] = message as unknown[];
+  if (typeof taskId !== 'string' || !Number.isInteger(status) || !isCount(progress)) {
+    return undefined;
+  }
+  if (!STATUS_CODES.has(status as number) || progress > 100) return undefined;
+  const event: DownloadEvent = { taskId, status: status as DownloadStatusCode, progress };
+  if (isCount(received)) event.received = received;
+  if (isCount(total)) event.total = total;
+  return event;
+}
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
@@ -76,7 +110,8 @@ export class DownloaderService {
     if (!this._listening) {
       this._listening = true;
       this._port.listen((message) => {
-        if (Array.isArray(message)) this._eventController.add(message);
+        const event = downloadEventOf(message);
+        if (event) this._eventController.add(event);
       });
     }
     downloadManager.registerCallback(downloadCallback, 10).catch((error: unknown) => {
@@ -94,13 +129,20 @@ export class DownloaderService {
 }
 
 /** The manager's progress callback; runs on its schedule and reaches the UI only by the port. */
-export function downloadCallback(taskId: string, status: number, progress: number): void {
+export function downloadCallback(
+  taskId: string,
+  status: number,
+  progress: number,
+  bytes?: ReportBytes,
+): void {
   const port = lookupPortByName(DOWNLOADER_PORT_NAME);
   if (!port) {
     debugLog(`Background Isolate: Could not find send port ${DOWNLOADER_PORT_NAME}`);
     return;
   }
-  port.send([taskId, status, progress]);
+  port.send(
+    bytes ? [taskId, status, progress, bytes.received, bytes.total] : [taskId, status, progress],
+  );
 }
 
 function errorText(error: unknown): string {
@@ -129,23 +171,47 @@ export async function downloadAlistFile(url: string): Promise<boolean> {
   }
 }
 
-/** Adds a file link to our own download manager; true once it holds the task. */
-export async function addToDownloadList(url: string): Promise<boolean> {
+export type AddOptions = { source?: TaskSource; expectedHash?: ExpectedHash };
+
+/** What adding a link came to; `reason` is shown to the user. */
+export type AddResult =
+  | { kind: 'added'; id: string }
+  | { kind: 'duplicate'; id: string }
+  | { kind: 'not_started'; id: string; reason: string }
+  | { kind: 'failed'; reason: string };
+
+/** Adds a file link to our own download manager; `added` only once the task is stored. */
+export async function addToDownloadList(url: string, options: AddOptions = {}): Promise<AddResult> {
   const safe = typeof url === 'string' ? safeExternalUrl(url) : undefined;
   if (safe === undefined) {
     debugLog(`[Downloader] Invalid URL: ${url}`);
-    return false;
+    return { kind: 'failed', reason: failureText({ kind: 'link' }) };
   }
   try {
-    const id = await downloadManager.enqueue({ url: safe, fileName: fileNameFromUrl(safe) });
-    if (id === undefined) {
-      debugLog(`[Downloader] Could not add to download list: ${url}`);
-      return false;
+    const result = await downloadManager.enqueue({
+      url: safe,
+      fileName: fileNameFromUrl(safe),
+      ...options,
+    });
+    switch (result.kind) {
+      case 'added':
+        debugLog(`[Downloader] Added to download list: ${url}`);
+        return result;
+      case 'duplicate':
+        debugLog(`[Downloader] Already in the download list: ${url}`);
+        return result;
+      case 'not_started':
+        debugLog(`[Downloader] Added but could not start: ${url}`);
+        return { kind: 'not_started', id: result.id, reason: failureText(result.reason) };
+      case 'refused':
+        debugLog(`[Downloader] Could not add to download list: ${url}`);
+        return { kind: 'failed', reason: failureText(result.reason) };
+      case 'not_stored':
+        debugLog(`[Downloader] Could not store the task: ${result.error}`);
+        return { kind: 'failed', reason: notStoredText(result.error) };
     }
-    debugLog(`[Downloader] Added to download list: ${url}`);
-    return true;
   } catch (error) {
     debugLog(`[Downloader] Error adding to download list: ${errorText(error)}`);
-    return false;
+    return { kind: 'failed', reason: errorText(error) };
   }
 }
