@@ -31,6 +31,8 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    // The screens are in Chinese: the browser picks fonts, line breaks and speech by it.
+    lang: 'zh-CN',
   },
   plugins: [
     'expo-localization',

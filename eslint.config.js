@@ -12,10 +12,11 @@ const platformOnly = {
     { name: 'expo-application', message: 'Use a module in src/platform/.' },
     { name: 'expo-localization', message: 'Use a module in src/platform/.' },
     { name: 'react-native-webview', message: 'Use a module in src/platform/.' },
+    { name: 'expo-clipboard', message: 'Use src/platform/clipboard.' },
     {
       name: 'react-native',
-      importNames: ['Linking'],
-      message: 'Use src/platform/url_launcher.',
+      importNames: ['Linking', 'Share', 'Clipboard'],
+      message: 'Use src/platform/url_launcher, share_sheet or clipboard.',
     },
   ],
   patterns: [{ group: ['expo-file-system/*'], message: 'Use a module in src/platform/.' }],

@@ -11,6 +11,8 @@ export const HOSTILE_POST_ID = 990001;
 export const MANY_IMAGES_POST_ID = 990002;
 /** About 2 MB of HTML with 200 images, built when the site starts. */
 export const BIG_POST_ID = 990003;
+/** Links to the site's own posts, a category and the update notes, and one to nowhere. */
+export const SITE_LINKS_POST_ID = 990006;
 export const BIG_POST_IMAGES = 200;
 export const BIG_POST_BYTES = 2 * 1024 * 1024;
 export const LOCAL_MEDIA_POST_ID = 990004;
@@ -102,6 +104,22 @@ const HOSTILE_CONTENT = `
 <store>javascript:window.__pwned = 'store'</store>
 <store>${SITE}/files/emu/qingluan-psp-setup.apk</store>
 <p id="hostile-end">文章到此结束。</p>
+`;
+
+const SITE_LINKS_CONTENT = `
+<p id="links-intro">这篇文章链接到本站的其他内容。</p>
+<ul>
+<li><a href="${SITE}/?p=130">按编号链接的文章</a></li>
+<li><a href="${SITE}/2023/12/jijian-unzip-2/">固定链接的文章</a></li>
+<li><a href="${SITE}/category/android/">安卓分类</a></li>
+<li><a href="${SITE}/update-log/">更新日志页面</a></li>
+<li><a href="${SITE}/2099/01/no-such-post/">不存在的文章</a></li>
+<li><a href="https://forum.example.org/t/android-14-apk/2048">站外论坛</a></li>
+</ul>
+<p><img src="${UPLOADS}/2023/03/screenshot-forest-768x432.jpg" alt="森林" /></p>
+<p><img src="${UPLOADS}/2023/03/phone-menu-576x1024.jpg" alt="菜单" /></p>
+<p><img src="${UPLOADS}/2023/05/artwork-square-300x300.png" alt="插画" /></p>
+<store>${SITE}/files/demo/orvanthe-demo-pack.zip</store>
 `;
 
 // Images and videos from the device, script and inline data; one image from the site.
@@ -310,6 +328,16 @@ export function detailPosts(): PostRecord[] {
         '本地地址的图片与视频',
         '2023-01-05T10:00:00',
         LOCAL_MEDIA_CONTENT,
+        '<p>不可见于任何列表。</p>',
+      ),
+      { unlisted: true },
+    ),
+    recordFromView(
+      view(
+        SITE_LINKS_POST_ID,
+        '站内链接与三张图片',
+        '2023-01-05T10:00:00',
+        SITE_LINKS_CONTENT,
         '<p>不可见于任何列表。</p>',
       ),
       { unlisted: true },

@@ -108,7 +108,8 @@ test('whatever every key holds, start-up ends with the shell on screen', async (
       const Root = main();
       render(<Root />);
       try {
-        expect(await screen.findByTestId('shell.nav_bar', {}, { timeout: 3000 })).toBeTruthy();
+        // The tabs, whether in the bottom bar or the rail (jest's window is 750 wide).
+        expect(await screen.findByTestId('shell.tab.home', {}, { timeout: 3000 })).toBeTruthy();
         expect(screen.getByTestId('shell.page.home')).toBeTruthy();
         expect(lines.some((l) => l.startsWith('Welcome to '))).toBe(true);
         // The pages' first loads (failing: the site is out of reach) end inside the run.

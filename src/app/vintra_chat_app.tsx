@@ -18,6 +18,7 @@ import { L10nProvider } from '@/l10n/l10n';
 import { resolveDeviceLocale } from '@/platform/locale';
 import { DialogHost } from '@/widgets/adaptive_dialogs/dialog_host';
 import { SnackBarHost } from '@/widgets/snack_bar';
+import { PostMenuHost } from '@/pages/gamestore/components/post_menu_host';
 import { ThemeBuilder } from '@/widgets/theme_builder';
 
 function navigationThemeOf(theme: AppTheme): NavigationTheme {
@@ -71,6 +72,7 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
           >
             <AppNavigator />
           </NavigationContainer>
+          <PostMenuHost />
         </DialogHost>
       </SnackBarHost>
     </AppThemeProvider>

@@ -1,7 +1,7 @@
 import { applyRedirects, locationOf, resolveLocation, routes, tabPaths } from './route_table';
 
 describe('route table', () => {
-  test('lists the twelve locations in order, children under the shell', () => {
+  test('lists the fourteen locations in order, children under the shell', () => {
     const flat: string[] = [];
     for (const r of routes) {
       flat.push(r.path);
@@ -15,6 +15,8 @@ describe('route table', () => {
       '/gamestore/update',
       '/gamestore/downloads',
       '/gamestore/chat',
+      '/gamestore/favourites',
+      '/gamestore/history',
       '/logs',
       '/configs',
       '/home',

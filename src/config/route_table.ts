@@ -4,7 +4,16 @@
  * route selects a tab of its parent's page instead, so there is never a second shell.
  */
 export type ScreenName =
-  'GameStore' | 'Detail' | 'Search' | 'Update' | 'Downloads' | 'Logs' | 'Configs' | 'Missing';
+  | 'GameStore'
+  | 'Detail'
+  | 'Search'
+  | 'Update'
+  | 'Downloads'
+  | 'Favourites'
+  | 'History'
+  | 'Logs'
+  | 'Configs'
+  | 'Missing';
 
 /** A shell tab that has a location of its own. */
 export type ShellTab = 'chat';
@@ -44,6 +53,8 @@ export const routes: readonly RouteEntry[] = [
     page('update', 'Update'),
     page('downloads', 'Downloads'),
     tab('chat', 'chat'),
+    page('favourites', 'Favourites'),
+    page('history', 'History'),
   ]),
   page('/logs', 'Logs'),
   page('/configs', 'Configs'),

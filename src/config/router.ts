@@ -15,6 +15,8 @@ export type RouteParams = {
   Search: undefined;
   Update: undefined;
   Downloads: undefined;
+  Favourites: undefined;
+  History: undefined;
   Logs: undefined;
   Configs: undefined;
   Missing: { path?: string } | undefined;
@@ -25,6 +27,16 @@ export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 function toRoute(entry: StackEntry) {
   return { name: entry.screen, params: entry.params } as { name: ScreenName; params?: object };
+}
+
+export type DetailParams = { post?: WpPost; id?: number };
+
+// In a wide window the shell shows a post beside its list instead of above it.
+let detailPane: ((params: DetailParams) => void) | null = null;
+
+/** While set, posts pushed open in the shell's detail pane; null gives them back to the stack. */
+export function setDetailPane(open: ((params: DetailParams) => void) | null): void {
+  detailPane = open;
 }
 
 /** Pushes a location's page above the pages shown; `payload` is the detail page's post. */
@@ -41,6 +53,10 @@ export function push(location: string, payload?: WpPost): void {
     top.screen === 'Detail' && payload !== undefined
       ? { post: payload, id: payload.id }
       : top.params;
+  if (top.screen === 'Detail' && detailPane !== null && params !== undefined) {
+    detailPane(params as DetailParams);
+    return;
+  }
   navigationRef.dispatch(StackActions.push(top.screen, params));
 }
 
@@ -51,6 +67,12 @@ export function go(location: string): void {
   navigationRef.dispatch(
     CommonActions.reset({ index: entries.length - 1, routes: entries.map(toRoute) }),
   );
+}
+
+/** Closes the pages above the shell; a stack without a shell gets one. */
+export function backToShell(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo('GameStore'));
 }
 
 export const linking: LinkingOptions<RouteParams> = {

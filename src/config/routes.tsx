@@ -11,6 +11,7 @@ import { routes } from './route_table';
 import { useAppTheme } from './theme_context';
 import { VintraThemes } from './themes';
 import { GameStoreApp } from '@/pages/gamestore/main';
+import { KEPT_POSTS_CODE, registerPreload } from '@/utils/preload';
 import { lazyComponent, LoadFailedView } from '@/widgets/lazy_component';
 import { MissingPage } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
@@ -51,6 +52,12 @@ const UpdatePage = lazyScreen('UpdatePage', () =>
 const DownloadsPage = lazyScreen('DownloadsPage', () =>
   import('@/pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
 );
+const loadKeptPosts = () => import('@/pages/gamestore/pages/kept_posts');
+registerPreload(KEPT_POSTS_CODE, loadKeptPosts);
+const FavouritesPage = lazyScreen('FavouritesPage', () =>
+  loadKeptPosts().then((m) => m.FavouritesPage),
+);
+const HistoryPage = lazyScreen('HistoryPage', () => loadKeptPosts().then((m) => m.HistoryPage));
 const LogViewer = lazyScreen('LogViewer', () =>
   import('@/widgets/log_view').then((m) => m.LogViewer),
 );
@@ -102,6 +109,8 @@ export function AppNavigator() {
       <Stack.Screen name="Search" component={SearchPage} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="Downloads" component={DownloadsPage} />
+      <Stack.Screen name="Favourites" component={FavouritesPage} />
+      <Stack.Screen name="History" component={HistoryPage} />
       <Stack.Screen name="Logs" component={LogViewer} />
       <Stack.Screen name="Configs" component={ConfigViewer} />
       <Stack.Screen name="Missing" component={MissingPage} />

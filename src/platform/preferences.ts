@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isRebuildableKey, storedValueProblem, type StoredShape } from '@/config/stored_keys';
 
 import { debugLog } from './debug_log';
+import { SHELF_PREFIX } from './shelf_storage';
 
 /**
  * Typed key-value preferences over AsyncStorage.
@@ -130,7 +131,8 @@ export class Preferences {
     upkeep: StoreUpkeep = OUR_KEYS,
   ): Promise<Preferences> {
     const prefs = new Preferences(backend, upkeep);
-    const keys = await backend.getAllKeys();
+    // Kept posts share the storage but are loaded only by their own screens.
+    const keys = (await backend.getAllKeys()).filter((k) => !k.startsWith(SHELF_PREFIX));
     for (const [key, raw] of await readAll(backend, keys)) {
       if (raw == null) continue;
       const entry = decodeEntry(raw);

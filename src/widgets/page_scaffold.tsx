@@ -15,8 +15,12 @@ type Props = {
   fallbackLocation?: string;
   /** Replaces the pages shown with this location instead of closing the page. */
   backLocation?: string;
-  /** Buttons at the app bar's end. */
+  /** Buttons at the end of the app bar. */
   actions?: React.ReactNode;
+  /** Replaces what the back control does (a pane closes itself). */
+  onBack?: () => void;
+  /** The back control's icon: an arrow, or a cross for a pane. */
+  backIcon?: 'arrow-left' | 'close';
 };
 
 /** A pushed page: an app bar with a back control and the title, then the body. */
@@ -27,13 +31,16 @@ export function PageScaffold({
   fallbackLocation = '/',
   backLocation,
   actions,
+  onBack: onBackOverride,
+  backIcon = 'arrow-left',
 }: Props) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
   const onBack = () => {
-    if (backLocation !== undefined) go(backLocation);
+    if (onBackOverride !== undefined) onBackOverride();
+    else if (backLocation !== undefined) go(backLocation);
     else if (navigation.canGoBack()) navigation.goBack();
     else go(fallbackLocation);
   };
@@ -51,12 +58,12 @@ export function PageScaffold({
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="返回"
+          accessibilityLabel={backIcon === 'close' ? '关闭' : '返回'}
           onPress={onBack}
           style={styles.back}
           testID="page.back"
         >
-          <Icon name="arrow-left" size={24} color={theme.scheme.onSurface} />
+          <Icon name={backIcon} size={24} color={theme.scheme.onSurface} />
         </Pressable>
         <Text style={[styles.title, { color: theme.scheme.onSurface }]} numberOfLines={1}>
           {title}

@@ -1,13 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GameStoreAppBar } from './components/app_bar';
 import { HomePage } from './pages/home';
 import { GameStoreAppState } from './shell_state';
 import { CHAT_URL } from '@/config/build_values';
-import { push } from '@/config/router';
+import { push, setDetailPane, type DetailParams } from '@/config/router';
 import { RunningDownloadsBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
 import { addBackPressListener, exitApp } from '@/platform/system_navigator';
@@ -20,6 +20,9 @@ import { LoadingView } from './components/list_parts';
 import { TabShownContext } from './components/tab_shown';
 import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
+import { subscribeCategoryRequest } from './category_request';
+import { ListColumnsContext } from './layout/list_columns';
+import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
 
 // One icon set, so one glyph map and one font file.
 type TabIconNames = { outlined: IconName; filled: IconName };
@@ -45,7 +48,18 @@ const SettingsPage = lazyTab('SettingsPage', () =>
   import('./pages/settings').then((m) => m.SettingsPage),
 );
 
+// The rail and the detail pane of wide windows load only in a wide window.
+const NavigationRail = lazyComponent(
+  'NavigationRail',
+  () => import('./components/navigation_rail').then((m) => m.NavigationRail),
+  { loading: <View style={{ width: 80 }} /> },
+);
+const ArticleDetailPane = lazyComponent('ArticleDetailPane', () =>
+  import('./html_pages').then((m) => m.ArticleDetailPane),
+);
+
 const OTHER_TABS_LATEST_MS = 2000;
+const SORT_TAB = 1;
 
 type Tab = { label: string; title: string | null; icon: TabIconNames; id: string };
 
@@ -133,108 +147,184 @@ export function GameStoreApp({
     return () => clearTimeout(timer);
   }, []);
 
-  // While a shell is the page on top, back never closes it; pages above it close as usual.
-  useFocusEffect(useCallback(() => addBackPressListener(() => holder.onBackPress()), [holder]));
+  // A category link of a post opens the categories tab, which then selects the category.
+  useEffect(
+    () =>
+      subscribeCategoryRequest(() => {
+        holder.select(SORT_TAB);
+        onTabChange?.(TABS[SORT_TAB].id);
+      }),
+    [holder, onTabChange],
+  );
+
+  const { width } = useWindowDimensions();
+  const windowClass = windowClassOf(width);
+  const wide = windowClass !== 'compact';
+  const expanded = windowClass === 'expanded';
+  // In an expanded window a tapped post opens beside its list, which keeps its place.
+  const [pane, setPane] = useState<DetailParams | null>(null);
+  const paneOpen = useRef(false);
+  useEffect(() => {
+    paneOpen.current = expanded && pane !== null;
+  }, [expanded, pane]);
+  useFocusEffect(
+    useCallback(() => {
+      if (!expanded) return undefined;
+      setDetailPane(setPane);
+      return () => setDetailPane(null);
+    }, [expanded]),
+  );
+  const closePane = useCallback(() => setPane(null), []);
+  const select = useCallback(
+    (i: number) => {
+      setPane(null);
+      holder.select(i);
+      onTabChange?.(TABS[i].id);
+    },
+    [holder, onTabChange],
+  );
+
+  // While a shell is the page on top, back never closes it (an open pane closes first); pages
+  // above it close as usual.
+  useFocusEffect(
+    useCallback(
+      () =>
+        addBackPressListener(() => {
+          if (!paneOpen.current) return holder.onBackPress();
+          setPane(null);
+          return true;
+        }),
+      [holder],
+    ),
+  );
 
   const index = state._index;
   const tab = TABS[index];
   const s = theme.scheme;
+  const showPane = expanded && pane !== null;
+  // Lists stay at a readable width; the chat client takes the whole width.
+  const listArea = showPane
+    ? styles.listBesidePane
+    : windowClass === 'medium' && tab.id !== 'chat'
+      ? styles.readable
+      : styles.fill;
+  // With room and no pane, the cards go two to a row.
+  const columns = expanded && !showPane ? 2 : 1;
 
   return (
-    <View style={[styles.shell, { backgroundColor: s.surface }]} testID="shell">
-      {tab.title !== null ? (
-        <GameStoreAppBar
-          title={tab.title}
-          actions={
-            <>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="下载管理"
-                onPress={() => push('/gamestore/downloads')}
-                style={styles.iconButton}
-                testID="shell.downloads"
-              >
-                <Icon name="download" size={24} color={s.onSurfaceVariant} />
-                <RunningDownloadsBadge />
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="搜索"
-                onPress={() => push('/gamestore/search')}
-                style={styles.iconButton}
-                testID="shell.search"
-              >
-                <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
-              </Pressable>
-            </>
-          }
-        />
-      ) : (
-        <View style={{ height: insets.top }} />
-      )}
-      <OfflineBanner />
-      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
-        <SnackBarHost ref={snackBar}>
-          <TabSlot shown={index === 0} id="home" mayMount>
-            <HomePage />
-          </TabSlot>
-          <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
-            <SortPage />
-          </TabSlot>
-          <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
-            <PlatformPage />
-          </TabSlot>
-          <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
-            <CinnyChatPage url={CHAT_URL} />
-          </TabSlot>
-          <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
-            <SettingsPage />
-          </TabSlot>
-        </SnackBarHost>
-      </View>
-      <View
-        style={[
-          styles.navBar,
-          { backgroundColor: s.surfaceContainer, paddingBottom: insets.bottom },
-        ]}
-        role="tablist"
-        testID="shell.nav_bar"
-      >
-        {TABS.map((t, i) => {
-          const selected = i === index;
-          return (
-            <Pressable
-              key={t.id}
-              role="tab"
-              aria-selected={selected}
-              accessibilityLabel={t.label}
-              onPress={() => {
-                holder.select(i);
-                onTabChange?.(t.id);
-              }}
-              style={styles.destination}
-              testID={`shell.tab.${t.id}`}
-            >
-              <View style={[styles.indicator, selected && { backgroundColor: s.inversePrimary }]}>
-                <TabIcon
-                  icon={t.icon}
-                  selected={selected}
-                  color={selected ? s.onSurface : s.onSurfaceVariant}
-                />
-              </View>
-              <Text
-                style={[
-                  styles.label,
-                  { color: selected ? s.onSurface : s.onSurfaceVariant },
-                  selected && styles.labelSelected,
-                ]}
-                numberOfLines={1}
-              >
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+    <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
+      {wide && <NavigationRail destinations={TABS} index={index} onSelect={select} />}
+      <View style={styles.fill}>
+        {tab.title !== null ? (
+          <GameStoreAppBar
+            title={tab.title}
+            actions={
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="下载管理"
+                  onPress={() => push('/gamestore/downloads')}
+                  style={styles.iconButton}
+                  testID="shell.downloads"
+                >
+                  <Icon name="download" size={24} color={s.onSurfaceVariant} />
+                  <RunningDownloadsBadge />
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="搜索"
+                  onPress={() => push('/gamestore/search')}
+                  style={styles.iconButton}
+                  testID="shell.search"
+                >
+                  <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
+                </Pressable>
+              </>
+            }
+          />
+        ) : (
+          <View style={{ height: insets.top }} />
+        )}
+        <OfflineBanner />
+        <View
+          style={[
+            styles.body,
+            showPane && styles.row,
+            { paddingLeft: wide ? 0 : insets.left, paddingRight: insets.right },
+          ]}
+        >
+          <View style={listArea}>
+            <ListColumnsContext.Provider value={columns}>
+              <SnackBarHost ref={snackBar}>
+                <TabSlot shown={index === 0} id="home" mayMount>
+                  <HomePage />
+                </TabSlot>
+                <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
+                  <SortPage />
+                </TabSlot>
+                <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
+                  <PlatformPage />
+                </TabSlot>
+                <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
+                  <CinnyChatPage url={CHAT_URL} />
+                </TabSlot>
+                <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
+                  <SettingsPage />
+                </TabSlot>
+              </SnackBarHost>
+            </ListColumnsContext.Provider>
+          </View>
+          {showPane && (
+            <View style={[styles.pane, { borderLeftColor: s.outlineVariant }]} testID="shell.pane">
+              <ArticleDetailPane params={pane} onClose={closePane} />
+            </View>
+          )}
+        </View>
+        {!wide && (
+          <View
+            style={[
+              styles.navBar,
+              { backgroundColor: s.surfaceContainer, paddingBottom: insets.bottom },
+            ]}
+            role="tablist"
+            testID="shell.nav_bar"
+          >
+            {TABS.map((t, i) => {
+              const selected = i === index;
+              return (
+                <Pressable
+                  key={t.id}
+                  role="tab"
+                  aria-selected={selected}
+                  accessibilityLabel={t.label}
+                  onPress={() => select(i)}
+                  style={styles.destination}
+                  testID={`shell.tab.${t.id}`}
+                >
+                  <View
+                    style={[styles.indicator, selected && { backgroundColor: s.inversePrimary }]}
+                  >
+                    <TabIcon
+                      icon={t.icon}
+                      selected={selected}
+                      color={selected ? s.onSurface : s.onSurfaceVariant}
+                    />
+                  </View>
+                  <Text
+                    style={[
+                      styles.label,
+                      { color: selected ? s.onSurface : s.onSurfaceVariant },
+                      selected && styles.labelSelected,
+                    ]}
+                    numberOfLines={1}
+                  >
+                    {t.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        )}
       </View>
     </View>
   );
@@ -274,6 +364,11 @@ function TabSlot({
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  row: { flexDirection: 'row' },
+  fill: { flex: 1 },
+  readable: { flex: 1, width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
+  listBesidePane: { width: LIST_PANE_WIDTH },
+  pane: { flex: 1, borderLeftWidth: 1 },
   body: { flex: 1 },
   hidden: { display: 'none' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

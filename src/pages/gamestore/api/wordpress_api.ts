@@ -100,3 +100,20 @@ export function fetchCategoryIdByName(
 export function fetchPage(id: number, options: RequestOptions = {}): Promise<unknown> {
   return counted(() => api().fetchPage(id, options));
 }
+
+/** The published post whose slug is `slug`; nothing when none is. */
+export function fetchPostBySlug(
+  slug: string,
+  options: RequestOptions = {},
+): Promise<WpPost | undefined> {
+  return api().fetchPostBySlug(slug, options);
+}
+
+/** The id of the page or category whose slug is `slug`; nothing when none is. */
+export function fetchIdBySlug(
+  collection: 'pages' | 'categories',
+  slug: string,
+  options: RequestOptions = {},
+): Promise<number | undefined> {
+  return api().fetchIdBySlug(collection, slug, options);
+}

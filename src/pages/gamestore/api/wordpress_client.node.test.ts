@@ -70,7 +70,7 @@ afterAll(async () => {
 describe('request lines', () => {
   const root = '/wp-json/wp/v2';
   // What every list asks of a post: the card's fields; the images come by id afterwards.
-  const card = '_fields=id%2Cdate%2Ctitle%2Cexcerpt%2Cfeatured_media';
+  const card = '_fields=id%2Cdate%2Clink%2Ctitle%2Cexcerpt%2Cfeatured_media';
   test.each<[string, (a: WordpressApi) => Promise<unknown>, string]>([
     [
       'home, announcements',

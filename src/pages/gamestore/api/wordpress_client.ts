@@ -62,6 +62,14 @@ export interface WordpressApi {
   fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
   /** The decoded body of one WordPress page ("/pages/{id}", no query). */
   fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
+  /** The published post whose slug is `slug`, with its embedded media; nothing when none is. */
+  fetchPostBySlug(slug: string, options?: RequestOptions): Promise<WpPost | undefined>;
+  /** The id of the page or category whose slug is `slug`; nothing when none is. */
+  fetchIdBySlug(
+    collection: 'pages' | 'categories',
+    slug: string,
+    options?: RequestOptions,
+  ): Promise<number | undefined>;
 }
 
 /**
@@ -166,10 +174,10 @@ async function withDeadline<T>(
 type Query = readonly (readonly [string, string])[];
 
 /**
- * What a list asks of each post: what its card shows (the thumbnail comes by the featured
- * image's id). A stored list keeps the same, with "slug" and "link" empty.
+ * What a list asks of each post: what its card shows, and its link for sharing (the thumbnail
+ * comes by the featured image's id). A stored list keeps the same, with "slug" empty.
  */
-export const CARD_FIELDS = 'id,date,title,excerpt,featured_media';
+export const CARD_FIELDS = 'id,date,link,title,excerpt,featured_media';
 
 /** What the detail page asks of its post; its featured image, too, is looked up by id. */
 export const POST_FIELDS = 'id,date,slug,link,title,content,excerpt,featured_media';
@@ -459,6 +467,46 @@ export function createWordpressApi(
     );
   }
 
+  async function fetchPostBySlug(
+    slug: string,
+    request: RequestOptions = {},
+  ): Promise<WpPost | undefined> {
+    return exchange(
+      '/posts',
+      [
+        ['slug', slug],
+        ['_embed', 'true'],
+      ],
+      request,
+      `Error fetching post "${slug}": `,
+      (json) => {
+        const items = requireArray('posts', json).filter(isJsonObject);
+        return items.length === 0 ? undefined : WpPost.fromJson(items[0]);
+      },
+    );
+  }
+
+  async function fetchIdBySlug(
+    collection: 'pages' | 'categories',
+    slug: string,
+    request: RequestOptions = {},
+  ): Promise<number | undefined> {
+    return exchange(
+      `/${collection}`,
+      [
+        ['slug', slug],
+        ['_fields', 'id'],
+      ],
+      request,
+      `Error fetching ${collection} "${slug}": `,
+      (json) => {
+        const items = requireArray(collection, json).filter(isJsonObject);
+        const id = items[0]?.id;
+        return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+      },
+    );
+  }
+
   return {
     fetchPosts,
     fetchThumbnails,
@@ -466,5 +514,7 @@ export function createWordpressApi(
     fetchCategories,
     fetchCategoryIdByName,
     fetchPage,
+    fetchPostBySlug,
+    fetchIdBySlug,
   };
 }

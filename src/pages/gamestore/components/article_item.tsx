@@ -8,6 +8,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
 } from 'react-native';
 
 import { lazyComponent } from '@/widgets/lazy_component';
@@ -21,12 +22,15 @@ import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { useThumbnail } from './use_thumbnail';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { ImagePlaceholder } from '@/widgets/placeholder';
+import { openPostMenu } from './post_menu_host';
 
 export { formatDate as _formatDate };
 
 const INSET = 10;
 const THUMB = 100;
 const THUMB_GAP = 10;
+// The height a two-item menu needs below the press.
+const MENU_ROOM = 130;
 
 /** The most lines an excerpt shows in a card. */
 export const EXCERPT_LINES = 3;
@@ -170,12 +174,19 @@ type ArticleItemProps = {
   onTap: (post: WpPost) => void;
   /** Defaults to `post.<id>`; pages prefix their own name. */
   testID?: string;
+  /** Grows to the height of its row (cards side by side). */
+  fill?: boolean;
 };
 
 /** The card of one post: thumbnail, title, date and excerpt; a tap reports the post. */
-export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: ArticleItemProps) {
+export const ArticleItem = memo(function ArticleItem({
+  post,
+  onTap,
+  testID,
+  fill = false,
+}: ArticleItemProps) {
   const scheme = useScheme();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
   const thumb = useThumbnail(post);
@@ -184,15 +195,28 @@ export const ArticleItem = memo(function ArticleItem({ post, onTap, testID }: Ar
   const onPressIn = useCallback(() => {
     if (post.content === undefined) postBodies().warm(post.id);
   }, [post]);
+  // A long press offers 收藏 and 分享 beside the press.
+  const onLongPress = useCallback(
+    (event: GestureResponderEvent) => {
+      const { pageX, pageY } = event.nativeEvent;
+      openPostMenu(post, {
+        top: Math.max(8, Math.min(pageY, height - MENU_ROOM)),
+        left: Math.max(8, Math.min(pageX, width - 208)),
+      });
+    },
+    [post, width, height],
+  );
   const textWidth = Math.max(0, width - 2 * INSET - (thumb === undefined ? 0 : THUMB + THUMB_GAP));
   return (
     <Pressable
       onPress={onPress}
       onPressIn={onPressIn}
+      onLongPress={onLongPress}
       accessibilityRole="button"
       android_ripple={RIPPLE}
       style={({ pressed }) => [
         styles.card,
+        fill && styles.fill,
         { backgroundColor: scheme.card, borderBottomColor: scheme.border },
         pressed && Platform.OS !== 'android' && styles.pressed,
       ]}
@@ -244,6 +268,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { opacity: 0.7 },
+  fill: { flexGrow: 1 },
   thumb: { width: THUMB, height: THUMB, marginRight: THUMB_GAP },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: 8 },
   thumbCover: {

@@ -1,4 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -8,6 +15,7 @@ import {
   View,
   type FlatListProps,
   type ListRenderItem,
+  type ViewToken,
 } from 'react-native';
 
 import { failureText } from '@/pages/gamestore/api/failure_text';
@@ -30,12 +38,33 @@ import type { WpPost } from '@/pages/gamestore/models/wp';
 import type { PagedFields, PagedPosts } from '@/pages/gamestore/services/paged_posts';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScrollControllerProps } from '@/utils/scroll_controller';
+import { ListColumnsContext } from '@/pages/gamestore/layout/list_columns';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 /** A row of a post list: a section title (the home's) or a post card. */
 export type PostRow =
   | { kind: 'header'; key: string; title: string; testID?: string }
-  | { kind: 'post'; key: string; post: WpPost };
+  | { kind: 'post'; key: string; post: WpPost }
+  | { kind: 'pair'; key: string; posts: readonly WpPost[] };
+
+/** Puts consecutive cards side by side, two to a row; section titles keep their own row. */
+export function pairRows(rows: readonly PostRow[]): PostRow[] {
+  const out: PostRow[] = [];
+  let open: { key: string; posts: WpPost[] } | undefined;
+  for (const row of rows) {
+    if (row.kind !== 'post') {
+      open = undefined;
+      out.push(row);
+    } else if (open !== undefined && open.posts.length === 1) {
+      open.posts.push(row.post);
+      open = undefined;
+    } else {
+      open = { key: `pair:${row.key}`, posts: [row.post] };
+      out.push({ kind: 'pair', ...open });
+    }
+  }
+  return out;
+}
 
 // Keys stay stable across pages and refreshes; a post the site lists twice gets a suffix.
 export function postRows(prefix: string, posts: readonly WpPost[], seen: Set<string>): PostRow[] {
@@ -58,10 +87,11 @@ function firstBatchSize(rows: readonly PostRow[], height: number): number {
   let count = 0;
   for (const row of rows) {
     if (covered >= height) break;
+    const post = row.kind === 'post' ? row.post : row.kind === 'pair' ? row.posts[0] : undefined;
     covered +=
-      row.kind === 'header'
+      post === undefined
         ? MIN_HEADER_HEIGHT
-        : hasThumbnail(row.post)
+        : hasThumbnail(post)
           ? THUMB_CARD_HEIGHT
           : MIN_CARD_HEIGHT;
     count++;
@@ -70,7 +100,11 @@ function firstBatchSize(rows: readonly PostRow[], height: number): number {
 }
 
 const keyOf = (row: PostRow) => row.key;
-const postOfRow = (row: PostRow) => (row.kind === 'post' ? row.post : undefined);
+const postsOfRow = (row: PostRow): readonly WpPost[] =>
+  row.kind === 'post' ? [row.post] : row.kind === 'pair' ? row.posts : [];
+
+// What the anchor counts as in view: any part of a row.
+const ANY_PART = { viewAreaCoveragePercentThreshold: 0 };
 
 export type PostListProps = {
   paged: PagedPosts;
@@ -155,6 +189,63 @@ function Footer({
   return null;
 }
 
+function postIdsOf(row: PostRow): readonly number[] {
+  return row.kind === 'post'
+    ? [row.post.id]
+    : row.kind === 'pair'
+      ? row.posts.map((p) => p.id)
+      : [];
+}
+
+/**
+ * When the cards change between one and two to a row (a detail pane opens or closes beside the
+ * list), the card last tapped, or else the first in view, stays in view.
+ */
+class ListAnchor {
+  private list: FlatList<PostRow> | null = null;
+  private tapped: number | undefined;
+  private firstInView: number | undefined;
+  private columns: number | undefined;
+
+  readonly setList = (list: FlatList<PostRow> | null) => {
+    this.list = list;
+  };
+
+  readonly tap = (id: number) => {
+    this.tapped = id;
+  };
+
+  readonly onViewableItemsChanged = ({
+    viewableItems,
+  }: {
+    viewableItems: ViewToken<PostRow>[];
+  }) => {
+    const first = viewableItems.find((v) => postIdsOf(v.item).length > 0);
+    this.firstInView = first === undefined ? undefined : postIdsOf(first.item)[0];
+  };
+
+  readonly onScrollToIndexFailed = ({
+    index,
+    averageItemLength,
+  }: {
+    index: number;
+    averageItemLength: number;
+  }) => {
+    this.list?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+    setTimeout(() => this.list?.scrollToIndex({ index, animated: false, viewPosition: 0.3 }), 50);
+  };
+
+  /** After a render: brings the anchor back into view when the columns changed. */
+  keep(rows: readonly PostRow[], columns: number): void {
+    const changed = this.columns !== undefined && this.columns !== columns;
+    this.columns = columns;
+    if (!changed) return;
+    const id = this.tapped ?? this.firstInView;
+    const index = id === undefined ? -1 : rows.findIndex((r) => postIdsOf(r).includes(id));
+    if (index >= 0) this.list?.scrollToIndex({ index, animated: false, viewPosition: 0.3 });
+  }
+}
+
 function ListBody({
   paged,
   onOpen,
@@ -168,11 +259,19 @@ function ListBody({
   inView = true,
   state: s,
 }: PostListProps & { state: PagedFields }) {
-  const cardsOnScreen = useCardsOnScreen(postOfRow, inView);
+  const cardsOnScreen = useCardsOnScreen(postsOfRow, inView);
   const refreshColors = useRefreshColors();
   const drag = useDragDeviceFilter();
   const { height } = useWindowDimensions();
   const scrollProps = useScrollControllerProps(paged.scroll);
+  const columns = useContext(ListColumnsContext);
+  const [anchor] = useState(() => new ListAnchor());
+  const { setList, onViewableItemsChanged, onScrollToIndexFailed } = anchor;
+  // Two watchers of what is in view, each with its own rule; the list takes the pairs once.
+  const viewabilityPairs = useMemo(
+    () => [{ viewabilityConfig: ANY_PART, onViewableItemsChanged }, cardsOnScreen],
+    [onViewableItemsChanged, cardsOnScreen],
+  );
   // A list drawn again starts without a position until it is measured.
   useEffect(() => () => paged.scroll.detached(), [paged]);
 
@@ -191,19 +290,37 @@ function ListBody({
             },
           ];
     for (const row of lead) seen.add(row.key);
-    return [...lead, ...title, ...postRows('o', s._posts, seen)];
-  }, [leadingRows, postsTitle, s._posts, p]);
+    const all = [...lead, ...title, ...postRows('o', s._posts, seen)];
+    return columns === 2 ? pairRows(all) : all;
+  }, [leadingRows, postsTitle, s._posts, p, columns]);
+  useEffect(() => anchor.keep(rows, columns), [anchor, rows, columns]);
   // The list reads this once, when it is created: the first batch fills the window.
   const firstBatch = useMemo(() => firstBatchSize(rows, height), [rows, height]);
 
+  const onOpenHere = useCallback(
+    (post: WpPost) => {
+      anchor.tap(post.id);
+      onOpen(post);
+    },
+    [anchor, onOpen],
+  );
   const renderItem = useCallback<ListRenderItem<PostRow>>(
     ({ item }) =>
       item.kind === 'header' ? (
         <SectionHeader title={item.title} testID={item.testID} />
+      ) : item.kind === 'pair' ? (
+        <View style={styles.pair}>
+          {item.posts.map((post) => (
+            <View key={post.id} style={styles.column}>
+              <ArticleItem post={post} onTap={onOpenHere} testID={`${p}.post.${post.id}`} fill />
+            </View>
+          ))}
+          {item.posts.length === 1 && <View style={styles.column} />}
+        </View>
       ) : (
-        <ArticleItem post={item.post} onTap={onOpen} testID={`${p}.post.${item.post.id}`} />
+        <ArticleItem post={item.post} onTap={onOpenHere} testID={`${p}.post.${item.post.id}`} />
       ),
-    [onOpen, p],
+    [onOpenHere, p],
   );
   const id = (name: string) => `${p}.${name}${x}`;
   const onRefresh = useCallback(() => void paged.loadFirst(), [paged]);
@@ -212,6 +329,9 @@ function ListBody({
     <ArticleListScope>
       <View style={styles.fill} {...drag.wrapperProps}>
         <FlatList
+          ref={setList}
+          viewabilityConfigCallbackPairs={viewabilityPairs}
+          onScrollToIndexFailed={onScrollToIndexFailed}
           testID={id('list')}
           {...CustomScrollBehavior.scrollProps}
           {...scrollProps}
@@ -220,7 +340,6 @@ function ListBody({
           data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          {...cardsOnScreen}
           // An empty list still fills the page, so it can be pulled.
           contentContainerStyle={rows.length === 0 ? styles.grow : undefined}
           ListHeaderComponent={header}
@@ -249,5 +368,7 @@ function ListBody({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  pair: { flexDirection: 'row' },
+  column: { flex: 1 },
   grow: { flexGrow: 1 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { createVideoPlayer } from 'expo-video';
 import React, { useState } from 'react';
@@ -484,26 +484,32 @@ describe('the video player', () => {
   test.each([
     ['its size', { size: { width: 1280, height: 720 } }, 1280 / 720],
     ['no size', null, 1],
-  ])('a ready player with %s is shown at its aspect ratio', async (_name, track, ratio) => {
-    const view = render(<_VideoWidget src="https://v.example/a.mp4" />);
-    await act(async () => {});
-    expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
-    mockPlayers[0].videoTrack = track;
-    await act(async () => mockPlayers[0].emit('readyToPlay'));
-    expect(flat(screen.getByTestId('detail.video.ready').props.style)).toMatchObject({
-      aspectRatio: ratio,
-    });
-    expect(screen.getByTestId('video_view').props).toMatchObject({ nativeControls: true });
-    view.unmount();
-    expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a ready player with %s is shown at its aspect ratio, sized like an image',
+    async (_name, track, ratio) => {
+      const view = render(<_VideoWidget src="https://v.example/a.mp4" maxSize={300} />);
+      await act(async () => {});
+      expect(screen.getByTestId('detail.video.loading')).toBeTruthy();
+      mockPlayers[0].videoTrack = track;
+      await act(async () => mockPlayers[0].emit('readyToPlay'));
+      // The longer side at the limit, never the whole window.
+      expect(flat(screen.getByTestId('detail.video.ready').props.style)).toEqual({
+        width: 300,
+        height: 300 / ratio,
+      });
+      expect(screen.getByTestId('video_view').props).toMatchObject({ nativeControls: true });
+      view.unmount();
+      expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('a player that fails logs the error and keeps the spinner box', async () => {
     render(<_VideoWidget src="https://v.example/bad.mp4" />);
     await act(async () => mockPlayers[0].emit('error', { message: 'unsupported format' }));
     expect(logged).toEqual(['Error initializing video player: unsupported format']);
     expect(flat(screen.getByTestId('detail.video.loading').props.style)).toMatchObject({
-      height: 200,
+      width: 350,
+      height: 197,
     });
   });
 
@@ -541,7 +547,7 @@ describe('hostile post HTML', () => {
     expect(hidden.props.onclick).toBeUndefined();
   });
 
-  test('a link tap hands the link as written to the launcher, even under a <base>', () => {
+  test('a link tap hands the link as written to the launcher, even under a <base>', async () => {
     renderPage({
       post: post(
         1,
@@ -551,6 +557,7 @@ describe('hostile post HTML', () => {
     fireEvent.press(screen.getByText('无协议'));
     fireEvent.press(screen.getByText('正常'));
     fireEvent.press(screen.getByText('无目标'));
-    expect(mockedLaunch.mock.calls).toEqual([['www.example.com/x'], ['https://ok.example/y']]);
+    // A link without a scheme is not a link of any site and never reaches the launcher.
+    await waitFor(() => expect(mockedLaunch.mock.calls).toEqual([['https://ok.example/y']]));
   });
 });

@@ -8,9 +8,11 @@ import {
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useCallback } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,7 +20,7 @@ import {
   View,
 } from 'react-native';
 
-import type { RouteParams } from '@/config/router';
+import type { DetailParams, RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
   dropUnsafeChildren,
@@ -30,8 +32,10 @@ import {
 import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
 import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
-import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
+import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
 import { launchExternalUrl } from '@/platform/url_launcher';
+import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
+import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
 import { useScreenState } from '@/utils/screen_state';
@@ -46,7 +50,10 @@ import { PageScaffold } from '@/widgets/page_scaffold';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
+import { READING_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 
+import { DetailActions } from './article_detail_actions';
+import { ImageViewerHost, OpenImageContext } from './article_detail_images';
 import { IMAGE_MAX_SIZE, SizedNetworkImage, VideoWidget } from './article_detail_media';
 import { _ArticleDetailPageState } from './article_detail_state';
 import { DetailMountedContext, DetailPostContext, StoreButtons } from './article_detail_store';
@@ -74,17 +81,37 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
   return <StoreButtons url={text} />;
 };
 
+function TappableImage({ src }: { src: string }) {
+  const open = useContext(OpenImageContext);
+  const image = <SizedNetworkImage src={src} maxSize={useContext(MediaSizeContext)} />;
+  if (open === null) return image;
+  return (
+    <Pressable
+      onPress={() => open(src)}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="查看图片"
+      style={styles.imageButton}
+    >
+      {image}
+    </Pressable>
+  );
+}
+
 // An image without a web address (none, file:, content:, data:, script, relative) renders
 // nothing: there is nothing to load, and a loading bar would wait for ever.
 const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = mediaSourceOf(tnode.attributes.src);
-  return src === '' ? null : <SizedNetworkImage src={src} maxSize={IMAGE_MAX_SIZE} />;
+  return src === '' ? null : <TappableImage src={src} />;
 };
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
-  return src === undefined ? null : <VideoWidget src={src} />;
+  return src === undefined ? null : <SizedVideo src={src} />;
 };
+
+function SizedVideo({ src }: { src: string }) {
+  return <VideoWidget src={src} maxSize={useContext(MediaSizeContext)} />;
+}
 
 const customHTMLElementModels: HTMLElementModelRecord = {
   store: HTMLElementModel.fromCustomModel({
@@ -109,9 +136,9 @@ const DETAIL_ENGINE: HtmlEngineOptions = {
 };
 
 function onLinkPress(_event: unknown, href: string, attributes: Record<string, string>): void {
-  // The link as written, not resolved against a base the post may set itself. The launcher
-  // passes on only absolute http(s) links; whether one opened is not shown.
-  launchExternalUrl(attributes.href ?? href).catch(() => false);
+  // The link as written, not resolved against a base the post may set itself. Links of the
+  // site open in the app; the launcher passes on only absolute http(s) links.
+  void openSiteLink(attributes.href ?? href);
 }
 
 export const DETAIL_RENDER: HtmlRenderOptions = {
@@ -142,9 +169,27 @@ const bodyStyles = new Map<AppScheme, MixedStyleRecord>();
 export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
   let styles = bodyStyles.get(scheme);
   if (styles === undefined) {
+    // Every block starts at the page's one inset: no side margins of their own; lists keep
+    // room for their markers only.
+    const block = { marginTop: 0, marginBottom: 16, marginLeft: 0, marginRight: 0 };
     styles = {
-      p: { fontSize: 16, lineHeight: 24, margin: 20, color: scheme.textPrimary },
+      p: { fontSize: 16, lineHeight: 24, ...block, color: scheme.textPrimary },
       a: { color: LINK_COLOR },
+      ul: { ...block, paddingLeft: 20 },
+      ol: { ...block, paddingLeft: 24 },
+      li: { fontSize: 16, lineHeight: 24 },
+      figure: { ...block },
+      table: { ...block },
+      blockquote: {
+        ...block,
+        paddingLeft: 12,
+        borderLeftWidth: 3,
+        borderLeftColor: scheme.border,
+      },
+      h1: { ...block, marginTop: 8 },
+      h2: { ...block, marginTop: 8 },
+      h3: { ...block, marginTop: 8 },
+      h4: { ...block, marginTop: 8 },
       hr: {
         marginTop: 20,
         marginBottom: 20,
@@ -166,30 +211,102 @@ type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 /** One post: given as the navigation's payload, or only its id from a pasted link. */
 export function ArticleDetailPage({ route }: Props) {
   const payload = route.params?.post;
-  const id = payload?.id ?? route.params?.id;
+  return <DetailView payload={payload} id={payload?.id ?? route.params?.id} />;
+}
+
+/** A post in the detail pane beside a list; its × closes the pane. */
+export function ArticleDetailPane({
+  params,
+  onClose,
+}: {
+  params: DetailParams;
+  onClose: () => void;
+}) {
+  const id = params.post?.id ?? params.id;
+  // A new post is a new page, not the old one's state.
+  return <DetailView key={id} payload={params.post} id={id} onClose={onClose} />;
+}
+
+function DetailView({
+  payload,
+  id,
+  onClose,
+}: {
+  payload: WpPost | undefined;
+  id: number | undefined;
+  onClose?: () => void;
+}) {
+  const [shown, setShown] = useState<WpPost | undefined>(payload);
   return (
     <PageScaffold
       title="文章详情"
-      testID="detail.page"
+      testID={onClose === undefined ? 'detail.page' : 'detail.pane'}
       fallbackLocation="/gamestore"
-      actions={<DownloadsButton testID="detail.downloads" />}
+      onBack={onClose}
+      backIcon={onClose === undefined ? 'arrow-left' : 'close'}
+      actions={
+        <>
+          <DownloadsButton testID="detail.downloads" />
+          <DetailActions post={shown} />
+        </>
+      }
     >
       {id === undefined ? (
         <MissingView text="没有要显示的文章" />
       ) : (
-        <ArticleDetailBody post={payload} id={id} />
+        <KeptOrGiven post={payload} id={id} onShown={setShown} />
       )}
     </PageScaffold>
   );
 }
 
-function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number }) {
+/**
+ * A kept post opens whole from the device, without the network; so a post handed over
+ * without its body waits for the favourites to be read (a moment) before it asks the site.
+ */
+function KeptOrGiven({ post, id, onShown }: BodyProps) {
+  const kept = useShelf(favourites);
+  const scheme = useScheme();
+  if (post?.content === undefined && kept.status === 'loading') {
+    return (
+      <View style={styles.loading} testID="detail.loading">
+        <ActivityIndicator size="large" color={scheme.spinner} />
+      </View>
+    );
+  }
+  const whole = post?.content === undefined ? (favourites.get(id) ?? post) : post;
+  return <ArticleDetailBody post={whole} id={id} onShown={onShown} />;
+}
+
+type BodyProps = {
+  post: WpPost | undefined;
+  id: number;
+  /** Told the post the page shows, once it is known. */
+  onShown: (post: WpPost) => void;
+};
+
+function ArticleDetailBody({ post, id, onShown }: BodyProps) {
   const [state, holder] = useScreenState(
     () => new _ArticleDetailPageState(post, id),
     (h) => h.initState(),
   );
+  const known = state._post ?? post;
+  useEffect(() => {
+    if (known === undefined) return;
+    onShown(known);
+    void readingHistory.add(known);
+  }, [known, onShown]);
   const scheme = useScheme();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The page's own width: beside a list it is a pane, not the window.
+  const [pageWidth, setPageWidth] = useState<number | undefined>(undefined);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setPageWidth(e.nativeEvent.layout.width),
+    [],
+  );
+  const column = Math.min(pageWidth ?? window.width, READING_MAX_WIDTH + 2 * INSET);
+  const contentWidth = Math.max(0, column - 2 * INSET);
+  const mediaMax = mediaMaxSize(contentWidth);
   const isMounted = useCallback(() => holder.mounted, [holder]);
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
@@ -218,75 +335,97 @@ function ArticleDetailBody({ post, id }: { post: WpPost | undefined; id: number 
   const html = state._post?.content?.rendered;
   const detailPost = { id: shown.id, title: decodeTitle(shown.title.rendered), html: html ?? '' };
   return (
-    <ScrollView style={styles.fill} testID={`detail.post.${shown.id}`}>
-      <View style={styles.header}>
-        {image !== undefined && (
-          <Image
-            source={image === '' ? null : { uri: image }}
-            style={styles.featured}
-            contentFit="cover"
-            accessibilityIgnoresInvertColors
-            testID="detail.featured"
-          />
-        )}
-        <View style={styles.gap10} />
-        <Text
-          selectable
-          style={[styles.title, { color: scheme.textPrimary }]}
-          testID="detail.title"
-        >
-          {decodeTitle(shown.title.rendered)}
-        </Text>
-      </View>
-      <View style={styles.body}>
-        <Text selectable style={[styles.date, { color: scheme.textSecondary }]}>
-          {formatDate(shown.date)}
-        </Text>
-        <View style={styles.gap10} />
-        {state._loading ? (
-          <View style={styles.bodyLoading} testID="detail.body.loading">
-            <ActivityIndicator size="large" color={scheme.spinner} />
-            <View style={styles.gap8} />
-            <Text style={{ color: scheme.textSecondary }}>加载中...</Text>
-          </View>
-        ) : state._error !== undefined ? (
-          <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />
-        ) : shown.content?.protected === true ? (
-          <View style={styles.protectedBox} testID="detail.protected">
-            <Text style={{ color: scheme.textPrimary }}>此文章受密码保护</Text>
-            <Button
-              mode="outlined"
-              onPress={() => void launchExternalUrl(shown.link).catch(() => false)}
-              testID="detail.open_in_browser"
-            >
-              在浏览器中打开
-            </Button>
-          </View>
-        ) : html === undefined ? (
-          <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
-            暂无内容
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.centred}
+      onLayout={onLayout}
+      testID={`detail.post.${shown.id}`}
+    >
+      <View style={{ width: column }}>
+        <View style={styles.header}>
+          {image !== undefined && (
+            <Image
+              source={image === '' ? null : { uri: image }}
+              style={styles.featured}
+              contentFit="cover"
+              accessibilityIgnoresInvertColors
+              testID="detail.featured"
+            />
+          )}
+          {image !== undefined && <View style={styles.gap10} />}
+          <Text
+            selectable
+            style={[styles.title, { color: scheme.textPrimary }]}
+            testID="detail.title"
+          >
+            {decodeTitle(shown.title.rendered)}
           </Text>
-        ) : (
-          <DetailMountedContext.Provider value={isMounted}>
-            <DetailPostContext.Provider value={detailPost}>
-              <View testID="detail.html">
-                <ProgressiveHtmlView
-                  html={html}
-                  tagsStyles={detailTagsStyles(scheme)}
-                  contentWidth={Math.max(0, width - 2 * BODY_INSET)}
-                  engine={detailEngine(scheme)}
-                  render={DETAIL_RENDER}
-                />
-              </View>
-            </DetailPostContext.Provider>
-          </DetailMountedContext.Provider>
-        )}
+        </View>
+        <View style={styles.body}>
+          <Text selectable style={[styles.date, { color: scheme.textSecondary }]}>
+            {formatDate(shown.date)}
+          </Text>
+          <View style={styles.gap10} />
+          {state._loading ? (
+            <View style={styles.bodyLoading} testID="detail.body.loading">
+              <ActivityIndicator size="large" color={scheme.spinner} />
+              <View style={styles.gap8} />
+              <Text style={{ color: scheme.textSecondary }}>加载中...</Text>
+            </View>
+          ) : state._error !== undefined ? (
+            <ErrorView error={state._error} onRetry={holder._loadFull} testID="detail.error" />
+          ) : shown.content?.protected === true ? (
+            <View style={styles.protectedBox} testID="detail.protected">
+              <Text style={{ color: scheme.textPrimary }}>此文章受密码保护</Text>
+              <Button
+                mode="outlined"
+                onPress={() => void launchExternalUrl(shown.link).catch(() => false)}
+                testID="detail.open_in_browser"
+              >
+                在浏览器中打开
+              </Button>
+            </View>
+          ) : html === undefined ? (
+            <Text style={{ color: scheme.textPrimary }} testID="detail.empty">
+              暂无内容
+            </Text>
+          ) : (
+            <DetailMountedContext.Provider value={isMounted}>
+              <DetailPostContext.Provider value={detailPost}>
+                <MediaSizeContext.Provider value={mediaMax}>
+                  <ImageViewerHost html={html}>
+                    <View testID="detail.html">
+                      <ProgressiveHtmlView
+                        html={html}
+                        tagsStyles={detailTagsStyles(scheme)}
+                        contentWidth={contentWidth}
+                        engine={detailEngine(scheme)}
+                        render={DETAIL_RENDER}
+                      />
+                    </View>
+                  </ImageViewerHost>
+                </MediaSizeContext.Provider>
+              </DetailPostContext.Provider>
+            </DetailMountedContext.Provider>
+          )}
+        </View>
       </View>
     </ScrollView>
   );
 }
 
-const BODY_INSET = 5;
+/** The one left (and right) inset of every block of the page. */
+const INSET = 16;
+
+/**
+ * The longer side of images and videos: 350 in a phone's column, up to the column's width (at
+ * most 640) in a wider one.
+ */
+export function mediaMaxSize(contentWidth: number): number {
+  return contentWidth < 600 - 2 * INSET ? IMAGE_MAX_SIZE : Math.min(contentWidth, 640);
+}
+
+const MediaSizeContext = createContext(IMAGE_MAX_SIZE);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -294,15 +433,18 @@ const styles = StyleSheet.create({
   bodyLoading: { alignItems: 'center', paddingVertical: 40 },
   gap8: { height: 8 },
   gap10: { width: 10, height: 10 },
+  centred: { alignItems: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 6,
-    paddingVertical: 10,
+    paddingHorizontal: INSET,
+    paddingTop: 12,
+    paddingBottom: 8,
   },
   featured: { width: 100, height: 100, borderRadius: 4 },
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
-  body: { paddingHorizontal: BODY_INSET, alignItems: 'stretch' },
+  body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
+  imageButton: { alignSelf: 'stretch' },
   protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
 });

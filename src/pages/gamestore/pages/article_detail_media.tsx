@@ -143,8 +143,11 @@ export class _VideoWidgetState extends ScreenState<VideoFields> {
   }
 }
 
-/** A network video in a player with the platform's standard controls. */
-export function VideoWidget({ src }: { src: string }) {
+/**
+ * A network video in a player with the platform's standard controls, sized like an image:
+ * its longer side `maxSize`.
+ */
+export function VideoWidget({ src, maxSize = IMAGE_MAX_SIZE }: { src: string; maxSize?: number }) {
   const theme = useAppTheme();
   const [state, holder] = useScreenState(
     () => new _VideoWidgetState(src),
@@ -154,7 +157,11 @@ export function VideoWidget({ src }: { src: string }) {
   const ready = state._controlsAspectRatio !== undefined;
   return (
     <View
-      style={ready ? { width: '100%', aspectRatio: state._controlsAspectRatio } : styles.videoBox}
+      style={
+        ready
+          ? sizedBox(state._controlsAspectRatio, maxSize)
+          : [styles.videoBox, { width: maxSize, height: Math.round(maxSize * 0.5625) }]
+      }
       testID={ready ? 'detail.video.ready' : 'detail.video.loading'}
     >
       {state._player !== undefined && (
@@ -179,9 +186,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { ...StyleSheet.absoluteFill, opacity: 0 },
   gap8: { height: 8 },
-  media: { alignItems: 'center', alignSelf: 'stretch' },
+  // At the page's one inset, as every other block.
+  media: { alignItems: 'flex-start', alignSelf: 'stretch', marginVertical: 4 },
   probe: { width: 0, height: 0, overflow: 'hidden' },
   imageBar: { width: 200, height: 8 },
-  videoBox: { height: 200, alignSelf: 'stretch' },
+  videoBox: { maxWidth: '100%' },
   videoSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

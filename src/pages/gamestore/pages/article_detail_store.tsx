@@ -18,6 +18,8 @@ import { getInstalledPackage, type InstalledPackage } from '@/platform/installed
 import { Button } from '@/widgets/button';
 import { useSnackBar } from '@/widgets/snack_bar';
 
+import { StoreFileLabel } from './article_detail_store_label';
+
 // Whether the page that holds a download button is still shown when its answer comes.
 export const DetailMountedContext = createContext<() => boolean>(() => true);
 
@@ -68,45 +70,44 @@ export function StoreButtons({ url }: { url: string }) {
     show(message.text, 4000, message.view ? VIEW_DOWNLOADS : undefined);
   };
   return (
-    <View style={styles.storeRow} testID="detail.store">
-      <Button
-        mode="contained"
-        disabled={!enabled}
-        buttonColor={enabled ? scheme.accent : undefined}
-        textColor={enabled ? '#FFFFFF' : undefined}
-        onPress={() => void download()}
-        testID="detail.store.download"
-      >
-        下载
-      </Button>
-      {held ? (
+    <View style={styles.store} testID="detail.store">
+      {enabled && <StoreFileLabel url={url} />}
+      <View style={styles.storeRow}>
         <Button
-          mode="outlined"
-          onPress={() => push('/gamestore/downloads')}
-          testID="detail.store.held"
-        >
-          {isInstalled ? '已安装' : '已下载'}
-        </Button>
-      ) : (
-        <Button
-          mode="outlined"
+          mode="contained"
           disabled={!enabled}
-          onPress={() => void add()}
-          testID="detail.store.add"
+          buttonColor={enabled ? scheme.accent : undefined}
+          textColor={enabled ? '#FFFFFF' : undefined}
+          onPress={() => void download()}
+          testID="detail.store.download"
         >
-          加入下载列表
+          下载
         </Button>
-      )}
+        {held ? (
+          <Button
+            mode="outlined"
+            onPress={() => push('/gamestore/downloads')}
+            testID="detail.store.held"
+          >
+            {isInstalled ? '已安装' : '已下载'}
+          </Button>
+        ) : (
+          <Button
+            mode="outlined"
+            disabled={!enabled}
+            onPress={() => void add()}
+            testID="detail.store.add"
+          >
+            加入下载列表
+          </Button>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  storeRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    gap: 12,
-    marginVertical: 8,
-  },
+  // At the page's one inset, as every other block: the file's name, then its buttons.
+  store: { marginVertical: 8, gap: 8 },
+  storeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

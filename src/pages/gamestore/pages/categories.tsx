@@ -5,6 +5,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { _CategoriesPageState } from './categories_state';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { useScreenState } from '@/utils/screen_state';
+import { useCategoryRequest } from '@/pages/gamestore/category_request';
 import { ArticleListScope } from '@/pages/gamestore/components/article_item';
 import { ErrorView, ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
 import { PostList } from '@/pages/gamestore/components/post_list';
@@ -60,6 +61,9 @@ export function CategoriesPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [state._categories, decoderVersion],
   );
+
+  const ids = useMemo(() => state._categories.map((c) => c.id), [state._categories]);
+  useCategoryRequest(ids, holder._onIndexChange);
 
   const currentId = state._categories[state._currentIndex]?.id;
   const renderScene = useCallback(

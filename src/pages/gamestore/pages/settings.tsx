@@ -33,7 +33,7 @@ function DeleteAfterInstallRow() {
   );
 }
 
-/** The settings tab: the update page and the download settings. */
+/** The settings tab: the update page, the favourites and the history, the download settings. */
 export function SettingsPage() {
   const s = useAppTheme().scheme;
   return (
@@ -48,6 +48,20 @@ export function SettingsPage() {
         subtitle="检查并下载最新版本"
         onPress={() => push('/gamestore/update')}
         testID="settings.update"
+      />
+      <ListTile
+        leading={<Icon name="star-outline" size={24} color={s.onSurfaceVariant} />}
+        title="我的收藏"
+        subtitle="收藏的文章，无网络也能打开"
+        onPress={() => push('/gamestore/favourites')}
+        testID="settings.favourites"
+      />
+      <ListTile
+        leading={<Icon name="history" size={24} color={s.onSurfaceVariant} />}
+        title="最近浏览"
+        subtitle="最近打开的 100 篇文章"
+        onPress={() => push('/gamestore/history')}
+        testID="settings.history"
       />
       <DeleteAfterInstallRow />
     </ScrollView>

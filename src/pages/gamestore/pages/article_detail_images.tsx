@@ -1,0 +1,107 @@
+import { Image } from 'expo-image';
+import React, {
+  createContext,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { postImageSources } from '@/pages/gamestore/html/post_images';
+import { debugLog } from '@/platform/debug_log';
+
+// A tap on an image of the body opens the viewer over the page. The viewer and the gesture
+// libraries load on the first tap; until they are there the tapped picture is shown already,
+// from the image cache, on the viewer's black.
+
+type Opened = { index: number };
+
+/** Opens the viewer at an image of the body, by its address; null outside a detail body. */
+export const OpenImageContext = createContext<((src: string) => void) | null>(null);
+
+const loadViewer = () => import('@/pages/gamestore/viewer/image_viewer').then((m) => m.ImageViewer);
+
+/** Starts fetching the viewer's code, so that the first tap finds it there. */
+export function preloadImageViewer(): void {
+  loadViewer().catch(() => undefined);
+}
+
+function Placeholder({ src, onClose }: { src: string; onClose: () => void }) {
+  return (
+    <Modal transparent visible onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.placeholder} testID="viewer.loading">
+        <Image
+          source={src === '' ? null : { uri: src }}
+          style={styles.fill}
+          contentFit="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+    </Modal>
+  );
+}
+
+type ViewerProps = {
+  sources: readonly string[];
+  initialIndex: number;
+  onClose: () => void;
+};
+
+let loadedViewer: ComponentType<ViewerProps> | undefined;
+
+function ViewerOrPlaceholder(props: ViewerProps) {
+  const [Viewer, setViewer] = useState(() => loadedViewer);
+  const { onClose } = props;
+  useEffect(() => {
+    if (Viewer !== undefined) return;
+    let live = true;
+    loadViewer().then(
+      (component) => {
+        loadedViewer = component;
+        if (live) setViewer(() => component);
+      },
+      (error: unknown) => {
+        // Without its code the viewer cannot open; the page stays as it was.
+        debugLog(`Could not load ImageViewer: ${String(error)}`);
+        if (live) onClose();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Viewer, onClose]);
+  if (Viewer === undefined) {
+    return <Placeholder src={props.sources[props.initialIndex] ?? ''} onClose={onClose} />;
+  }
+  return <Viewer {...props} />;
+}
+
+/** Gives the body's images their tap and draws the viewer above the page while it is open. */
+export function ImageViewerHost({ html, children }: { html: string; children: ReactNode }) {
+  const sources = useMemo(() => postImageSources(html), [html]);
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const open = useCallback(
+    (src: string) => {
+      const index = sources.indexOf(src);
+      setOpened({ index: index < 0 ? 0 : index });
+    },
+    [sources],
+  );
+  const close = useCallback(() => setOpened(null), []);
+  return (
+    <OpenImageContext.Provider value={sources.length > 0 ? open : null}>
+      {children}
+      {opened !== null && (
+        <ViewerOrPlaceholder sources={sources} initialIndex={opened.index} onClose={close} />
+      )}
+    </OpenImageContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  placeholder: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,41 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import type * as Native from './viewer_input';
+
+// In a browser the viewer also answers the arrow keys and the wheel, and the browser's back
+// closes it: it adds a history entry of the same page while it is open. Esc is the modal's own.
+export const useViewerInput: typeof Native.useViewerInput = (input) => {
+  const latest = useRef(input);
+  useLayoutEffect(() => {
+    latest.current = input;
+  });
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft') latest.current.onPrevious();
+      else if (event.key === 'ArrowRight') latest.current.onNext();
+      else return;
+      event.preventDefault();
+    };
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      latest.current.onWheelZoom(Math.exp(-event.deltaY / 400), event.clientX, event.clientY);
+    };
+    let popped = false;
+    const onPop = () => {
+      popped = true;
+      latest.current.onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('wheel', onWheel, { passive: false });
+    window.history.pushState(window.history.state, '', window.location.href);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('wheel', onWheel);
+      window.removeEventListener('popstate', onPop);
+      // Closed by Esc or ×: take our entry off again, back onto the page's own.
+      if (!popped) window.history.back();
+    };
+  }, []);
+};
