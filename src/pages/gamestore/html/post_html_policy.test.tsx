@@ -14,6 +14,9 @@ jest.mock('@/widgets/icon', () => {
   return { Icon: ({ name }: { name: string }) => createElement(MockText, null, name) };
 });
 
+// The HTML renderer behind a rich excerpt loads on first use: seconds on a cold transform cache.
+const RENDERER_WAIT = { timeout: 15_000 };
+
 describe('media sources', () => {
   test.each([
     ['http', 'http://site.example/a.jpg', 'http://site.example/a.jpg'],
@@ -93,7 +96,7 @@ describe('an excerpt in a card', () => {
     const onTap = jest.fn();
     const post = testPost(7, '敌意', { excerpt: new Rendered({ rendered: html }) });
     render(<ArticleItem post={post} onTap={onTap} />);
-    const text = await screen.findByText('盖');
+    const text = await screen.findByText('盖', {}, RENDERER_WAIT);
     const excerpt = screen.getByTestId('article.excerpt');
     expect(flat(excerpt.props.style)).toMatchObject({
       maxHeight: EXCERPT_LINES * 20,
@@ -132,7 +135,7 @@ describe('an excerpt in a card', () => {
         onTap={() => undefined}
       />,
     );
-    await screen.findByText(new RegExp(LONG.slice(0, 30)));
+    await screen.findByText(new RegExp(LONG.slice(0, 30)), {}, RENDERER_WAIT);
     const excerpt = screen.getByTestId('article.excerpt');
     const style = flat(excerpt.props.style);
     if (excerpt.props.numberOfLines !== undefined) {
