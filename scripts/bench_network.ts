@@ -41,7 +41,7 @@ type Exchange = { url: string; bytes: number; start: number; end: number };
  * Paces the content site's answers: each waits a round trip (two on a new connection), then
  * its body takes its turn on the one downlink. Records every exchange.
  */
-async function paceSite(context: BrowserContext, apiUrl: string, paced: boolean) {
+export async function paceSite(context: BrowserContext, apiUrl: string, paced: boolean) {
   const log: Exchange[] = [];
   const t0 = Date.now();
   let linkFreeAt = 0;

@@ -2,6 +2,6 @@
 // and a module that two bundles share is hoisted into the one loaded at start. The card menu
 // uses the detail page's stores and menu, so it lives here too.
 export { default as RichExcerpt } from './components/rich_excerpt';
-export { ArticleDetailPage, ArticleDetailPane } from './pages/article_detail';
+export { ArticleDetailPage, ArticleDetailPane, warmDetailPage } from './pages/article_detail';
 export { UpdatePage } from './pages/update';
 export { PostMenu } from './components/post_menu';

@@ -475,7 +475,7 @@ export function createWordpressApi(
       '/posts',
       [
         ['slug', slug],
-        ['_embed', 'true'],
+        ['_fields', POST_FIELDS],
       ],
       request,
       `Error fetching post "${slug}": `,

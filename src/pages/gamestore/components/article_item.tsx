@@ -74,6 +74,15 @@ export function ArticleListScope({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
+// The detail page's code (which holds the HTML renderer) loads when a card is pressed, if an
+// excerpt has not loaded it already.
+function warmDetailPage(): void {
+  import('@/pages/gamestore/html_pages').then(
+    (m) => m.warmDetailPage(),
+    () => undefined,
+  );
+}
+
 // The HTML renderer is large and slow to start: it loads only when an excerpt needs it. An
 // excerpt whose renderer cannot be fetched stays empty; the card keeps its title and tap.
 const RichExcerpt = lazyComponent(
@@ -191,9 +200,11 @@ export const ArticleItem = memo(function ArticleItem({
   useTitleDecoder();
   const thumb = useThumbnail(post);
   const onPress = useCallback(() => onTap(post), [onTap, post]);
-  // The body is asked for as the finger lands, so it has a head start on the page.
+  // The body is asked for as the finger lands, so it has a head start on the page; so do
+  // the page's code and the favourites, which it looks in first.
   const onPressIn = useCallback(() => {
     if (post.content === undefined) postBodies().warm(post.id);
+    warmDetailPage();
   }, [post]);
   // A long press offers 收藏 and 分享 beside the press.
   const onLongPress = useCallback(

@@ -33,6 +33,7 @@ import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
 import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
+import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
@@ -208,6 +209,11 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 
+/** A card is being pressed: what its page reads first is read now. */
+export function warmDetailPage(): void {
+  void favourites.load();
+}
+
 /** One post: given as the navigation's payload, or only its id from a pasted link. */
 export function ArticleDetailPage({ route }: Props) {
   const payload = route.params?.post;
@@ -262,12 +268,17 @@ function DetailView({
 
 /**
  * A kept post opens whole from the device, without the network; so a post handed over
- * without its body waits for the favourites to be read (a moment) before it asks the site.
+ * without its body waits for the favourites to be read (a moment) before it asks the site,
+ * unless its body has been fetched already.
  */
 function KeptOrGiven({ post, id, onShown }: BodyProps) {
   const kept = useShelf(favourites);
   const scheme = useScheme();
-  if (post?.content === undefined && kept.status === 'loading') {
+  if (
+    post?.content === undefined &&
+    kept.status === 'loading' &&
+    postBodies().keptBody(id) === undefined
+  ) {
     return (
       <View style={styles.loading} testID="detail.loading">
         <ActivityIndicator size="large" color={scheme.spinner} />
