@@ -150,16 +150,18 @@ type ScrollFigures = {
   reached: boolean;
 };
 
-// Scrolls the list that holds `cardSelector` by `step` px a frame until an element matching
-// `endCount` elements match `endSelector` (the list's last card, the post's last image) and the
-// list rests at its bottom, sampling
-// the JS heap every frame and the DOM's size every tenth.
+// Scrolls the list that holds `cardSelector` by `step` px a frame until `endCount` elements
+// match `endSelector` (the list's last card, the post's last image) and the list rests at its
+// bottom, or, with `endInView`, until the last of them is wholly in view: a list that pages on
+// keeps growing past that card and rests at its bottom only by chance. Samples the JS heap every
+// frame and the DOM's size every tenth.
 const scrollScript = (
   cardSelector: string,
   endSelector: string,
   step: number,
   limitMs: number,
   endCount: number,
+  endInView: boolean,
 ) => `(async () => {
   let scroller = document.querySelector(${JSON.stringify(cardSelector)});
   while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
@@ -186,8 +188,12 @@ const scrollScript = (
         for (const c of cards) seen.add(c.getAttribute('data-testid'));
       }
       const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      if (atBottom && document.querySelectorAll(${JSON.stringify(endSelector)}).length >= ${endCount}) {
-        reached = true;
+      const ends = document.querySelectorAll(${JSON.stringify(endSelector)});
+      if (ends.length >= ${endCount}) {
+        const inView = ${endInView} &&
+          ends[ends.length - 1].getBoundingClientRect().bottom <=
+            scroller.getBoundingClientRect().bottom;
+        if (atBottom || inView) reached = true;
       }
       if (reached || now - started > ${limitMs}) return resolve();
       scroller.scrollTop += ${step};
@@ -210,9 +216,10 @@ function scroll(
   step: number,
   limitMs = 600_000,
   endCount = 1,
+  endInView = false,
 ): Promise<ScrollFigures> {
   return page.evaluate(
-    scrollScript(cardSelector, endSelector, step, limitMs, endCount),
+    scrollScript(cardSelector, endSelector, step, limitMs, endCount, endInView),
   ) as Promise<ScrollFigures>;
 }
 
@@ -351,6 +358,8 @@ async function search(
     `[data-testid="search.post.${lastIds.get(perPage)}"]`,
     200,
     60_000,
+    1,
+    true,
   );
   if (!figures.reached) throw new Error(`the search list of ${perPage} did not reach its end`);
   add(s, `search${perPage}.cards`, figures.cardsSeen);
