@@ -2,10 +2,12 @@ import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from '@/config/setting_keys';
 import { VintraThemes } from '@/config/themes';
+import { warmLinkedPost } from '@/pages/gamestore/linked_post';
 import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/pages/home_state';
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
+import { initialLocation } from '@/platform/initial_location';
 import { Preferences } from '@/platform/preferences';
 import { markStart } from '@/utils/start_marks';
 import { VintraChatApp } from '@/app/vintra_chat_app';
@@ -41,6 +43,10 @@ export async function startUp(): Promise<void> {
   const opened = await step('the settings store', () => AppSettings.init());
   if (!opened) AppSettings.store ??= Preferences.inMemory();
   markStart('settings-open');
+  // Opened at a post's link: its page and body load beside the shell, not after it.
+  void initialLocation()
+    .then(warmLinkedPost)
+    .catch((error: unknown) => debugLog(`Start-up: the linked post failed: ${messageOf(error)}`));
   // Without stored lists the home's first requests leave now; a quick answer is shown in the
   // first frame instead of a spinner.
   await step('the home prefetch', prefetchHomeSections);
