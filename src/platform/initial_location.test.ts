@@ -8,7 +8,8 @@ test.each([
   ['orvanthe://', '/'],
   ['https://example.com/gamestore/detail?id=3', null],
   [null, null],
+  [undefined, null],
 ])('started by %s: %s', async (url, location) => {
-  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url as string | null);
   await expect(initialLocation()).resolves.toBe(location);
 });

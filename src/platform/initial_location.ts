@@ -7,7 +7,7 @@ const SCHEME = 'orvanthe://';
  * it; null when it was started without one.
  */
 export async function initialLocation(): Promise<string | null> {
-  const url = await Linking.getInitialURL();
-  if (url === null || !url.startsWith(SCHEME)) return null;
+  const url: unknown = await Linking.getInitialURL();
+  if (typeof url !== 'string' || !url.startsWith(SCHEME)) return null;
   return `/${url.slice(SCHEME.length).replace(/^\/+/, '')}`;
 }
