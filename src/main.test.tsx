@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppSettings } from './config/setting_keys';
@@ -45,6 +45,27 @@ jest.mock('@/app/vintra_chat_app', () => {
   };
 });
 
+let mockOpenedAt: string | null = null;
+jest.mock('./platform/initial_location', () => ({
+  initialLocation: () => Promise.resolve(mockOpenedAt),
+}));
+const mockWarmLinkedPost = jest.fn((_location: string | null) => Promise.resolve());
+jest.mock('./pages/gamestore/linked_post', () => ({
+  ...jest.requireActual('./pages/gamestore/linked_post'),
+  warmLinkedPost: (location: string | null) => mockWarmLinkedPost(location),
+}));
+// The home's first answers never come: only a frame that does not wait for them shows.
+const mockWhenHomePrefetchSettles = jest.fn((_maxMs: number) => new Promise<void>(() => {}));
+let mockHoldHome = false;
+jest.mock('./pages/gamestore/pages/home_state', () => {
+  const actual = jest.requireActual('./pages/gamestore/pages/home_state');
+  return {
+    ...actual,
+    whenHomePrefetchSettles: (maxMs: number) =>
+      mockHoldHome ? mockWhenHomePrefetchSettles(maxMs) : actual.whenHomePrefetchSettles(maxMs),
+  };
+});
+
 let backend: MemoryBackend = backendWith({});
 jest.mock('./platform/preferences', () => {
   const actual = jest.requireActual('./platform/preferences');
@@ -55,6 +76,10 @@ function mockBackend() {
 }
 
 beforeEach(() => {
+  mockOpenedAt = null;
+  mockHoldHome = false;
+  mockWarmLinkedPost.mockClear();
+  mockWhenHomePrefetchSettles.mockClear();
   mockSteps.length = 0;
   mockHoldManager = false;
   mockFailManager = false;
@@ -140,3 +165,25 @@ test.each<[string, () => void, string]>([
   await expect(AppSettings.fontSizeFactor.setItem(1.25)).resolves.toBe(true);
   expect(AppSettings.fontSizeFactor.value).toBe(1.25);
 });
+
+test('opened at a post, the first frame does not wait for the home beneath; the post is warmed', async () => {
+  mockHoldHome = true;
+  mockOpenedAt = '/gamestore/detail?id=990002';
+  const Root = main();
+  render(<Root />);
+  await screen.findByText('root application');
+  expect(mockWhenHomePrefetchSettles).not.toHaveBeenCalled();
+  expect(mockWarmLinkedPost).toHaveBeenCalledWith('/gamestore/detail?id=990002');
+});
+
+test.each([null, '/gamestore', '/gamestore/chat'])(
+  'opened at %s, the first frame waits for the home at most 200 ms',
+  async (location) => {
+    mockHoldHome = true;
+    mockOpenedAt = location;
+    const Root = main();
+    render(<Root />);
+    await waitFor(() => expect(mockWhenHomePrefetchSettles).toHaveBeenCalledWith(200));
+    expect(screen.queryByText('root application')).toBeNull();
+  },
+);

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 
 import { AppSettings } from '@/config/setting_keys';
 import { VintraThemes } from '@/config/themes';
-import { warmLinkedPost } from '@/pages/gamestore/linked_post';
+import { opensOnShell, warmLinkedPost } from '@/pages/gamestore/linked_post';
 import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/pages/home_state';
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
@@ -14,8 +14,21 @@ import { VintraChatApp } from '@/app/vintra_chat_app';
 
 // Longest wait for the home's first answers before the first frame (then: a spinner).
 const FIRST_FRAME_HOLD_MS = 200;
+// Longest wait for the link the app was opened by.
+const LOCATION_WAIT_MS = 50;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The location the app was opened at; none when it cannot be told at once. */
+function firstLocation(): Promise<string | null> {
+  return Promise.race([
+    initialLocation().catch((error: unknown) => {
+      debugLog(`Start-up: the opening link could not be read: ${messageOf(error)}`);
+      return null;
+    }),
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), LOCATION_WAIT_MS)),
+  ]);
+}
 
 /** Runs one start step; a failure is logged and the steps after it still run. */
 async function step(name: string, run: () => unknown): Promise<boolean> {
@@ -43,15 +56,16 @@ export async function startUp(): Promise<void> {
   const opened = await step('the settings store', () => AppSettings.init());
   if (!opened) AppSettings.store ??= Preferences.inMemory();
   markStart('settings-open');
+  const location = await firstLocation();
   // Opened at a post's link: its page and body load beside the shell, not after it.
-  void initialLocation()
-    .then(warmLinkedPost)
-    .catch((error: unknown) => debugLog(`Start-up: the linked post failed: ${messageOf(error)}`));
+  warmLinkedPost(location).catch((error: unknown) =>
+    debugLog(`Start-up: the linked post failed: ${messageOf(error)}`),
+  );
   // Without stored lists the home's first requests leave now; a quick answer is shown in the
-  // first frame instead of a spinner.
+  // first frame instead of a spinner (when that frame shows the home, not a page above it).
   await step('the home prefetch', prefetchHomeSections);
   await Promise.all([
-    whenHomePrefetchSettles(FIRST_FRAME_HOLD_MS),
+    opensOnShell(location) ? whenHomePrefetchSettles(FIRST_FRAME_HOLD_MS) : undefined,
     // A colour seed other than the default needs its colour maths before the first frame; if
     // it cannot be fetched, the default colours stand in.
     VintraThemes.whenSeedReady(null).catch(() => undefined),

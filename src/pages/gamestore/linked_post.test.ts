@@ -2,7 +2,7 @@ import { WpPost } from '@/pages/gamestore/models/wp';
 import { PostShelf } from '@/pages/gamestore/services/post_shelf';
 import type { ShelfStorage } from '@/platform/shelf_storage';
 
-import { warmLinkedPost } from './linked_post';
+import { opensOnShell, warmLinkedPost } from './linked_post';
 
 const kept = WpPost.fromJson({
   id: 7,
@@ -57,4 +57,18 @@ test('a page code fetch that fails does not stop the body', async () => {
     loadPageCode: () => Promise.reject(new Error('offline')),
   });
   expect(warmBody).toHaveBeenCalledWith(5);
+});
+
+test.each([
+  [null, true],
+  ['/', true],
+  ['/gamestore', true],
+  ['/gamestore/chat', true],
+  ['/rooms', true],
+  ['/gamestore/detail?id=5', false],
+  ['/gamestore/search', false],
+  ['/logs', false],
+  ['/no/such/page', false],
+])('opened at %s, the shell is on top: %s', (location, onShell) => {
+  expect(opensOnShell(location)).toBe(onShell);
 });

@@ -14,6 +14,13 @@ const defaultDeps: LinkedPostDeps = {
   loadPageCode: () => import('@/pages/gamestore/html_pages'),
 };
 
+/** Whether the app opened at `location` shows the shell on top (no location: the home). */
+export function opensOnShell(location: string | null): boolean {
+  if (location === null) return true;
+  const entries = resolveLocation(location);
+  return entries[entries.length - 1].screen === 'GameStore';
+}
+
 /**
  * The app was opened at a post's link: the page's code, the favourites (a kept post opens from
  * the device) and then, for a post that is not kept, its body are fetched while the shell
