@@ -34,6 +34,7 @@ import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
+import { THUMBNAIL_SIDE } from '@/pages/gamestore/services/thumbnails';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
@@ -452,7 +453,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 8,
   },
-  featured: { width: 100, height: 100, borderRadius: 4 },
+  featured: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, borderRadius: 4 },
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
