@@ -142,10 +142,10 @@ type ThumbState = 'loading' | 'loaded' | 'failed';
 // Mounted with the address as its key, so a new address starts over at "loading". No address
 // yet (it is being looked up) shows the loading square.
 function ThumbnailView({ uri, scheme }: { uri: string | null; scheme: AppScheme }) {
-  // An address that cannot load shows the placeholder straight away, not a spinner for ever.
-  const [state, setState] = useState<ThumbState>(
-    uri === null || mediaSourceOf(uri) !== '' ? 'loading' : 'failed',
-  );
+  const [loadState, setState] = useState<ThumbState>('loading');
+  // An address that cannot load (none found, the lookup failed, not a web address) shows the
+  // placeholder straight away, not a spinner for ever.
+  const state = uri !== null && mediaSourceOf(uri) === '' ? 'failed' : loadState;
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback(() => setState('failed'), []);
   return (

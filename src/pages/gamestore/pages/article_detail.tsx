@@ -49,6 +49,7 @@ import {
 import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { ImagePlaceholder } from '@/widgets/placeholder';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
@@ -356,13 +357,8 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
       <View style={{ width: column }}>
         <View style={styles.header}>
           {image !== undefined && (
-            <Image
-              source={image === '' ? null : { uri: image }}
-              style={styles.featured}
-              contentFit="cover"
-              accessibilityIgnoresInvertColors
-              testID="detail.featured"
-            />
+            // Tried again once the body has come, if it failed while the site was out of reach.
+            <FeaturedImage key={state._post === undefined ? 'card' : 'whole'} uri={image} />
           )}
           {image !== undefined && <View style={styles.gap10} />}
           <Text
@@ -423,6 +419,34 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
         </View>
       </View>
     </ScrollView>
+  );
+}
+
+/** The post's image beside its title; one that cannot load gives way to a placeholder. */
+function FeaturedImage({ uri }: { uri: string }) {
+  const scheme = useScheme();
+  const [failed, setFailed] = useState(uri === '');
+  const onError = useCallback(() => setFailed(true), []);
+  if (failed) {
+    return (
+      <ImagePlaceholder
+        size={THUMBNAIL_SIDE}
+        radius={4}
+        background={scheme.border}
+        color={scheme.textSecondary}
+        testID="detail.featured.failed"
+      />
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.featured}
+      contentFit="cover"
+      onError={onError}
+      accessibilityIgnoresInvertColors
+      testID="detail.featured"
+    />
   );
 }
 
