@@ -374,20 +374,21 @@ describe('bodies', () => {
         height: h,
         source_url: url,
       });
+      const first = {
+        id: 1,
+        source_url: 'https://x/1.jpg',
+        media_details: {
+          sizes: {
+            medium: size(300, 169, 'https://x/1-300.jpg'),
+            thumbnail: size(150, 150, 'https://x/1-150.jpg'),
+            medium_large: size(768, 432, 'https://x/1-768.jpg'),
+            full: size(960, 540, 'https://x/1.jpg'),
+          },
+        },
+      };
       answer(
         json([
-          {
-            id: 1,
-            source_url: 'https://x/1.jpg',
-            media_details: {
-              sizes: {
-                thumbnail: size(150, 150, 'https://x/1-150.jpg'),
-                medium: size(300, 169, 'https://x/1-300.jpg'),
-                medium_large: size(768, 432, 'https://x/1-768.jpg'),
-                full: size(960, 540, 'https://x/1.jpg'),
-              },
-            },
-          },
+          first,
           // Sizes too small, or not what WordPress writes, leave the upload.
           {
             id: 2,
@@ -420,20 +421,8 @@ describe('bodies', () => {
         [4, 'https://x/4.jpg'],
         [5, 'https://x/5.jpg'],
       ]);
-      answer(
-        json([
-          {
-            id: 1,
-            source_url: 'https://x/1.jpg',
-            media_details: {
-              sizes: {
-                t: size(150, 150, 'https://x/1-150.jpg'),
-                m: size(300, 169, 'https://x/1-300.jpg'),
-              },
-            },
-          },
-        ]),
-      );
+      // A 1× screen takes the square thumbnail of that same attachment.
+      answer(json([first]));
       expect((await api.fetchThumbnails([1], { minSide: 100 }))[0].sourceUrl).toBe(
         'https://x/1-150.jpg',
       );
