@@ -13,7 +13,10 @@
  * of 1.6 Mbit/s. The app's own scripts come unpaced, as they do from an installed app.
  * "Loopback" is the same without pacing.
  *
- * Alone: `tsx scripts/bench_network.ts [--runs N] [--skip-build] [--before-dir DIR]`.
+ * Alone: `tsx scripts/bench_network.ts [--runs N] [--skip-build] [--before-dir DIR]`; with
+ * `--site URL` both builds are built against another content site (a real WordPress with the
+ * same catalogue, say) into dist-bench-network-site and dist-bench-before-site, and measured
+ * against it.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -307,22 +310,36 @@ export async function benchNetwork(
 
 const root = path.resolve(__dirname, '..');
 
-/** Exports the web app of `sourceDir` into `outDir`, talking to `apiPort`. */
-export function exportWeb(sourceDir: string, outDir: string, apiPort: number): void {
+/**
+ * Exports the web app of `sourceDir` into `outDir`, talking to the demo site on `site` (a
+ * port) or to another content site (a base URL).
+ */
+export function exportWeb(sourceDir: string, outDir: string, site: number | string): void {
   rmSync(outDir, { recursive: true, force: true });
+  const base = typeof site === 'number' ? `http://127.0.0.1:${site}` : site;
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: sourceDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+    env: { ...process.env, CONTENT_BASE_URL: base },
   });
   if (build.status !== 0) throw new Error(`expo export failed in ${sourceDir}`);
-  writeFileSync(path.join(outDir, 'api-port.txt'), String(apiPort));
+  writeFileSync(
+    path.join(outDir, typeof site === 'number' ? 'api-port.txt' : 'site.txt'),
+    String(site),
+  );
 }
 
-/** The web build of BEFORE_COMMIT in `outDir` (reused when it is there), and its API port. */
-export async function beforeBuild(outDir: string): Promise<number> {
+/**
+ * The web build of BEFORE_COMMIT in `outDir` (reused when it is there), and its API port; with
+ * `site`, built against that content site instead.
+ */
+export async function beforeBuild(outDir: string, site?: string): Promise<number> {
   const portFile = path.join(outDir, 'api-port.txt');
-  if (existsSync(portFile)) return Number(readFileSync(portFile, 'utf8'));
+  if (site === undefined && existsSync(portFile)) return Number(readFileSync(portFile, 'utf8'));
+  const siteFile = path.join(outDir, 'site.txt');
+  if (site !== undefined && existsSync(siteFile) && readFileSync(siteFile, 'utf8') === site) {
+    return 0;
+  }
   console.log(`Building the web app of ${BEFORE_COMMIT} ...`);
   const source = mkdtempSync(path.join(os.tmpdir(), 'bench-before-'));
   try {
@@ -334,8 +351,8 @@ export async function beforeBuild(outDir: string): Promise<number> {
     if (archive.status !== 0) throw new Error(`git archive ${BEFORE_COMMIT} failed`);
     // Same dependencies: the lock file did not change since.
     symlinkSync(path.join(root, 'node_modules'), path.join(source, 'node_modules'));
-    const port = await freePort();
-    exportWeb(source, outDir, port);
+    const port = site === undefined ? await freePort() : 0;
+    exportWeb(source, outDir, site ?? port);
     return port;
   } finally {
     rmSync(source, { recursive: true, force: true });
@@ -349,25 +366,38 @@ async function main() {
     return i >= 0 ? args[i + 1] : undefined;
   };
   const runs = Math.max(1, Number(option('--runs')) || 5);
-  const afterDir = path.join(root, 'dist-bench-network');
-  const beforeDir = path.resolve(root, option('--before-dir') ?? 'dist-bench-before');
+  const site = option('--site')?.replace(/\/+$/, '');
+  const afterDir = path.join(
+    root,
+    site === undefined ? 'dist-bench-network' : 'dist-bench-network-site',
+  );
+  const beforeDir = path.resolve(
+    root,
+    option('--before-dir') ?? (site === undefined ? 'dist-bench-before' : 'dist-bench-before-site'),
+  );
   const afterPortFile = path.join(afterDir, 'api-port.txt');
-  let afterPort: number;
-  if (args.includes('--skip-build') && existsSync(afterPortFile)) {
-    afterPort = Number(readFileSync(afterPortFile, 'utf8'));
+  let afterPort = 0;
+  if (
+    args.includes('--skip-build') &&
+    existsSync(site === undefined ? afterPortFile : path.join(afterDir, 'site.txt'))
+  ) {
+    if (site === undefined) afterPort = Number(readFileSync(afterPortFile, 'utf8'));
   } else {
     console.log('Building the web app ...');
-    afterPort = await freePort();
-    exportWeb(root, afterDir, afterPort);
+    if (site === undefined) afterPort = await freePort();
+    exportWeb(root, afterDir, site ?? afterPort);
   }
-  const beforePort = await beforeBuild(beforeDir);
+  const beforePort = await beforeBuild(beforeDir, site);
   const servers = await Promise.all([
-    createDemoServer({ port: beforePort }),
-    createDemoServer({ port: afterPort }),
+    ...(site === undefined
+      ? [createDemoServer({ port: beforePort }), createDemoServer({ port: afterPort })]
+      : []),
     createDemoServer({ port: await freePort(), webRoot: beforeDir }),
     createDemoServer({ port: await freePort(), webRoot: afterDir }),
   ]);
-  const [beforeApi, afterApi, beforeWeb, afterWeb] = servers;
+  const [beforeWeb, afterWeb] = servers.slice(-2);
+  const beforeApi = site ?? servers[0].url;
+  const afterApi = site ?? servers[1].url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -375,15 +405,17 @@ async function main() {
   try {
     const lines = await benchNetwork(
       browser,
-      { label: 'before', webUrl: beforeWeb.url, apiUrl: beforeApi.url },
-      { label: 'after', webUrl: afterWeb.url, apiUrl: afterApi.url },
+      { label: 'before', webUrl: beforeWeb.url, apiUrl: beforeApi },
+      { label: 'after', webUrl: afterWeb.url, apiUrl: afterApi },
       runs,
     );
     const load = os
       .loadavg()
       .map((n) => n.toFixed(1))
       .join(' ');
-    console.log(`\nOrvanthe web build, Chromium, 412×915; load average ${load}`);
+    console.log(
+      `\nOrvanthe web build, Chromium, 412×915; load average ${load}; content site ${site ?? 'the demo site'}`,
+    );
     for (const line of lines) console.log(line);
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import {
   REQUEST_DEADLINE_MS,
   type FetchPostsOptions,
   type RequestOptions,
+  type ThumbnailOptions,
   type WordpressApi,
 } from './wordpress_client';
 
@@ -22,6 +23,7 @@ export type {
   FetchLike,
   FetchPostsOptions,
   RequestOptions,
+  ThumbnailOptions,
   WordpressApi,
 } from './wordpress_client';
 
@@ -71,7 +73,7 @@ export function fetchPosts(
 
 export type FetchThumbnails = (
   ids: readonly number[],
-  options?: RequestOptions,
+  options?: ThumbnailOptions,
 ) => Promise<WpFeaturedMedia[]>;
 
 /** The featured images of these attachment ids; ids the site does not have are left out. */

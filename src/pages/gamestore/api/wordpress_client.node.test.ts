@@ -368,6 +368,66 @@ describe('bodies', () => {
       ]);
     });
 
+    test('with a side, the smallest size as large as that, else the upload', async () => {
+      const size = (w: unknown, h: unknown, url: unknown) => ({
+        width: w,
+        height: h,
+        source_url: url,
+      });
+      const first = {
+        id: 1,
+        source_url: 'https://x/1.jpg',
+        media_details: {
+          sizes: {
+            medium: size(300, 169, 'https://x/1-300.jpg'),
+            thumbnail: size(150, 150, 'https://x/1-150.jpg'),
+            medium_large: size(768, 432, 'https://x/1-768.jpg'),
+            full: size(960, 540, 'https://x/1.jpg'),
+          },
+        },
+      };
+      answer(
+        json([
+          first,
+          // Sizes too small, or not what WordPress writes, leave the upload.
+          {
+            id: 2,
+            source_url: 'https://x/2.jpg',
+            media_details: { sizes: { t: size(150, 150, 'https://x/2-150.jpg') } },
+          },
+          {
+            id: 3,
+            source_url: 'https://x/3.jpg',
+            media_details: {
+              sizes: { a: size('900', 900, 'https://x/3-a.jpg'), b: size(900, 900, 7), c: 'x' },
+            },
+          },
+          {
+            id: 4,
+            source_url: 'https://x/4.jpg',
+            media_details: { sizes: [size(900, 900, 'https://x/4-a.jpg')] },
+          },
+          { id: 5, source_url: 'https://x/5.jpg', media_details: 'none' },
+          // A size without an address of its own is no attachment either.
+          { id: 6, source_url: '', media_details: { sizes: { a: size(400, 400, '') } } },
+        ]),
+      );
+      const media = await api.fetchThumbnails([1, 2, 3, 4, 5, 6], { minSide: 263 });
+      expect(requestLines[0]).toContain('&_fields=id%2Csource_url%2Cmedia_details ');
+      expect(media.map((m) => [m.id, m.sourceUrl])).toEqual([
+        [1, 'https://x/1-768.jpg'],
+        [2, 'https://x/2.jpg'],
+        [3, 'https://x/3.jpg'],
+        [4, 'https://x/4.jpg'],
+        [5, 'https://x/5.jpg'],
+      ]);
+      // A 1× screen takes the square thumbnail of that same attachment.
+      answer(json([first]));
+      expect((await api.fetchThumbnails([1], { minSide: 100 }))[0].sourceUrl).toBe(
+        'https://x/1-150.jpg',
+      );
+    });
+
     test('no ids, no request; a failure status is an error', async () => {
       expect(await api.fetchThumbnails([])).toEqual([]);
       expect(requestLines).toEqual([]);

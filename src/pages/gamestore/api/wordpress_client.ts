@@ -1,5 +1,6 @@
 import {
   isJsonObject,
+  sourceCovering,
   WpCategory,
   WpEmbedded,
   WpFeaturedMedia,
@@ -42,6 +43,8 @@ export type FetchPostsOptions = RequestOptions & {
   search?: string;
 };
 
+export type ThumbnailOptions = RequestOptions & { minSide?: number };
+
 export type ClientOptions = {
   fetch?: FetchLike;
   /** Tests and the journeys' build shorten it; otherwise REQUEST_DEADLINE_MS. */
@@ -51,8 +54,11 @@ export type ClientOptions = {
 export interface WordpressApi {
   /** One page of cards: the fields a card shows, its image left to fetchThumbnails. */
   fetchPosts(page: number, perPage: number, options?: FetchPostsOptions): Promise<WpPagedPosts>;
-  /** The featured images of these attachment ids (at most 100); missing ids are left out. */
-  fetchThumbnails(ids: readonly number[], options?: RequestOptions): Promise<WpFeaturedMedia[]>;
+  /**
+   * The featured images of these attachment ids (at most 100); missing ids are left out. With
+   * `minSide`, each is the smallest size the site made whose shorter side is that many pixels.
+   */
+  fetchThumbnails(ids: readonly number[], options?: ThumbnailOptions): Promise<WpFeaturedMedia[]>;
   fetchPost(id: number, options?: RequestOptions): Promise<WpPost>;
   fetchCategories(options?: RequestOptions): Promise<WpCategory[]>;
   /**
@@ -384,7 +390,7 @@ export function createWordpressApi(
    */
   async function fetchThumbnails(
     ids: readonly number[],
-    request: RequestOptions = {},
+    { minSide, ...request }: ThumbnailOptions = {},
   ): Promise<WpFeaturedMedia[]> {
     if (ids.length === 0) return [];
     return exchange(
@@ -392,12 +398,17 @@ export function createWordpressApi(
       [
         ['include', ids.map((id) => decimal('id', id)).join(',')],
         ['per_page', String(Math.min(ids.length, 100))],
-        ['_fields', 'id,source_url'],
+        // WordPress 6.1 gives no part of "media_details" by name: the sizes come with it whole.
+        ['_fields', minSide === undefined ? 'id,source_url' : 'id,source_url,media_details'],
       ],
       request,
       'Error fetching media: ',
       (json) => {
-        const items = requireArray('media', json);
+        const items = requireArray('media', json).map((item) =>
+          minSide === undefined || !isJsonObject(item)
+            ? item
+            : { ...item, source_url: sourceCovering(item, minSide) },
+        );
         return [...WpEmbedded.fromJson({ 'wp:featuredmedia': items }).featuredMedia];
       },
     );

@@ -1,5 +1,5 @@
 import { TRenderEngineProvider } from '@native-html/render';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -10,6 +10,12 @@ import { VintraThemes } from '@/config/themes';
 import { HtmlView } from '@/widgets/html_view';
 import { Rendered, WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
 import { AppScheme } from '@/pages/gamestore/theme/colors';
+import { fetchThumbnails } from '@/pages/gamestore/api/wordpress_api';
+
+jest.mock('@/pages/gamestore/api/wordpress_api', () => ({
+  ...jest.requireActual('@/pages/gamestore/api/wordpress_api'),
+  fetchThumbnails: jest.fn(),
+}));
 
 function post(
   id: number,
@@ -120,6 +126,26 @@ test('a thumbnail shows a spinner until the image loads, and a placeholder if it
   expect(placeholders[0]).toHaveTextContent('image-outline');
   expect(flat(placeholders[0].props.style)).toMatchObject({ width: 100, height: 100 });
   expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+});
+
+test('a card whose image lookup fails, or finds nothing, leaves the spinner for the placeholder or no square', async () => {
+  let answer: { resolve: (m: WpFeaturedMedia[]) => void; reject: (e: Error) => void } | undefined;
+  jest
+    .mocked(fetchThumbnails)
+    .mockImplementation(() => new Promise((resolve, reject) => (answer = { resolve, reject })));
+  render(<ArticleItem post={post(1, undefined, { featuredMedia: 7001 })} onTap={() => {}} />);
+  expect(screen.getByTestId('article.thumbnail.loading')).toBeTruthy();
+  await act(async () => undefined); // the lookup leaves
+  expect(fetchThumbnails).toHaveBeenCalledWith([7001], expect.anything());
+  await act(async () => answer?.reject(new Error('Error fetching media: network error')));
+  expect(screen.queryByTestId('article.thumbnail.loading')).toBeNull();
+  expect(screen.getByTestId('article.thumbnail.failed')).toBeTruthy();
+  screen.unmount();
+
+  render(<ArticleItem post={post(2, undefined, { featuredMedia: 7002 })} onTap={() => {}} />);
+  await act(async () => undefined);
+  await act(async () => answer?.resolve([]));
+  expect(screen.queryByTestId('article.thumbnail')).toBeNull();
 });
 
 // What each text element shows, with its flattened style, in tree order.

@@ -19,6 +19,7 @@ import type { MixedStyleRecord } from '@/widgets/html_view';
 import { mediaSourceOf } from '@/pages/gamestore/html/media_source';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
+import { THUMBNAIL_SIDE } from '@/pages/gamestore/services/thumbnails';
 import { useThumbnail } from './use_thumbnail';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { ImagePlaceholder } from '@/widgets/placeholder';
@@ -27,7 +28,7 @@ import { openPostMenu } from './post_menu_host';
 export { formatDate as _formatDate };
 
 const INSET = 10;
-const THUMB = 100;
+const THUMB = THUMBNAIL_SIDE;
 const THUMB_GAP = 10;
 // The height a two-item menu needs below the press.
 const MENU_ROOM = 130;
@@ -141,10 +142,10 @@ type ThumbState = 'loading' | 'loaded' | 'failed';
 // Mounted with the address as its key, so a new address starts over at "loading". No address
 // yet (it is being looked up) shows the loading square.
 function ThumbnailView({ uri, scheme }: { uri: string | null; scheme: AppScheme }) {
-  // An address that cannot load shows the placeholder straight away, not a spinner for ever.
-  const [state, setState] = useState<ThumbState>(
-    uri === null || mediaSourceOf(uri) !== '' ? 'loading' : 'failed',
-  );
+  const [loadState, setState] = useState<ThumbState>('loading');
+  // An address that cannot load (none found, the lookup failed, not a web address) shows the
+  // placeholder straight away, not a spinner for ever.
+  const state = uri !== null && mediaSourceOf(uri) === '' ? 'failed' : loadState;
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback(() => setState('failed'), []);
   return (

@@ -149,6 +149,30 @@ export class WpFeaturedMedia {
 }
 
 /**
+ * The address of the smallest size of an attachment whose shorter side is at least `minSide`
+ * pixels (thumbnails are drawn square, cropped), from its "media_details.sizes"; its
+ * "source_url" when no size is that large or the sizes are not what WordPress writes.
+ */
+export function sourceCovering(media: JsonObject, minSide: number): unknown {
+  const details = lookup(media, 'media_details');
+  const sizes = isJsonObject(details) ? lookup(details, 'sizes') : undefined;
+  let best: { url: string; area: number } | undefined;
+  if (isJsonObject(sizes)) {
+    for (const size of Object.values(sizes)) {
+      if (!isJsonObject(size)) continue;
+      const { width, height, source_url: url } = size;
+      if (typeof width !== 'number' || typeof height !== 'number' || typeof url !== 'string') {
+        continue;
+      }
+      if (url === '' || !(Math.min(width, height) >= minSide)) continue;
+      const area = width * height;
+      if (best === undefined || area < best.area) best = { url, area };
+    }
+  }
+  return best?.url ?? lookup(media, 'source_url');
+}
+
+/**
  * Whether an embedded featured-media entry is an attachment worth keeping. WordPress embeds an
  * error object for media the reader may not see, and its whole REST index (every route, some
  * 170 KB) when the featured image points to an attachment that no longer exists; earlier builds

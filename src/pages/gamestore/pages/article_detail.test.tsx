@@ -447,9 +447,26 @@ describe('media in the body', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
-  test('a featured image from a file loads nothing', () => {
+  test('a featured image from a file loads nothing: the placeholder stands in', () => {
     renderPage({ post: post(1, '<p>正文</p>', { media: ['file:///sdcard/cover.jpg'] }) });
-    expect(screen.getByTestId('detail.featured').props.source).toEqual([]);
+    expect(screen.queryByTestId('detail.featured')).toBeNull();
+    expect(screen.getByTestId('detail.featured.failed')).toHaveTextContent('image-outline');
+  });
+
+  test('a featured image that fails gives way to the placeholder and is tried again with the body', async () => {
+    const held = holdRequests();
+    renderPage({ post: post(25, undefined, { media: ['https://site.example/25.jpg'] }) });
+    const featured = screen
+      .UNSAFE_getAllByType(Image)
+      .find((i) => i.props.testID === 'detail.featured');
+    fireEvent(featured!, 'error', { error: 'offline' });
+    expect(screen.getByTestId('detail.featured.failed')).toBeTruthy();
+    await act(async () =>
+      held[0].resolve(post(25, '<p>正文</p>', { media: ['https://site.example/25.jpg'] })),
+    );
+    expect(screen.getByTestId('detail.featured').props.source).toEqual([
+      { uri: 'https://site.example/25.jpg' },
+    ]);
   });
 });
 

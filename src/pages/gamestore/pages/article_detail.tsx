@@ -34,6 +34,7 @@ import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
+import { THUMBNAIL_SIDE } from '@/pages/gamestore/services/thumbnails';
 import { launchExternalUrl } from '@/platform/url_launcher';
 import { favourites, readingHistory, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
@@ -48,6 +49,7 @@ import {
 import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { ImagePlaceholder } from '@/widgets/placeholder';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
@@ -355,13 +357,8 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
       <View style={{ width: column }}>
         <View style={styles.header}>
           {image !== undefined && (
-            <Image
-              source={image === '' ? null : { uri: image }}
-              style={styles.featured}
-              contentFit="cover"
-              accessibilityIgnoresInvertColors
-              testID="detail.featured"
-            />
+            // Tried again once the body has come, if it failed while the site was out of reach.
+            <FeaturedImage key={state._post === undefined ? 'card' : 'whole'} uri={image} />
           )}
           {image !== undefined && <View style={styles.gap10} />}
           <Text
@@ -425,6 +422,34 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
   );
 }
 
+/** The post's image beside its title; one that cannot load gives way to a placeholder. */
+function FeaturedImage({ uri }: { uri: string }) {
+  const scheme = useScheme();
+  const [failed, setFailed] = useState(uri === '');
+  const onError = useCallback(() => setFailed(true), []);
+  if (failed) {
+    return (
+      <ImagePlaceholder
+        size={THUMBNAIL_SIDE}
+        radius={4}
+        background={scheme.border}
+        color={scheme.textSecondary}
+        testID="detail.featured.failed"
+      />
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.featured}
+      contentFit="cover"
+      onError={onError}
+      accessibilityIgnoresInvertColors
+      testID="detail.featured"
+    />
+  );
+}
+
 /** The one left (and right) inset of every block of the page. */
 const INSET = 16;
 
@@ -452,7 +477,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 8,
   },
-  featured: { width: 100, height: 100, borderRadius: 4 },
+  featured: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, borderRadius: 4 },
   title: { flex: 1, fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },

@@ -1,3 +1,5 @@
+import { PixelRatio } from 'react-native';
+
 import { fetchThumbnails, type FetchThumbnails } from '@/pages/gamestore/api/wordpress_api';
 import { WpEmbedded, WpPost } from '@/pages/gamestore/models/wp';
 import { createSignal } from '@/utils/signal';
@@ -117,10 +119,17 @@ export class ThumbnailBook {
   }
 }
 
+/** Cards and the detail page's header draw thumbnails at most this wide and high. */
+export const THUMBNAIL_SIDE = 100;
+
 let shared: ThumbnailBook | undefined;
 
-/** The app's one book of thumbnails, on the app's content client. */
+/**
+ * The app's one book of thumbnails, on the app's content client: the smallest size of each
+ * image that is sharp on this screen, not the upload (often ten times the bytes).
+ */
 export function thumbnails(): ThumbnailBook {
-  shared ??= new ThumbnailBook((ids) => fetchThumbnails(ids));
+  const minSide = Math.ceil(THUMBNAIL_SIDE * PixelRatio.get());
+  shared ??= new ThumbnailBook((ids) => fetchThumbnails(ids, { minSide }));
   return shared;
 }
