@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { materialDialogStyles } from './adaptive_dialogs/material_dialog_styles';
+import { Button } from './button';
 import { useAppTheme } from '@/config/theme_context';
 
 type Props = {
@@ -45,6 +46,51 @@ export function AlertDialog({ visible, onDismiss, title, children, actions, test
         </View>
       </View>
     </Modal>
+  );
+}
+
+type ConfirmProps = {
+  visible: boolean;
+  title: string;
+  /** The confirming button's text ("删除", "仍要打开"). */
+  confirmText: string;
+  /** "取消", a tap on the scrim or the system back. */
+  onCancel: () => void;
+  onConfirm: () => void;
+  children?: React.ReactNode;
+  /** The dialog's; its buttons are `<testID>.cancel` and `<testID>.ok`. */
+  testID: string;
+};
+
+/** A question with "取消" and one confirming action. */
+export function ConfirmDialog({
+  visible,
+  title,
+  confirmText,
+  onCancel,
+  onConfirm,
+  children,
+  testID,
+}: ConfirmProps) {
+  return (
+    <AlertDialog
+      visible={visible}
+      onDismiss={onCancel}
+      title={title}
+      testID={testID}
+      actions={
+        <>
+          <Button onPress={onCancel} testID={`${testID}.cancel`}>
+            取消
+          </Button>
+          <Button onPress={onConfirm} testID={`${testID}.ok`}>
+            {confirmText}
+          </Button>
+        </>
+      }
+    >
+      {children}
+    </AlertDialog>
   );
 }
 

@@ -44,7 +44,7 @@ import {
 } from '@/pages/gamestore/services/download_texts';
 import { DownloadStatus } from '@/pages/gamestore/services/downloader';
 import { Icon, type IconName } from '@/widgets/icon';
-import { AlertDialog } from '@/widgets/alert_dialog';
+import { AlertDialog, ConfirmDialog } from '@/widgets/alert_dialog';
 import { Button } from '@/widgets/button';
 import { LinearProgress } from '@/widgets/linear_progress';
 
@@ -385,52 +385,30 @@ export function DownloadsPage() {
           <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
         )}
       </AlertDialog>
-      <AlertDialog
+      <ConfirmDialog
         visible={deleting !== undefined}
-        onDismiss={holder._cancelDelete}
         title="删除任务和文件？"
+        confirmText="删除"
+        onCancel={holder._cancelDelete}
+        onConfirm={() => void holder._confirmDeleteTask()}
         testID="downloads.confirm_delete"
-        actions={
-          <>
-            <Button onPress={holder._cancelDelete} testID="downloads.confirm_delete.cancel">
-              取消
-            </Button>
-            <Button
-              onPress={() => void holder._confirmDeleteTask()}
-              testID="downloads.confirm_delete.ok"
-            >
-              删除
-            </Button>
-          </>
-        }
       >
         <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
           {deleting?.fileName ?? deleting?.url ?? ''}
         </Text>
-      </AlertDialog>
-      <AlertDialog
+      </ConfirmDialog>
+      <ConfirmDialog
         visible={mismatch !== undefined}
-        onDismiss={holder._cancelOpen}
         title="校验不一致"
+        confirmText="仍要打开"
+        onCancel={holder._cancelOpen}
+        onConfirm={() => void holder._confirmOpenAnyway()}
         testID="downloads.confirm_open"
-        actions={
-          <>
-            <Button onPress={holder._cancelOpen} testID="downloads.confirm_open.cancel">
-              取消
-            </Button>
-            <Button
-              onPress={() => void holder._confirmOpenAnyway()}
-              testID="downloads.confirm_open.ok"
-            >
-              仍要打开
-            </Button>
-          </>
-        }
       >
         <Text style={[styles.dialogText, { color: s.error }]}>
           文件的校验值与文章给出的不一致，文件可能已损坏或被替换。仍要打开吗？
         </Text>
-      </AlertDialog>
+      </ConfirmDialog>
     </PageScaffold>
   );
 }
