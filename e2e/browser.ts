@@ -1,3 +1,7 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:8090';
@@ -53,10 +57,70 @@ export async function openApp(
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, options.storage);
   }
+  watch(context);
   const page = await context.newPage();
   await page.goto(new URL(location, WEB_URL).toString());
   return { context, page };
 }
+
+// What each open context's pages printed and fetched, so that a journey failing on another
+// machine says what its screen showed.
+const journal = new Map<BrowserContext, string[]>();
+const JOURNAL_LINES = 60;
+
+function watch(context: BrowserContext): void {
+  const lines: string[] = [];
+  const add = (line: string) => {
+    lines.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+    if (lines.length > JOURNAL_LINES) lines.shift();
+  };
+  journal.set(context, lines);
+  context.on('close', () => journal.delete(context));
+  context.on('console', (m) => add(`console.${m.type()}: ${m.text().slice(0, 300)}`));
+  context.on('weberror', (e) => add(`page error: ${e.error().message}`));
+  context.on('requestfailed', (r) => add(`failed ${r.url()}: ${r.failure()?.errorText}`));
+  context.on('response', (r) => {
+    if (r.url().startsWith(API_URL)) add(`${r.status()} ${r.url().slice(API_URL.length)}`);
+  });
+}
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+/** After a failed journey: a screenshot and the text of every page it left open, then closes them. */
+// `passed` is in Node 20.12's test context, not yet in its typings here.
+async function reportFailure(t: { name: string; passed?: boolean }): Promise<void> {
+  const contexts = [...journal.keys()];
+  if (t.passed === false) {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const slug = t.name.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 60);
+    for (const [i, context] of contexts.entries()) {
+      for (const [j, page] of context.pages().entries()) {
+        const file = path.join(ARTIFACTS, `${slug}-${i}-${j}.png`);
+        const shot = await page.screenshot({ path: file, timeout: 5000 }).then(
+          () => file,
+          (e: Error) => `no screenshot (${e.message.split('\n')[0]})`,
+        );
+        const text = await page
+          .evaluate(() => document.body?.innerText ?? '', undefined)
+          .catch((e: Error) => `(unreadable: ${e.message.split('\n')[0]})`);
+        console.log(
+          [
+            `--- page ${i}.${j} of the failed journey at ${page.url()}`,
+            `screenshot: ${shot}`,
+            'text on screen:',
+            text.slice(0, 2000),
+            'last events:',
+            ...(journal.get(context) ?? []),
+          ].join('\n'),
+        );
+      }
+    }
+  }
+  // A journey that failed never reached its own close.
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+}
+
+afterEach(reportFailure);
 
 /** Switches a fault mode (or a list of them, the first match applies) on, or off with `null`. */
 export async function setFaults(

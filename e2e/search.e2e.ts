@@ -45,6 +45,18 @@ test('a search with hits, submitted from the keyboard, sends the trimmed text', 
   await context.close();
 });
 
+test('the field keeps its focus while the tabs behind the page come in', async () => {
+  // The categories answer after the field has the focus, so their tab bar is built under it.
+  await setFaults({ delayMs: 800, match: '/wp-json/wp/v2/categories' });
+  const { context, page } = await openApp('/gamestore/search');
+  const field = page.getByTestId('search.field');
+  await field.focus();
+  await page.getByTestId('categories.page').waitFor({ state: 'attached' });
+  await page.waitForTimeout(300);
+  assert.equal(await field.evaluate((el) => el === document.activeElement), true);
+  await context.close();
+});
+
 test('a search without hits shows "未找到相关文章"; a blank one sends nothing', async () => {
   const { context, page } = await openApp('/');
   const sent = searches(page);

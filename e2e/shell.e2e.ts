@@ -160,8 +160,9 @@ test('switching tabs and back keeps the home page as it was, without reloading i
   }
   await list.waitFor();
   assert.equal(await list.evaluate((el) => el.scrollTop), before);
+  // Lists, not the bodies of cards that came into view (those are read ahead on their own).
   assert.deepEqual(
-    requests.filter((u) => u.includes('/posts')),
+    requests.filter((u) => /\/wp\/v2\/posts(\?|$)/.test(u)),
     [],
   );
   await context.close();

@@ -113,6 +113,9 @@ export function CategoriesPage() {
           renderScene={renderScene}
           renderTabBar={renderTabBar}
           initialLayout={{ width }}
+          // The default also closes the keyboard whenever the pager is measured, which on the
+          // web happens behind a page on top, taking the focus from its field.
+          keyboardDismissMode="on-drag"
           lazy
           renderLazyPlaceholder={() => <LoadingView withText={false} />}
         />
