@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Image } from 'expo-image';
 import { createVideoPlayer } from 'expo-video';
 import React, { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { PixelRatio, StyleSheet, Text } from 'react-native';
 
 import { _SizedNetworkImage, _VideoWidget, ArticleDetailPage } from './article_detail';
 import { AppThemeProvider } from '@/config/theme_context';
@@ -494,6 +494,27 @@ describe('image sizing', () => {
       { uri: 'https://site.example/i.png' },
     ]);
     expect(screen.queryByTestId('detail.image.loading')).toBeNull();
+  });
+});
+
+describe('body images', () => {
+  const U = 'https://site.example/wp-content/uploads';
+  const IMG = `<img src="${U}/f-1024x576.jpg" width="1024" height="576" srcset="${U}/f-300x169.jpg 300w, ${U}/f-768x432.jpg 768w, ${U}/f-1024x576.jpg 1024w">`;
+  const bodyImage = () =>
+    screen.UNSAFE_getAllByType(Image).find((i) => i.props.testID !== 'detail.featured')!;
+
+  test('load the size that covers their box; one that fails is tried from its src, then a placeholder', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(1);
+    renderPage({ post: post(31, `<p>图：</p>${IMG}<p>后</p>`) });
+    // At most 640 wide at 1×: the 768 size, not the 1024 src.
+    expect(bodyImage().props.source).toEqual({ uri: `${U}/f-768x432.jpg` });
+    fireEvent(bodyImage(), 'error', { error: '404' });
+    expect(bodyImage().props.source).toEqual({ uri: `${U}/f-1024x576.jpg` });
+    expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
+    fireEvent(bodyImage(), 'error', { error: '404' });
+    // Not a bar that waits for ever.
+    expect(screen.queryByTestId('detail.image.loading')).toBeNull();
+    expect(screen.getByTestId('detail.image.failed')).toHaveTextContent('image-outline');
   });
 });
 

@@ -12,6 +12,7 @@ import React, { createContext, useCallback, useContext, useEffect, useState } fr
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
+  PixelRatio,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,6 +30,7 @@ import {
   textOf,
   videoSourceOf,
 } from '@/pages/gamestore/html/post_html_policy';
+import { drawnImageSource } from '@/pages/gamestore/html/image_candidates';
 import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
 import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
@@ -84,9 +86,12 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
   return <StoreButtons url={text} />;
 };
 
-function TappableImage({ src }: { src: string }) {
+// `src` is what the viewer opens; the body draws the size of it that fits its box.
+function TappableImage({ src, attributes }: { src: string; attributes: Record<string, string> }) {
   const open = useContext(OpenImageContext);
-  const image = <SizedNetworkImage src={src} maxSize={useContext(MediaSizeContext)} />;
+  const maxSize = useContext(MediaSizeContext);
+  const drawn = drawnImageSource(attributes, maxSize, PixelRatio.get());
+  const image = <SizedNetworkImage key={drawn} src={drawn} fallback={src} maxSize={maxSize} />;
   if (open === null) return image;
   return (
     <Pressable
@@ -104,7 +109,7 @@ function TappableImage({ src }: { src: string }) {
 // nothing: there is nothing to load, and a loading bar would wait for ever.
 const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = mediaSourceOf(tnode.attributes.src);
-  return src === '' ? null : <TappableImage src={src} />;
+  return src === '' ? null : <TappableImage src={src} attributes={tnode.attributes} />;
 };
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {

@@ -8,6 +8,8 @@ import { useAppTheme } from '@/config/theme_context';
 import { debugLog } from '@/platform/debug_log';
 import { videoSizeOf, type VideoViewHandle } from '@/platform/video_size';
 import { ScreenState, useScreenState } from '@/utils/screen_state';
+import { useScheme } from '@/pages/gamestore/theme/colors';
+import { ImagePlaceholder } from '@/widgets/placeholder';
 import { ProgressBar } from '@/widgets/progress_bar';
 
 // The images and videos of a post body.
@@ -28,11 +30,23 @@ export function sizedBox(
 
 /**
  * A network image sized from its own proportions, learnt from the first decoded frame.
- * Until then it takes no space and shows a thin bar.
+ * Until then it takes no space and shows a thin bar. One that cannot load is tried once more
+ * from `fallback` (when it is another address), then gives way to a placeholder.
  */
-export function SizedNetworkImage({ src, maxSize }: { src: string; maxSize: number }) {
+export function SizedNetworkImage({
+  src,
+  fallback,
+  maxSize,
+}: {
+  src: string;
+  fallback?: string;
+  maxSize: number;
+}) {
   const theme = useAppTheme();
+  const scheme = useScheme();
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  const [uri, setUri] = useState(src);
+  const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -45,8 +59,30 @@ export function SizedNetworkImage({ src, maxSize }: { src: string; maxSize: numb
     const { width, height } = event.source;
     if (width > 0 && height > 0) setAspectRatio(width / height);
   }, []);
+  const _onError = useCallback(() => {
+    if (!mounted.current) return;
+    if (fallback !== undefined && fallback !== '' && uri !== fallback) {
+      setAspectRatio(undefined);
+      setUri(fallback);
+    } else {
+      setFailed(true);
+    }
+  }, [fallback, uri]);
+  if (failed || uri === '') {
+    return (
+      <View style={styles.media} testID="detail.image">
+        <ImagePlaceholder
+          size={FAILED_IMAGE_SIDE}
+          radius={4}
+          background={scheme.border}
+          color={scheme.textSecondary}
+          testID="detail.image.failed"
+        />
+      </View>
+    );
+  }
   const box = sizedBox(aspectRatio, maxSize);
-  const source = src === '' ? null : { uri: src };
+  const source = { uri };
   return (
     <View style={styles.media} testID="detail.image">
       {aspectRatio === undefined ? (
@@ -58,6 +94,7 @@ export function SizedNetworkImage({ src, maxSize }: { src: string; maxSize: numb
             style={{ width: maxSize, height: maxSize }}
             contentFit="contain"
             onLoad={_onImageInfo}
+            onError={_onError}
             accessibilityIgnoresInvertColors
           />
         </View>
@@ -66,6 +103,7 @@ export function SizedNetworkImage({ src, maxSize }: { src: string; maxSize: numb
           source={source}
           style={box}
           contentFit="contain"
+          onError={_onError}
           testID="detail.image.sized"
           accessibilityIgnoresInvertColors
         />
@@ -81,6 +119,9 @@ export function SizedNetworkImage({ src, maxSize }: { src: string; maxSize: numb
     </View>
   );
 }
+
+// The side of the placeholder of a body image that cannot load.
+const FAILED_IMAGE_SIDE = 100;
 
 /** Width / height of the video once both are known and above zero; 1 otherwise. */
 export function playerAspectRatio(size: { width: number; height: number } | undefined): number {
