@@ -22,7 +22,7 @@ import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { THUMBNAIL_SIDE } from '@/pages/gamestore/services/thumbnails';
 import { useThumbnail } from './use_thumbnail';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
-import { ImagePlaceholder } from '@/widgets/placeholder';
+import { PostImagePlaceholder } from './post_image_placeholder';
 import { openPostMenu } from './post_menu_host';
 
 export { formatDate as _formatDate };
@@ -167,13 +167,7 @@ function ThumbnailView({ uri, scheme }: { uri: string | null; scheme: AppScheme 
         </View>
       )}
       {state === 'failed' && (
-        <ImagePlaceholder
-          size={THUMB}
-          radius={8}
-          background={scheme.border}
-          color={scheme.textSecondary}
-          testID="article.thumbnail.failed"
-        />
+        <PostImagePlaceholder size={THUMB} radius={8} testID="article.thumbnail.failed" />
       )}
     </View>
   );

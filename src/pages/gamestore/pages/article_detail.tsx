@@ -51,7 +51,7 @@ import {
 import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
-import { ImagePlaceholder } from '@/widgets/placeholder';
+import { PostImagePlaceholder } from '@/pages/gamestore/components/post_image_placeholder';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
 
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
@@ -429,18 +429,11 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
 
 /** The post's image beside its title; one that cannot load gives way to a placeholder. */
 function FeaturedImage({ uri }: { uri: string }) {
-  const scheme = useScheme();
   const [failed, setFailed] = useState(uri === '');
   const onError = useCallback(() => setFailed(true), []);
   if (failed) {
     return (
-      <ImagePlaceholder
-        size={THUMBNAIL_SIDE}
-        radius={4}
-        background={scheme.border}
-        color={scheme.textSecondary}
-        testID="detail.featured.failed"
-      />
+      <PostImagePlaceholder size={THUMBNAIL_SIDE} radius={4} testID="detail.featured.failed" />
     );
   }
   return (

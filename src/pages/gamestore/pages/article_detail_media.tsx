@@ -8,8 +8,7 @@ import { useAppTheme } from '@/config/theme_context';
 import { debugLog } from '@/platform/debug_log';
 import { videoSizeOf, type VideoViewHandle } from '@/platform/video_size';
 import { ScreenState, useScreenState } from '@/utils/screen_state';
-import { useScheme } from '@/pages/gamestore/theme/colors';
-import { ImagePlaceholder } from '@/widgets/placeholder';
+import { PostImagePlaceholder } from '@/pages/gamestore/components/post_image_placeholder';
 import { ProgressBar } from '@/widgets/progress_bar';
 
 // The images and videos of a post body.
@@ -43,7 +42,6 @@ export function SizedNetworkImage({
   maxSize: number;
 }) {
   const theme = useAppTheme();
-  const scheme = useScheme();
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
   const [uri, setUri] = useState(src);
   const [failed, setFailed] = useState(false);
@@ -71,13 +69,7 @@ export function SizedNetworkImage({
   if (failed || uri === '') {
     return (
       <View style={styles.media} testID="detail.image">
-        <ImagePlaceholder
-          size={FAILED_IMAGE_SIDE}
-          radius={4}
-          background={scheme.border}
-          color={scheme.textSecondary}
-          testID="detail.image.failed"
-        />
+        <PostImagePlaceholder size={FAILED_IMAGE_SIDE} radius={4} testID="detail.image.failed" />
       </View>
     );
   }
