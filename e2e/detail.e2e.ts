@@ -78,6 +78,33 @@ test('a post opened from the home list shows its images by their proportions and
   await context.close();
 });
 
+test('a body image whose size is missing falls back to its src; one that cannot load shows a placeholder', async () => {
+  const { context, page } = await openApp('about:blank');
+  const images = new Set<string>();
+  page.on('request', (r) => {
+    if (r.url().includes('/wp-content/uploads/20')) images.add(r.url().replace(/^.*uploads\//, ''));
+  });
+  // 350 px wide on this 1x screen: the 768 size of the 1024 src, which is gone from the site;
+  // so is the portrait screenshot.
+  const gone = [
+    '**/uploads/2023/03/screenshot-forest-768x432.jpg',
+    '**/uploads/2024/02/phone-battle*',
+  ];
+  for (const url of gone) await page.route(url, (route) => route.fulfill({ status: 404 }));
+  await page.goto(new URL('/gamestore/detail?id=157', WEB_URL).toString());
+  await detail(page).getByTestId('detail.image.failed').waitFor();
+  const sized = detail(page).getByTestId('detail.image.sized');
+  await sized.waitFor();
+  near((await box(sized)).width, 350, 'image width');
+  assert.equal(await detail(page).getByTestId('detail.image.loading').count(), 0);
+  assert.deepEqual([...images].filter((u) => !u.includes('150x150')).sort(), [
+    '2023/03/screenshot-forest-1024x576.jpg',
+    '2023/03/screenshot-forest-768x432.jpg',
+    '2024/02/phone-battle-169x300.jpg',
+  ]);
+  await context.close();
+});
+
 async function openedPages(context: BrowserContext, action: () => Promise<void>) {
   const opened: string[] = [];
   const onPage = (p: Page) => opened.push(p.url());
