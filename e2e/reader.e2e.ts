@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, openApp } from './browser';
+import { closeBrowser, openApp, WEB_URL } from './browser';
 
 after(closeBrowser);
 
@@ -113,6 +113,43 @@ test('an image opens the viewer: "2 / 3", swipe, zoom, keys, Esc and back', asyn
   await counter.waitFor({ state: 'detached' });
   assert.equal(page.url(), url);
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the viewer shows what the page drew of an image until its larger source arrives', async () => {
+  const { context, page } = await openApp('about:blank');
+  // The page draws the 768 size; the viewer opens the 1024 src, held back by the site.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/uploads/2023/03/screenshot-forest-1024x576.jpg', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(new URL('/gamestore/detail?id=157', WEB_URL).toString());
+  const image = page.getByTestId('detail.image.sized').first();
+  await image.waitFor();
+  await image.click();
+  await page.getByTestId('viewer.counter').waitFor({ timeout: 10000 });
+  // The page's own copy is in the viewer, not only under it.
+  await until(
+    'the drawn size shows in the viewer',
+    async () =>
+      await page
+        .getByTestId('viewer.image')
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.some(
+            (i) =>
+              (i as HTMLImageElement).src.endsWith('768x432.jpg') &&
+              (i as HTMLImageElement).complete,
+          ),
+        ),
+  );
+  release();
+  await page
+    .getByTestId('viewer.image')
+    .locator('img[src$="screenshot-forest-1024x576.jpg"]')
+    .waitFor({ timeout: 10000 });
   await context.close();
 });
 

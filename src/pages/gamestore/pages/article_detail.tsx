@@ -95,7 +95,7 @@ function TappableImage({ src, attributes }: { src: string; attributes: Record<st
   if (open === null) return image;
   return (
     <Pressable
-      onPress={() => open(src)}
+      onPress={() => open(src, drawn)}
       accessibilityRole="imagebutton"
       accessibilityLabel="查看图片"
       style={styles.imageButton}

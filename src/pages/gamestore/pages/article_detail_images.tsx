@@ -17,10 +17,13 @@ import { debugLog } from '@/platform/debug_log';
 // libraries load on the first tap; until they are there the tapped picture is shown already,
 // from the image cache, on the viewer's black.
 
-type Opened = { index: number };
+type Opened = { index: number; shown?: string };
 
-/** Opens the viewer at an image of the body, by its address; null outside a detail body. */
-export const OpenImageContext = createContext<((src: string) => void) | null>(null);
+/**
+ * Opens the viewer at an image of the body, by its address, with what the page drew of it;
+ * null outside a detail body.
+ */
+export const OpenImageContext = createContext<((src: string, shown?: string) => void) | null>(null);
 
 const loadViewer = () => import('@/pages/gamestore/viewer/image_viewer').then((m) => m.ImageViewer);
 
@@ -47,6 +50,7 @@ function Placeholder({ src, onClose }: { src: string; onClose: () => void }) {
 type ViewerProps = {
   sources: readonly string[];
   initialIndex: number;
+  initialPreview?: string;
   onClose: () => void;
 };
 
@@ -74,7 +78,9 @@ function ViewerOrPlaceholder(props: ViewerProps) {
     };
   }, [Viewer, onClose]);
   if (Viewer === undefined) {
-    return <Placeholder src={props.sources[props.initialIndex] ?? ''} onClose={onClose} />;
+    // What the page drew is in the image cache; the source itself may not be yet.
+    const src = props.initialPreview ?? props.sources[props.initialIndex] ?? '';
+    return <Placeholder src={src} onClose={onClose} />;
   }
   return <Viewer {...props} />;
 }
@@ -84,9 +90,9 @@ export function ImageViewerHost({ html, children }: { html: string; children: Re
   const sources = useMemo(() => postImageSources(html), [html]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const open = useCallback(
-    (src: string) => {
+    (src: string, shown?: string) => {
       const index = sources.indexOf(src);
-      setOpened({ index: index < 0 ? 0 : index });
+      setOpened(index < 0 ? { index: 0 } : { index, shown: shown === src ? undefined : shown });
     },
     [sources],
   );
@@ -95,7 +101,12 @@ export function ImageViewerHost({ html, children }: { html: string; children: Re
     <OpenImageContext.Provider value={sources.length > 0 ? open : null}>
       {children}
       {opened !== null && (
-        <ViewerOrPlaceholder sources={sources} initialIndex={opened.index} onClose={close} />
+        <ViewerOrPlaceholder
+          sources={sources}
+          initialIndex={opened.index}
+          initialPreview={opened.shown}
+          onClose={close}
+        />
       )}
     </OpenImageContext.Provider>
   );

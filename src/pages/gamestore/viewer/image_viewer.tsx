@@ -22,6 +22,8 @@ import { useViewerInput } from './viewer_input';
 export type ImageViewerProps = {
   sources: readonly string[];
   initialIndex: number;
+  /** What the page drew for the opened image (a smaller size), shown until its source loads. */
+  initialPreview?: string;
   onClose: () => void;
 };
 
@@ -70,7 +72,7 @@ function zoomAround(zoom: Zoom, next: number, fx: number, fy: number, w: number,
   zoom.y.set(clamp(fy - k * (fy - zoom.y.get()), -panLimit(to, h), panLimit(to, h)));
 }
 
-export function ImageViewer({ sources, initialIndex, onClose }: ImageViewerProps) {
+export function ImageViewer({ sources, initialIndex, initialPreview, onClose }: ImageViewerProps) {
   const count = sources.length;
   const [index, setIndex] = useState(() => clamp(initialIndex, 0, Math.max(0, count - 1)));
   const { width, height } = useWindowDimensions();
@@ -241,6 +243,8 @@ export function ImageViewer({ sources, initialIndex, onClose }: ImageViewerProps
     const picture = (
       <Image
         source={sources[i] === '' ? null : { uri: sources[i] }}
+        placeholder={i === initialIndex && initialPreview ? { uri: initialPreview } : undefined}
+        placeholderContentFit="contain"
         style={styles.fill}
         contentFit="contain"
         accessibilityIgnoresInvertColors
