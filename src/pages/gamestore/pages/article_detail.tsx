@@ -8,7 +8,7 @@ import {
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -90,7 +90,12 @@ const StoreRenderer: CustomBlockRenderer = ({ tnode }) => {
 function TappableImage({ src, attributes }: { src: string; attributes: Record<string, string> }) {
   const open = useContext(OpenImageContext);
   const maxSize = useContext(MediaSizeContext);
-  const drawn = drawnImageSource(attributes, maxSize, PixelRatio.get());
+  const pixelRatio = PixelRatio.get();
+  // A srcset may be long; it is read again only when the box or the screen changes.
+  const drawn = useMemo(
+    () => drawnImageSource(attributes, maxSize, pixelRatio),
+    [attributes, maxSize, pixelRatio],
+  );
   const image = <SizedNetworkImage key={drawn} src={drawn} fallback={src} maxSize={maxSize} />;
   if (open === null) return image;
   return (
