@@ -100,9 +100,13 @@ async function reportFailure(t: { name: string; passed?: boolean }): Promise<voi
           () => file,
           (e: Error) => `no screenshot (${e.message.split('\n')[0]})`,
         );
-        const text = await page
-          .evaluate(() => document.body?.innerText ?? '', undefined)
-          .catch((e: Error) => `(unreadable: ${e.message.split('\n')[0]})`);
+        // A page whose script is stuck answers nothing; the report must not wait for it.
+        const text = await Promise.race([
+          page
+            .evaluate(() => document.body?.innerText ?? '', undefined)
+            .catch((e: Error) => `(unreadable: ${e.message.split('\n')[0]})`),
+          new Promise<string>((resolve) => setTimeout(() => resolve('(no answer in 5 s)'), 5000)),
+        ]);
         console.log(
           [
             `--- page ${i}.${j} of the failed journey at ${page.url()}`,
@@ -120,7 +124,7 @@ async function reportFailure(t: { name: string; passed?: boolean }): Promise<voi
   await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
 }
 
-afterEach(reportFailure);
+afterEach(reportFailure, { timeout: 60_000 });
 
 /** Switches a fault mode (or a list of them, the first match applies) on, or off with `null`. */
 export async function setFaults(

@@ -141,6 +141,11 @@ test('in a wide window a pushed page is fully shown at once', async () => {
 
 test('switching tabs and back keeps the home page as it was, without reloading it', async () => {
   const { context, page } = await openApp('/');
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    const id = /\/wp\/v2\/posts\/(\d+)/.exec(r.url())?.[1];
+    if (id !== undefined) bodies.push(id);
+  });
   const list = page.getByTestId('home.list');
   await page.locator('[data-testid^="home.post."]').first().waitFor();
   await page.waitForTimeout(500);
@@ -151,6 +156,7 @@ test('switching tabs and back keeps the home page as it was, without reloading i
   const before = await list.evaluate((el) => el.scrollTop);
   assert.ok(before > 0);
 
+  const earlier = new Set(bodies);
   const requests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/wp-json/')) requests.push(r.url());
@@ -160,11 +166,16 @@ test('switching tabs and back keeps the home page as it was, without reloading i
   }
   await list.waitFor();
   assert.equal(await list.evaluate((el) => el.scrollTop), before);
-  // Lists, not the bodies of cards that came into view (those are read ahead on their own).
+  // No list again; a body read ahead for a card that came into view may still leave, but
+  // none that was asked for before the tabs were switched.
   assert.deepEqual(
     requests.filter((u) => /\/wp\/v2\/posts(\?|$)/.test(u)),
     [],
   );
+  const again = requests
+    .map((u) => /\/wp\/v2\/posts\/(\d+)/.exec(u)?.[1])
+    .filter((id) => id !== undefined && earlier.has(id));
+  assert.deepEqual(again, []);
   await context.close();
 });
 
