@@ -32,6 +32,13 @@ describe('drawnImageSource', () => {
       `${U}/phone-576x1024.jpg`,
     ],
     ['no srcset', { src: LANDSCAPE.src }, 1, LANDSCAPE.src],
+    // The src is not among the sizes: its width attribute caps them.
+    [
+      'a src outside the srcset',
+      { ...LANDSCAPE, src: `${U}/forest-300x169.jpg?v=2`, width: '300', height: '169' },
+      1,
+      `${U}/forest-300x169.jpg?v=2`,
+    ],
   ])('%s', (_, attributes, ratio, expected) => {
     expect(drawnImageSource(attributes, 350, ratio)).toBe(expected);
   });

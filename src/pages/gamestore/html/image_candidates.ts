@@ -1,17 +1,17 @@
 import { mediaSourceOf } from './media_source';
 
-/** Width / height from an image's own attributes, when both are whole numbers above zero. */
-function ratioOf(width: string | undefined, height: string | undefined): number | undefined {
-  const w = Number(width);
-  const h = Number(height);
-  return Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0 ? w / h : undefined;
+/** A width or height attribute that is a whole number above zero. */
+function sideOf(value: string | undefined): number | undefined {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
 /** The width-described candidates of a srcset ("a.jpg 300w, b.jpg 1024w") with usable addresses. */
 export function widthCandidates(srcset: string | undefined): { url: string; width: number }[] {
   const out: { url: string; width: number }[] = [];
   for (const part of (srcset ?? '').split(/,\s+/)) {
-    const match = /^\s*(\S+)\s+(\d+)w\s*,?\s*$/.exec(part);
+    // Trimmed first: a pattern that skips white space at both ends backtracks on long runs.
+    const match = /^(\S+)\s+(\d+)w$/.exec(part.trim().replace(/,$/, ''));
     if (!match) continue;
     const url = mediaSourceOf(match[1]);
     const width = Number(match[2]);
@@ -34,12 +34,14 @@ export function drawnImageSource(
 ): string {
   const src = mediaSourceOf(attributes.src);
   if (src === '') return '';
-  const ratio = ratioOf(attributes.width, attributes.height);
+  const width = sideOf(attributes.width);
+  const height = sideOf(attributes.height);
+  const ratio = width !== undefined && height !== undefined ? width / height : undefined;
   const drawnWidth = ratio !== undefined && ratio < 1 ? maxSize * ratio : maxSize;
   const need = Math.ceil(drawnWidth * pixelRatio);
   const candidates = widthCandidates(attributes.srcset);
-  // Never larger than the src the author chose, when the srcset tells its width.
-  const srcWidth = candidates.find((c) => c.url === src)?.width ?? Infinity;
+  // Never larger than the src the author chose, when the srcset or the img tells its width.
+  const srcWidth = candidates.find((c) => c.url === src)?.width ?? width ?? Infinity;
   let best: { url: string; width: number } | undefined;
   for (const candidate of candidates) {
     if (candidate.width < need || candidate.width > srcWidth) continue;

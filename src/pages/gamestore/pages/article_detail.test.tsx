@@ -502,15 +502,22 @@ describe('body images', () => {
   const IMG = `<img src="${U}/f-1024x576.jpg" width="1024" height="576" srcset="${U}/f-300x169.jpg 300w, ${U}/f-768x432.jpg 768w, ${U}/f-1024x576.jpg 1024w">`;
   const bodyImage = () =>
     screen.UNSAFE_getAllByType(Image).find((i) => i.props.testID !== 'detail.featured')!;
+  let ratio: jest.SpyInstance;
+  beforeEach(() => (ratio = jest.spyOn(PixelRatio, 'get').mockReturnValue(1)));
+  afterEach(() => ratio.mockRestore());
 
   test('load the size that covers their box; one that fails is tried from its src, then a placeholder', () => {
-    jest.spyOn(PixelRatio, 'get').mockReturnValue(1);
     renderPage({ post: post(31, `<p>图：</p>${IMG}<p>后</p>`) });
     // At most 640 wide at 1×: the 768 size, not the 1024 src.
     expect(bodyImage().props.source).toEqual({ uri: `${U}/f-768x432.jpg` });
     fireEvent(bodyImage(), 'error', { error: '404' });
     expect(bodyImage().props.source).toEqual({ uri: `${U}/f-1024x576.jpg` });
     expect(screen.getByTestId('detail.image.loading')).toBeTruthy();
+    // Opened now, the viewer first shows what the page draws: the src, not the missing size.
+    fireEvent.press(screen.getByLabelText('查看图片'));
+    expect(
+      within(screen.getByTestId('viewer.loading')).UNSAFE_getByType(Image).props.source,
+    ).toEqual({ uri: `${U}/f-1024x576.jpg` });
     fireEvent(bodyImage(), 'error', { error: '404' });
     // Not a bar that waits for ever.
     expect(screen.queryByTestId('detail.image.loading')).toBeNull();

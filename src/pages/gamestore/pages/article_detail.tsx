@@ -96,11 +96,26 @@ function TappableImage({ src, attributes }: { src: string; attributes: Record<st
     () => drawnImageSource(attributes, maxSize, pixelRatio),
     [attributes, maxSize, pixelRatio],
   );
-  const image = <SizedNetworkImage key={drawn} src={drawn} fallback={src} maxSize={maxSize} />;
+  // What the viewer shows until its own picture loads: what this image draws now, if anything.
+  const [fellBack, setFellBack] = useState<{ from: string; uri: string | undefined }>();
+  const shown = fellBack?.from === drawn ? fellBack.uri : drawn;
+  const onShownChange = useCallback(
+    (uri: string | undefined) => setFellBack({ from: drawn, uri }),
+    [drawn],
+  );
+  const image = (
+    <SizedNetworkImage
+      key={drawn}
+      src={drawn}
+      fallback={src}
+      maxSize={maxSize}
+      onShownChange={onShownChange}
+    />
+  );
   if (open === null) return image;
   return (
     <Pressable
-      onPress={() => open(src, drawn)}
+      onPress={() => open(src, shown)}
       accessibilityRole="imagebutton"
       accessibilityLabel="查看图片"
       style={styles.imageButton}

@@ -36,10 +36,13 @@ export function SizedNetworkImage({
   src,
   fallback,
   maxSize,
+  onShownChange,
 }: {
   src: string;
   fallback?: string;
   maxSize: number;
+  /** Told the address drawn from when it changes: the fallback, or none once it failed. */
+  onShownChange?: (uri: string | undefined) => void;
 }) {
   const theme = useAppTheme();
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
@@ -62,10 +65,12 @@ export function SizedNetworkImage({
     if (fallback !== undefined && fallback !== '' && uri !== fallback) {
       setAspectRatio(undefined);
       setUri(fallback);
+      onShownChange?.(fallback);
     } else {
       setFailed(true);
+      onShownChange?.(undefined);
     }
-  }, [fallback, uri]);
+  }, [fallback, uri, onShownChange]);
   if (failed || uri === '') {
     return (
       <View style={styles.media} testID="detail.image">
