@@ -73,10 +73,18 @@ test('a status report patches its task at once, then the list is read for the re
   answers[1]([{ ...record('a', 1, 4), failure: { kind: 'refused' } }]);
   await settle();
   expect(store.getSnapshot()[0].failure).toEqual({ kind: 'refused' });
+  // A second report of a finished task brings its checks: read again though the status holds.
+  events.add({ taskId: 'a', status: 3, progress: 100 });
+  await settle();
+  answers[2]([{ ...record('a', 1, 3), check: { state: 'pending' } }]);
+  await settle();
+  events.add({ taskId: 'a', status: 3, progress: 100 });
+  await settle();
+  expect(loadTasks).toHaveBeenCalledTimes(4);
   unsubscribe();
   events.add({ taskId: 'a', status: 2, progress: 0 });
   await settle();
-  expect(loadTasks).toHaveBeenCalledTimes(2); // nobody looks: nothing is read
+  expect(loadTasks).toHaveBeenCalledTimes(4); // nobody looks: nothing is read
 });
 
 test('a read that fails is logged and keeps the last list', async () => {

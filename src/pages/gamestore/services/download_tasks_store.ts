@@ -60,8 +60,10 @@ export class DownloadTasksStore {
 
   private onEvent = (event: DownloadEvent): void => {
     const known = this.tasks.find((t) => t.id === event.taskId);
-    if (known && known.status === event.status) return;
-    if (known) {
+    // A finished task's second report comes with its file's checks.
+    const checked = event.status === DownloadStatus.complete;
+    if (known && known.status === event.status && !checked) return;
+    if (known && known.status !== event.status) {
       this.set(
         this.tasks.map((t) =>
           t.id === event.taskId ? { ...t, status: event.status as DownloadRecord['status'] } : t,
