@@ -290,7 +290,7 @@ test('a file the site will not let the page fetch says why and offers 用浏览�
       ),
     ),
   );
-  const [cors, login] = ids;
+  const [login, cors] = ids; // newest first
   await page
     .getByTestId(`downloads.task.${cors}.details`)
     .getByText('网站不允许在应用内下载')

@@ -152,12 +152,21 @@ export function resolveLocation(location: string): StackEntry[] {
     const last = i === chain.screens.length - 1;
     if (last && chain.tab !== undefined) return { screen, params: { tab: chain.tab } };
     if (screen === 'Detail' && last) {
-      const raw = query.get('id');
-      const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
-      return Number.isSafeInteger(id) ? { screen, params: { id } } : { screen };
+      const id = postIdOf(query.get('id'));
+      return id !== undefined ? { screen, params: { id } } : { screen };
+    }
+    // The shell's detail pane keeps its post in the address.
+    if (screen === 'GameStore' && last) {
+      const post = postIdOf(query.get('post'));
+      return post !== undefined ? { screen, params: { post } } : { screen };
     }
     return { screen };
   });
+}
+
+function postIdOf(raw: string | undefined): number | undefined {
+  const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
+  return Number.isSafeInteger(id) ? id : undefined;
 }
 
 type Chain = { screens: ScreenName[]; tab?: ShellTab };
@@ -190,7 +199,9 @@ export function locationOf(entry: StackEntry): string {
   if (entry.screen === 'GameStore') {
     const shown = entry.params?.tab;
     const routed = typeof shown === 'string' ? shellTabOf(shown) : undefined;
-    return routed !== undefined ? tabPaths[routed] : path;
+    if (routed !== undefined) return tabPaths[routed];
+    const post = entry.params?.post;
+    return typeof post === 'number' ? `${path}?post=${post}` : path;
   }
   if (entry.screen === 'Detail') {
     const post = entry.params?.post as { id?: unknown } | undefined;

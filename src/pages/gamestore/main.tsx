@@ -1,15 +1,23 @@
-import { useFocusEffect } from '@react-navigation/native';
+import {
+  StackActions,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GameStoreAppBar } from './components/app_bar';
 import { HomePage } from './pages/home';
-import { GameStoreAppState } from './shell_state';
+import { GameStoreAppState, paneIdOf } from './shell_state';
+import { OpenPostContext } from './components/open_post';
+import { holdViewer } from './viewer_handoff';
 import { CHAT_URL } from '@/config/build_values';
-import { push, setDetailPane, type DetailParams } from '@/config/router';
+import { push, setDetailPane } from '@/config/router';
 import { RunningDownloadsBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
+import { useEscapeKey } from '@/platform/escape_key';
 import { addBackPressListener, exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
 import { markStart } from '@/utils/start_marks';
@@ -111,14 +119,19 @@ function TabIcon({
 
 /**
  * The five-tab shell; every tab page is created at once and kept alive. `tab` names the tab a
- * location asks for (home when none); `onTabChange` hears the user pick one.
+ * location asks for (home when none); `onTabChange` hears the user pick one. `post` is the post
+ * of the detail pane in the location; `onPaneChange` hears the pane show another or close.
  */
 export function GameStoreApp({
   tab: requestedTab,
   onTabChange,
+  post: requestedPost,
+  onPaneChange,
 }: {
   tab?: string;
   onTabChange?: (id: string) => void;
+  post?: number;
+  onPaneChange?: (id: number | undefined) => void;
 }) {
   const requestedIndex = Math.max(
     0,
@@ -157,95 +170,117 @@ export function GameStoreApp({
     [holder, onTabChange],
   );
 
+  const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const windowClass = windowClassOf(width);
   const wide = windowClass !== 'compact';
   const expanded = windowClass === 'expanded';
   // In an expanded window a tapped post opens beside its list, which keeps its place.
-  const [pane, setPane] = useState<DetailParams | null>(null);
-  const paneOpen = useRef(false);
+  const pane = state._panes.at(-1);
+  const paneId = paneIdOf(pane);
+  // Narrower than the pane needs, its post carries on as a page, with its viewer open; the
+  // viewer is held before this render takes the pane away.
+  if (!expanded && paneId !== undefined) holdViewer(paneId);
   useEffect(() => {
-    paneOpen.current = expanded && pane !== null;
-  }, [expanded, pane]);
+    if (expanded || pane === undefined) return;
+    holder.closePane();
+    navigation.dispatch(StackActions.push('Detail', pane));
+  }, [expanded, pane, holder, navigation]);
   useFocusEffect(
     useCallback(() => {
       if (!expanded) return undefined;
-      setDetailPane(setPane);
+      setDetailPane((params, fromPane) => holder.openPane(params, fromPane));
       return () => setDetailPane(null);
-    }, [expanded]),
+    }, [expanded, holder]),
   );
-  const closePane = useCallback(() => setPane(null), []);
+
+  // The pane's post is in the address, so a reload or a shared address shows it again.
+  const told = useRef(requestedPost);
+  useEffect(() => {
+    if (told.current === paneId) return;
+    told.current = paneId;
+    onPaneChange?.(paneId);
+  }, [paneId, onPaneChange]);
+  useEffect(() => {
+    if (requestedPost === told.current) return;
+    told.current = requestedPost;
+    if (requestedPost === undefined) holder.closePane();
+    else if (expanded) holder.openPane({ id: requestedPost }, false);
+    else {
+      onPaneChange?.(undefined);
+      navigation.dispatch(StackActions.push('Detail', { id: requestedPost }));
+    }
+    // Only a new address decides; the window's width is followed above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [requestedPost]);
+
+  const closePane = useCallback(() => holder.closePane(), [holder]);
+  const paneBack = useCallback(() => void holder.backInPane(), [holder]);
   const select = useCallback(
     (i: number) => {
-      setPane(null);
       holder.select(i);
       onTabChange?.(TABS[i].id);
     },
     [holder, onTabChange],
   );
 
-  // While a shell is the page on top, back never closes it (an open pane closes first); pages
-  // above it close as usual.
+  // While a shell is the page on top, back never closes it (an open pane goes back first);
+  // pages above it close as usual.
   useFocusEffect(
     useCallback(
-      () =>
-        addBackPressListener(() => {
-          if (!paneOpen.current) return holder.onBackPress();
-          setPane(null);
-          return true;
-        }),
+      () => addBackPressListener(() => holder.backInPane() || holder.onBackPress()),
       [holder],
     ),
   );
+  const focused = useIsFocused();
+  useEscapeKey(expanded && pane !== undefined && focused ? paneBack : null);
 
   const index = state._index;
   const tab = TABS[index];
   const s = theme.scheme;
-  const showPane = expanded && pane !== null;
+  const showPane = expanded && pane !== undefined;
   // Lists stay at a readable width; the chat client takes the whole width.
-  const listArea = showPane
-    ? styles.listBesidePane
-    : windowClass === 'medium' && tab.id !== 'chat'
-      ? styles.readable
-      : styles.fill;
+  const listArea =
+    !showPane && windowClass === 'medium' && tab.id !== 'chat' ? styles.readable : styles.fill;
   // With room and no pane, the cards go two to a row.
   const columns = expanded && !showPane ? 2 : 1;
+
+  const appBar =
+    tab.title !== null ? (
+      <GameStoreAppBar
+        title={tab.title}
+        actions={
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="下载管理"
+              onPress={() => push('/gamestore/downloads')}
+              style={styles.iconButton}
+              testID="shell.downloads"
+            >
+              <Icon name="download" size={24} color={s.onSurfaceVariant} />
+              <RunningDownloadsBadge />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="搜索"
+              onPress={() => push('/gamestore/search')}
+              style={styles.iconButton}
+              testID="shell.search"
+            >
+              <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
+            </Pressable>
+          </>
+        }
+      />
+    ) : (
+      <View style={{ height: insets.top }} />
+    );
 
   return (
     <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
       {wide && <NavigationRail destinations={TABS} index={index} onSelect={select} />}
       <View style={styles.fill}>
-        {tab.title !== null ? (
-          <GameStoreAppBar
-            title={tab.title}
-            actions={
-              <>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="下载管理"
-                  onPress={() => push('/gamestore/downloads')}
-                  style={styles.iconButton}
-                  testID="shell.downloads"
-                >
-                  <Icon name="download" size={24} color={s.onSurfaceVariant} />
-                  <RunningDownloadsBadge />
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="搜索"
-                  onPress={() => push('/gamestore/search')}
-                  style={styles.iconButton}
-                  testID="shell.search"
-                >
-                  <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
-                </Pressable>
-              </>
-            }
-          />
-        ) : (
-          <View style={{ height: insets.top }} />
-        )}
-        <OfflineBanner />
         <View
           style={[
             styles.body,
@@ -253,30 +288,41 @@ export function GameStoreApp({
             { paddingLeft: wide ? 0 : insets.left, paddingRight: insets.right },
           ]}
         >
-          <View style={listArea}>
-            <ListColumnsContext.Provider value={columns}>
-              <SnackBarHost ref={snackBar}>
-                <TabSlot shown={index === 0} id="home" mayMount>
-                  <HomePage />
-                </TabSlot>
-                <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
-                  <SortPage />
-                </TabSlot>
-                <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
-                  <PlatformPage />
-                </TabSlot>
-                <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
-                  <CinnyChatPage url={CHAT_URL} />
-                </TabSlot>
-                <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
-                  <SettingsPage />
-                </TabSlot>
-              </SnackBarHost>
-            </ListColumnsContext.Provider>
+          {/* Beside the pane, the list keeps its own app bar: one bar over each side. */}
+          <View style={showPane ? styles.listBesidePane : styles.fill}>
+            {appBar}
+            <OfflineBanner />
+            <View style={listArea}>
+              <ListColumnsContext.Provider value={columns}>
+                <OpenPostContext.Provider value={showPane ? paneId : undefined}>
+                  <SnackBarHost ref={snackBar}>
+                    <TabSlot shown={index === 0} id="home" mayMount>
+                      <HomePage />
+                    </TabSlot>
+                    <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
+                      <SortPage />
+                    </TabSlot>
+                    <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
+                      <PlatformPage />
+                    </TabSlot>
+                    <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
+                      <CinnyChatPage url={CHAT_URL} />
+                    </TabSlot>
+                    <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
+                      <SettingsPage />
+                    </TabSlot>
+                  </SnackBarHost>
+                </OpenPostContext.Provider>
+              </ListColumnsContext.Provider>
+            </View>
           </View>
           {showPane && (
             <View style={[styles.pane, { borderLeftColor: s.outlineVariant }]} testID="shell.pane">
-              <ArticleDetailPane params={pane} onClose={closePane} />
+              <ArticleDetailPane
+                params={pane}
+                onClose={state._panes.length > 1 ? paneBack : closePane}
+                canGoBack={state._panes.length > 1}
+              />
             </View>
           )}
         </View>

@@ -163,17 +163,25 @@ const DETAIL_ENGINE: HtmlEngineOptions = {
   },
 };
 
-function onLinkPress(_event: unknown, href: string, attributes: Record<string, string>): void {
-  // The link as written, not resolved against a base the post may set itself. Links of the
-  // site open in the app; the launcher passes on only absolute http(s) links.
-  void openSiteLink(attributes.href ?? href);
+function linkHandler(fromPane: boolean) {
+  return (_event: unknown, href: string, attributes: Record<string, string>): void => {
+    // The link as written, not resolved against a base the post may set itself. Links of the
+    // site open in the app; the launcher passes on only absolute http(s) links.
+    void openSiteLink(attributes.href ?? href, { fromPane });
+  };
 }
 
 export const DETAIL_RENDER: HtmlRenderOptions = {
   // In this order: the download element, then the media.
   renderers: { store: StoreRenderer, img: ImgRenderer, video: VideoRenderer },
-  renderersProps: { a: { onPress: onLinkPress } },
+  renderersProps: { a: { onPress: linkHandler(false) } },
   defaultTextProps: { selectable: true },
+};
+
+/** The pane's: a post of the site linked from the pane's post opens in the pane, after it. */
+const PANE_RENDER: HtmlRenderOptions = {
+  ...DETAIL_RENDER,
+  renderersProps: { a: { onPress: linkHandler(true) } },
 };
 
 const bodyEngines = new Map<AppScheme, HtmlEngineOptions>();
@@ -247,39 +255,61 @@ export function ArticleDetailPage({ route }: Props) {
   return <DetailView payload={payload} id={payload?.id ?? route.params?.id} />;
 }
 
-/** A post in the detail pane beside a list; its × closes the pane. */
+/**
+ * A post in the detail pane beside a list; its × closes the pane, or its arrow goes back to the
+ * pane's post before.
+ */
 export function ArticleDetailPane({
   params,
   onClose,
+  canGoBack = false,
 }: {
   params: DetailParams;
   onClose: () => void;
+  canGoBack?: boolean;
 }) {
   const id = params.post?.id ?? params.id;
   // A new post is a new page, not the old one's state.
-  return <DetailView key={id} payload={params.post} id={id} onClose={onClose} />;
+  return (
+    <InPaneContext.Provider value>
+      <DetailView
+        key={id}
+        payload={params.post}
+        id={id}
+        onClose={onClose}
+        backIcon={canGoBack ? 'arrow-left' : 'close'}
+      />
+    </InPaneContext.Provider>
+  );
 }
+
+/** Inside the shell's detail pane: the post's links open in the pane too. */
+const InPaneContext = createContext(false);
 
 function DetailView({
   payload,
   id,
   onClose,
+  backIcon = 'arrow-left',
 }: {
   payload: WpPost | undefined;
   id: number | undefined;
   onClose?: () => void;
+  backIcon?: 'arrow-left' | 'close';
 }) {
   const [shown, setShown] = useState<WpPost | undefined>(payload);
+  const inPane = onClose !== undefined;
   return (
     <PageScaffold
       title="文章详情"
-      testID={onClose === undefined ? 'detail.page' : 'detail.pane'}
+      testID={inPane ? 'detail.pane' : 'detail.page'}
       fallbackLocation="/gamestore"
       onBack={onClose}
-      backIcon={onClose === undefined ? 'arrow-left' : 'close'}
+      backIcon={backIcon}
       actions={
         <>
-          <DownloadsButton testID="detail.downloads" />
+          {/* Beside the list, whose app bar has it already. */}
+          {!inPane && <DownloadsButton testID="detail.downloads" />}
           <DetailActions post={shown} />
         </>
       }
@@ -346,6 +376,7 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
   const contentWidth = Math.max(0, column - 2 * INSET);
   const mediaMax = mediaMaxSize(contentWidth);
   const isMounted = useCallback(() => holder.mounted, [holder]);
+  const inPane = useContext(InPaneContext);
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
   const shown = state._post ?? post;
@@ -426,14 +457,14 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
             <DetailMountedContext.Provider value={isMounted}>
               <DetailPostContext.Provider value={detailPost}>
                 <MediaSizeContext.Provider value={mediaMax}>
-                  <ImageViewerHost html={html}>
+                  <ImageViewerHost html={html} postId={shown.id}>
                     <View testID="detail.html">
                       <ProgressiveHtmlView
                         html={html}
                         tagsStyles={detailTagsStyles(scheme)}
                         contentWidth={contentWidth}
                         engine={detailEngine(scheme)}
-                        render={DETAIL_RENDER}
+                        render={inPane ? PANE_RENDER : DETAIL_RENDER}
                       />
                     </View>
                   </ImageViewerHost>
