@@ -67,12 +67,6 @@ export function push(location: string, payload?: WpPost, options: PushOptions = 
   navigationRef.dispatch(StackActions.push(top.screen, params));
 }
 
-/** A post as a page of its own, also where a pane would show it (the pane's post, carried on). */
-export function pushDetailPage(params: DetailParams): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push('Detail', params));
-}
-
 /** Replaces the pages shown with those of the location. */
 export function go(location: string): void {
   if (!navigationRef.isReady()) return;
@@ -80,6 +74,12 @@ export function go(location: string): void {
   navigationRef.dispatch(
     CommonActions.reset({ index: entries.length - 1, routes: entries.map(toRoute) }),
   );
+}
+
+/** Closes the pages above the shell and shows one of its tabs (by its id). */
+export function showShellTab(tab: string): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo('GameStore', { tab }));
 }
 
 /** Closes the pages above the shell; a stack without a shell gets one. */

@@ -1,24 +1,19 @@
-import {
-  StackActions,
-  useFocusEffect,
-  useIsFocused,
-  useNavigation,
-} from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GameStoreAppBar } from './components/app_bar';
 import { HomePage } from './pages/home';
-import { GameStoreAppState, paneIdOf } from './shell_state';
+import { GameStoreAppState } from './shell_state';
 import { OpenPostContext } from './components/open_post';
-import { holdViewer } from './viewer_handoff';
+import { DetailPaneView, useDetailPane } from './components/detail_pane';
+import { paneIdOf } from './pane_history';
 import { CHAT_URL } from '@/config/build_values';
-import { push, setDetailPane } from '@/config/router';
+import { push } from '@/config/router';
 import { RunningDownloadsBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
-import { useEscapeKey } from '@/platform/escape_key';
-import { addBackPressListener, exitApp } from '@/platform/system_navigator';
+import { exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
 import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
@@ -26,14 +21,14 @@ import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
 import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
 import { TabShownContext } from './components/tab_shown';
-import { Icon, type IconName } from '@/widgets/icon';
+import { Icon } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 import { subscribeCategoryRequest } from './category_request';
 import { ListColumnsContext } from './layout/list_columns';
 import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
+import { TABS, type TabIconNames } from './shell_tabs';
 
-// One icon set, so one glyph map and one font file.
-type TabIconNames = { outlined: IconName; filled: IconName };
+export { TABS } from './shell_tabs';
 
 // The other tabs' code loads after the home's first posts are on screen (at the latest
 // OTHER_TABS_LATEST_MS after the shell), or at once for a tab the user opens; every page is
@@ -62,47 +57,9 @@ const NavigationRail = lazyComponent(
   () => import('./components/navigation_rail').then((m) => m.NavigationRail),
   { loading: <View style={{ width: 80 }} /> },
 );
-const ArticleDetailPane = lazyComponent('ArticleDetailPane', () =>
-  import('./html_pages').then((m) => m.ArticleDetailPane),
-);
 
 const OTHER_TABS_LATEST_MS = 2000;
 const SORT_TAB = 1;
-
-type Tab = { label: string; title: string | null; icon: TabIconNames; id: string };
-
-export const TABS: readonly Tab[] = [
-  {
-    id: 'home',
-    label: '主页',
-    title: '主页',
-    icon: { outlined: 'home-outline', filled: 'home' },
-  },
-  {
-    id: 'sort',
-    label: '分类',
-    title: '分类',
-    icon: { outlined: 'sort-variant', filled: 'sort-variant' },
-  },
-  {
-    id: 'platform',
-    label: '安卓专区',
-    title: '专区',
-    icon: { outlined: 'android', filled: 'android' },
-  },
-  {
-    id: 'chat',
-    label: '聊天',
-    title: null,
-    icon: { outlined: 'chat-outline', filled: 'chat' },
-  },
-  {
-    id: 'settings',
-    label: '设置',
-    title: null,
-    icon: { outlined: 'cog-outline', filled: 'cog' },
-  },
-];
 
 function TabIcon({
   icon,
@@ -175,27 +132,16 @@ export function GameStoreApp({
   const windowClass = windowClassOf(width);
   const wide = windowClass !== 'compact';
   const expanded = windowClass === 'expanded';
-  // In an expanded window a tapped post opens beside its list, which keeps its place.
-  const pane = state._panes.at(-1);
-  const paneId = paneIdOf(pane);
-  // Narrower than the pane needs, its post carries on as a page, with its viewer open; the
-  // viewer is held before this render takes the pane away.
-  if (!expanded && paneId !== undefined) holdViewer(paneId);
-  useEffect(() => {
-    if (expanded || pane === undefined) return;
-    holder.closePane();
-    navigation.dispatch(StackActions.push('Detail', pane));
-  }, [expanded, pane, holder, navigation]);
-  useFocusEffect(
-    useCallback(() => {
-      if (!expanded) return undefined;
-      setDetailPane((params, fromPane) => holder.openPane(params, fromPane));
-      return () => setDetailPane(null);
-    }, [expanded, holder]),
-  );
+  // In an expanded window a tapped post opens beside its list, which keeps its place. While
+  // the shell is on top, back never closes it: an open pane goes back first.
+  const backGuard = useCallback(() => holder.onBackPress(), [holder]);
+  const pane = useDetailPane(backGuard);
+  const paneHistory = pane.history;
+  const paneId = paneIdOf(paneHistory.shown);
 
   // The pane's post is in the address, so a reload or a shared address shows it again.
-  const told = useRef(requestedPost);
+  // The post last told to or by the address; the first one asked for opens.
+  const told = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (told.current === paneId) return;
     told.current = paneId;
@@ -204,44 +150,35 @@ export function GameStoreApp({
   useEffect(() => {
     if (requestedPost === told.current) return;
     told.current = requestedPost;
-    if (requestedPost === undefined) holder.closePane();
-    else if (expanded) holder.openPane({ id: requestedPost }, false);
+    if (requestedPost === undefined) paneHistory.close();
+    else if (expanded) paneHistory.open({ id: requestedPost }, false);
     else {
       onPaneChange?.(undefined);
       navigation.dispatch(StackActions.push('Detail', { id: requestedPost }));
     }
-    // Only a new address decides; the window's width is followed above.
+    // Only a new address decides; the window's width is followed by the pane itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [requestedPost]);
 
-  const closePane = useCallback(() => holder.closePane(), [holder]);
-  const paneBack = useCallback(() => void holder.backInPane(), [holder]);
   const select = useCallback(
     (i: number) => {
+      // The pane's post belongs to the list it was opened from.
+      paneHistory.close();
       holder.select(i);
       onTabChange?.(TABS[i].id);
     },
-    [holder, onTabChange],
+    [holder, onTabChange, paneHistory],
   );
-
-  // While a shell is the page on top, back never closes it (an open pane goes back first);
-  // pages above it close as usual.
-  useFocusEffect(
-    useCallback(
-      () => addBackPressListener(() => holder.backInPane() || holder.onBackPress()),
-      [holder],
-    ),
-  );
-  const focused = useIsFocused();
-  useEscapeKey(expanded && pane !== undefined && focused ? paneBack : null);
 
   const index = state._index;
   const tab = TABS[index];
   const s = theme.scheme;
-  const showPane = expanded && pane !== undefined;
+  const showPane = pane.shown !== undefined;
   // Lists stay at a readable width; the chat client takes the whole width.
-  const listArea =
-    !showPane && windowClass === 'medium' && tab.id !== 'chat' ? styles.readable : styles.fill;
+  // Settings rows stay at a readable width in any wide window, their switches near the labels.
+  const readable =
+    (windowClass === 'medium' && tab.id !== 'chat') || (wide && tab.id === 'settings');
+  const listArea = !showPane && readable ? styles.readable : styles.fill;
   // With room and no pane, the cards go two to a row.
   const columns = expanded && !showPane ? 2 : 1;
 
@@ -294,7 +231,7 @@ export function GameStoreApp({
             <OfflineBanner />
             <View style={listArea}>
               <ListColumnsContext.Provider value={columns}>
-                <OpenPostContext.Provider value={showPane ? paneId : undefined}>
+                <OpenPostContext.Provider value={pane.shownId}>
                   <SnackBarHost ref={snackBar}>
                     <TabSlot shown={index === 0} id="home" mayMount>
                       <HomePage />
@@ -316,15 +253,7 @@ export function GameStoreApp({
               </ListColumnsContext.Provider>
             </View>
           </View>
-          {showPane && (
-            <View style={[styles.pane, { borderLeftColor: s.outlineVariant }]} testID="shell.pane">
-              <ArticleDetailPane
-                params={pane}
-                onClose={state._panes.length > 1 ? paneBack : closePane}
-                canGoBack={state._panes.length > 1}
-              />
-            </View>
-          )}
+          <DetailPaneView pane={pane} />
         </View>
         {!wide && (
           <View
@@ -414,7 +343,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   readable: { flex: 1, width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   listBesidePane: { width: LIST_PANE_WIDTH },
-  pane: { flex: 1, borderLeftWidth: 1 },
   body: { flex: 1 },
   hidden: { display: 'none' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

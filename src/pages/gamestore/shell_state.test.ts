@@ -69,34 +69,3 @@ describe('tab selection', () => {
     expect(seen).toEqual([0]);
   });
 });
-
-describe('the detail pane', () => {
-  const post = (id: number) => ({ id });
-  const shown = (s: GameStoreAppState) => s.state._panes.map((p) => p.id);
-
-  test('a link in the pane goes on from its post; back walks back, then closes the pane', () => {
-    const { state } = shell();
-    state.openPane(post(1), false);
-    state.openPane(post(2), true);
-    state.openPane(post(2), true); // the post shown already: no second entry
-    state.openPane(post(3), true);
-    expect(shown(state)).toEqual([1, 2, 3]);
-    expect([state.backInPane(), state.backInPane()]).toEqual([true, true]);
-    expect(shown(state)).toEqual([1]);
-    expect(state.backInPane()).toBe(true);
-    expect(state.shownPane).toBeUndefined();
-    expect(state.backInPane()).toBe(false); // no pane: back is the shell's own again
-  });
-
-  test('a card starts afresh; another tab closes the pane; the history is bounded', () => {
-    const { state } = shell();
-    for (let i = 0; i < 30; i++) state.openPane(post(i), true);
-    expect(shown(state)).toHaveLength(20);
-    expect(state.shownPane?.id).toBe(29);
-    state.openPane(post(99), false);
-    expect(shown(state)).toEqual([99]);
-    state.select(2);
-    expect(shown(state)).toEqual([]);
-    expect(state.state._index).toBe(2);
-  });
-});

@@ -28,3 +28,8 @@ export function takeViewer(postId: number): OpenViewer | undefined {
   const viewer = open.get(postId);
   return viewer;
 }
+
+/** Whether a viewer is being carried to a new view (its history entry stays with it). */
+export function viewerCarriedOn(): boolean {
+  return held.size > 0;
+}

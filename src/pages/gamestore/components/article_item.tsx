@@ -224,7 +224,7 @@ export const ArticleItem = memo(function ArticleItem({
       onPressIn={onPressIn}
       onLongPress={onLongPress}
       accessibilityRole="button"
-      accessibilityState={open ? { selected: true } : undefined}
+      aria-selected={open ? true : undefined}
       android_ripple={RIPPLE}
       style={({ pressed }) => [
         styles.card,

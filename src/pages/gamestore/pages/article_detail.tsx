@@ -4,6 +4,7 @@ import {
   HTMLElementModel,
   type CustomBlockRenderer,
   type Element,
+  type TNode,
   type HTMLElementModelRecord,
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -125,16 +126,49 @@ function TappableImage({ src, attributes }: { src: string; attributes: Record<st
   );
 }
 
+/** The gap after every block of the body, media included. */
+const BLOCK_GAP = 16;
+
+type MediaNode = Pick<TNode, 'parent'>;
+
+/**
+ * Whether a medium needs a gap of its own below it: one alone in a paragraph or a figure has
+ * that block's, so two media are always one block gap apart, never none or two.
+ */
+export function mediaOwnsGap(tnode: MediaNode): boolean {
+  for (let node = tnode.parent; node; node = node.parent) {
+    const tag = node.tagName;
+    // A link around an image, or the renderer's own wrapping, is not a block of the text.
+    if (tag === null || tag === 'a') continue;
+    return !(tag === 'p' || tag === 'figure');
+  }
+  return true;
+}
+
+function MediaBlock({ tnode, children }: { tnode: MediaNode; children: React.ReactNode }) {
+  return <View style={mediaOwnsGap(tnode) ? styles.mediaGap : styles.media}>{children}</View>;
+}
+
 // An image without a web address (none, file:, content:, data:, script, relative) renders
 // nothing: there is nothing to load, and a loading bar would wait for ever.
 const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = mediaSourceOf(tnode.attributes.src);
-  return src === '' ? null : <TappableImage src={src} attributes={tnode.attributes} />;
+  if (src === '') return null;
+  return (
+    <MediaBlock tnode={tnode}>
+      <TappableImage src={src} attributes={tnode.attributes} />
+    </MediaBlock>
+  );
 };
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
-  return src === undefined ? null : <SizedVideo src={src} />;
+  if (src === undefined) return null;
+  return (
+    <MediaBlock tnode={tnode}>
+      <SizedVideo src={src} />
+    </MediaBlock>
+  );
 };
 
 function SizedVideo({ src }: { src: string }) {
@@ -207,7 +241,7 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
   if (styles === undefined) {
     // Every block starts at the page's one inset: no side margins of their own; lists keep
     // room for their markers only.
-    const block = { marginTop: 0, marginBottom: 16, marginLeft: 0, marginRight: 0 };
+    const block = { marginTop: 0, marginBottom: BLOCK_GAP, marginLeft: 0, marginRight: 0 };
     styles = {
       p: { fontSize: 16, lineHeight: 24, ...block, color: scheme.textPrimary },
       a: { color: LINK_COLOR },
@@ -215,6 +249,14 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
       ol: { ...block, paddingLeft: 24 },
       li: { fontSize: 16, lineHeight: 24 },
       figure: { ...block },
+      // Under its image, centred as the image is.
+      figcaption: {
+        marginTop: 8,
+        fontSize: 14,
+        lineHeight: 20,
+        textAlign: 'center',
+        color: scheme.textSecondary,
+      },
       table: { ...block },
       blockquote: {
         ...block,
@@ -531,5 +573,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
   imageButton: { alignSelf: 'stretch' },
+  // Media are centred in the text column.
+  media: { alignSelf: 'stretch', alignItems: 'center' },
+  mediaGap: { alignSelf: 'stretch', alignItems: 'center', marginBottom: BLOCK_GAP },
   protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
 });

@@ -29,6 +29,8 @@ import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import {
   androidVersionText,
@@ -384,92 +386,94 @@ export function DownloadsPage() {
   const mismatch = state._confirmOpen;
 
   return (
-    <PageScaffold title="下载管理" testID="downloads.page">
-      {state._loading ? (
-        <View style={styles.loading} testID="downloads.loading">
-          <ActivityIndicator size="large" color={scheme.spinner} />
-        </View>
-      ) : (
-        <View style={styles.fill} {...drag.wrapperProps}>
-          <FlatList
-            testID="downloads.list"
-            {...CustomScrollBehavior.scrollProps}
-            scrollEnabled={drag.scrollEnabled}
-            data={state._tasks}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            extraData={state}
-            refreshControl={
-              <RefreshControl
-                refreshing={state._refreshing}
-                onRefresh={() => void holder._load()}
-                colors={[indicator.color]}
-                tintColor={indicator.color}
-                progressBackgroundColor={indicator.refreshBackgroundColor}
-              />
-            }
-          />
-        </View>
-      )}
-      <AlertDialog
-        visible={dialog !== undefined}
-        onDismiss={holder._closeDialog}
-        title="下载完成"
-        testID="downloads.dialog"
-        actions={
-          <>
-            <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
-              确定
-            </Button>
-            {!(dialogTask && isBrokenPackage(dialogTask)) && (
-              <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
-                打开
+    <WidePage>
+      <PageScaffold title="下载管理" testID="downloads.page" maxBodyWidth={LIST_MAX_WIDTH}>
+        {state._loading ? (
+          <View style={styles.loading} testID="downloads.loading">
+            <ActivityIndicator size="large" color={scheme.spinner} />
+          </View>
+        ) : (
+          <View style={styles.fill} {...drag.wrapperProps}>
+            <FlatList
+              testID="downloads.list"
+              {...CustomScrollBehavior.scrollProps}
+              scrollEnabled={drag.scrollEnabled}
+              data={state._tasks}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              extraData={state}
+              refreshControl={
+                <RefreshControl
+                  refreshing={state._refreshing}
+                  onRefresh={() => void holder._load()}
+                  colors={[indicator.color]}
+                  tintColor={indicator.color}
+                  progressBackgroundColor={indicator.refreshBackgroundColor}
+                />
+              }
+            />
+          </View>
+        )}
+        <AlertDialog
+          visible={dialog !== undefined}
+          onDismiss={holder._closeDialog}
+          title="下载完成"
+          testID="downloads.dialog"
+          actions={
+            <>
+              <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
+                确定
               </Button>
-            )}
-          </>
-        }
-      >
-        <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {`${dialog?.fileName ?? '文件'} 下载已完成`}
-        </Text>
-        {dialogTask && isBrokenPackage(dialogTask) && (
-          <Text style={[styles.dialogText, { color: s.error }]}>{APK_ERROR_TEXT}</Text>
-        )}
-        {dialogTask && checksumState(dialogTask) === 'match' && (
-          <Text style={[styles.dialogText, { color: scheme.accent }]}>校验通过</Text>
-        )}
-        {dialogTask && checksumState(dialogTask) === 'mismatch' && (
-          <Text style={[styles.dialogText, { color: s.error }]}>校验不一致</Text>
-        )}
-        {dialogTask && (
-          <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
-        )}
-      </AlertDialog>
-      <ConfirmDialog
-        visible={deleting !== undefined}
-        title="删除任务和文件？"
-        confirmText="删除"
-        onCancel={holder._cancelDelete}
-        onConfirm={() => void holder._confirmDeleteTask()}
-        testID="downloads.confirm_delete"
-      >
-        <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {deleting?.fileName ?? deleting?.url ?? ''}
-        </Text>
-      </ConfirmDialog>
-      <ConfirmDialog
-        visible={mismatch !== undefined}
-        title="校验不一致"
-        confirmText="仍要打开"
-        onCancel={holder._cancelOpen}
-        onConfirm={() => void holder._confirmOpenAnyway()}
-        testID="downloads.confirm_open"
-      >
-        <Text style={[styles.dialogText, { color: s.error }]}>
-          文件的校验值与文章给出的不一致，文件可能已损坏或被替换。仍要打开吗？
-        </Text>
-      </ConfirmDialog>
-    </PageScaffold>
+              {!(dialogTask && isBrokenPackage(dialogTask)) && (
+                <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
+                  打开
+                </Button>
+              )}
+            </>
+          }
+        >
+          <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
+            {`${dialog?.fileName ?? '文件'} 下载已完成`}
+          </Text>
+          {dialogTask && isBrokenPackage(dialogTask) && (
+            <Text style={[styles.dialogText, { color: s.error }]}>{APK_ERROR_TEXT}</Text>
+          )}
+          {dialogTask && checksumState(dialogTask) === 'match' && (
+            <Text style={[styles.dialogText, { color: scheme.accent }]}>校验通过</Text>
+          )}
+          {dialogTask && checksumState(dialogTask) === 'mismatch' && (
+            <Text style={[styles.dialogText, { color: s.error }]}>校验不一致</Text>
+          )}
+          {dialogTask && (
+            <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
+          )}
+        </AlertDialog>
+        <ConfirmDialog
+          visible={deleting !== undefined}
+          title="删除任务和文件？"
+          confirmText="删除"
+          onCancel={holder._cancelDelete}
+          onConfirm={() => void holder._confirmDeleteTask()}
+          testID="downloads.confirm_delete"
+        >
+          <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
+            {deleting?.fileName ?? deleting?.url ?? ''}
+          </Text>
+        </ConfirmDialog>
+        <ConfirmDialog
+          visible={mismatch !== undefined}
+          title="校验不一致"
+          confirmText="仍要打开"
+          onCancel={holder._cancelOpen}
+          onConfirm={() => void holder._confirmOpenAnyway()}
+          testID="downloads.confirm_open"
+        >
+          <Text style={[styles.dialogText, { color: s.error }]}>
+            文件的校验值与文章给出的不一致，文件可能已损坏或被替换。仍要打开吗？
+          </Text>
+        </ConfirmDialog>
+      </PageScaffold>
+    </WidePage>
   );
 }
 

@@ -8,6 +8,10 @@ import { go } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { useScreenState } from '@/utils/screen_state';
 import { PostList } from '@/pages/gamestore/components/post_list';
+import { DetailPaneView, useDetailPane } from '@/pages/gamestore/components/detail_pane';
+import { OpenPostContext } from '@/pages/gamestore/components/open_post';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH, LIST_PANE_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
 
@@ -33,80 +37,95 @@ export function SearchPage() {
   }, [navigation]);
 
   const search = useCallback(() => void holder._search(), [holder]);
+  // In an expanded window the results open beside the list, as the shell's lists do.
+  const pane = useDetailPane();
+  const besidePane = pane.shown !== undefined;
 
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: theme.scheme.surface,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-      testID="search.page"
-    >
+    <WidePage>
       <View
-        style={[styles.header, { backgroundColor: scheme.card, borderBottomColor: scheme.border }]}
+        style={[
+          styles.page,
+          {
+            backgroundColor: theme.scheme.surface,
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID="search.page"
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={onBack}
-          style={styles.back}
-          hitSlop={8}
-          testID="page.back"
-        >
-          <Icon name="arrow-left" size={24} color={scheme.textPrimary} />
-        </Pressable>
-        <View style={styles.gap} />
-        <TextInput
-          value={state._text}
-          onChangeText={holder._setText}
-          onSubmitEditing={search}
-          placeholder="搜索文章..."
-          placeholderTextColor={scheme.textSecondary}
-          returnKeyType="search"
-          enterKeyHint="search"
-          inputMode="search"
-          autoFocus={false}
-          autoCorrect={false}
-          selectionColor={scheme.accent}
-          cursorColor={scheme.accent}
-          style={[
-            styles.field,
-            { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
-          ]}
-          accessibilityLabel="搜索文章"
-          testID="search.field"
-        />
-        <View style={styles.gap} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={search}
-          hitSlop={8}
-          style={styles.submit}
-          testID="search.submit"
-        >
-          <Text style={[styles.submitText, { color: scheme.accent }]}>搜索</Text>
-        </Pressable>
+        <View style={[styles.fill, besidePane && styles.row]}>
+          <View style={besidePane ? styles.besidePane : styles.fill}>
+            <View
+              style={[
+                styles.header,
+                { backgroundColor: scheme.card, borderBottomColor: scheme.border },
+              ]}
+            >
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="返回"
+                onPress={onBack}
+                style={styles.back}
+                hitSlop={8}
+                testID="page.back"
+              >
+                <Icon name="arrow-left" size={24} color={scheme.textPrimary} />
+              </Pressable>
+              <View style={styles.gap} />
+              <TextInput
+                value={state._text}
+                onChangeText={holder._setText}
+                onSubmitEditing={search}
+                placeholder="搜索文章..."
+                placeholderTextColor={scheme.textSecondary}
+                returnKeyType="search"
+                enterKeyHint="search"
+                inputMode="search"
+                autoFocus={false}
+                autoCorrect={false}
+                selectionColor={scheme.accent}
+                cursorColor={scheme.accent}
+                style={[
+                  styles.field,
+                  { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
+                ]}
+                accessibilityLabel="搜索文章"
+                testID="search.field"
+              />
+              <View style={styles.gap} />
+              <Pressable
+                accessibilityRole="button"
+                onPress={search}
+                hitSlop={8}
+                style={styles.submit}
+                testID="search.submit"
+              >
+                <Text style={[styles.submitText, { color: scheme.accent }]}>搜索</Text>
+              </Pressable>
+            </View>
+            <View style={[styles.body, !besidePane && styles.readable]}>
+              {state._results !== undefined && (
+                <OpenPostContext.Provider value={pane.shownId}>
+                  <PostList
+                    // A new search is a new list, scrolled to its top.
+                    key={String(state._results.id)}
+                    paged={state._results}
+                    onOpen={holder._openDetail}
+                    testIDPrefix="search"
+                    emptyText="未找到相关文章"
+                    listProps={SEARCH_LIST_PROPS}
+                  />
+                </OpenPostContext.Provider>
+              )}
+            </View>
+          </View>
+          <DetailPaneView pane={pane} />
+        </View>
       </View>
-      <View style={styles.body}>
-        {state._results !== undefined && (
-          <PostList
-            // A new search is a new list, scrolled to its top.
-            key={String(state._results.id)}
-            paged={state._results}
-            onOpen={holder._openDetail}
-            testIDPrefix="search"
-            emptyText="未找到相关文章"
-            listProps={SEARCH_LIST_PROPS}
-          />
-        )}
-      </View>
-    </View>
+    </WidePage>
   );
 }
 
@@ -118,19 +137,24 @@ const styles = StyleSheet.create({
     padding: 10,
     borderBottomWidth: 1,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   gap: { width: 10 },
   field: {
     flex: 1,
     fontSize: 16,
-    borderRadius: 20,
+    minHeight: 48,
+    borderRadius: 24,
     paddingHorizontal: 15,
     paddingVertical: 10,
     borderWidth: 0,
     outlineWidth: 0,
   },
-  submit: { paddingVertical: 8, paddingHorizontal: 4 },
+  submit: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   submitText: { fontSize: 16 },
   body: { flex: 1 },
+  fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  besidePane: { width: LIST_PANE_WIDTH },
+  readable: { width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
