@@ -29,13 +29,13 @@ async function smallTargets(page: Page): Promise<Target[]> {
       if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
       // Only what is on screen: a list's far rows are the same controls again.
       if (box.bottom <= 0 || box.top >= window.innerHeight) continue;
-      const large = (b: DOMRect) => b.width >= min - 0.5 && b.height >= min - 0.5;
-      if (large(box)) continue;
+      // (No helper functions in here: the page would not know the bundler's name helper.)
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
       // A switch in a row that toggles it as a whole: the row is its touch area.
       const row = el.matches('input[type="checkbox"], [role="switch"]')
-        ? el.parentElement?.closest('[role="button"]')
-        : null;
-      if (row && large(row.getBoundingClientRect())) continue;
+        ? el.parentElement?.closest('[role="button"]')?.getBoundingClientRect()
+        : undefined;
+      if (row && row.width >= min - 0.5 && row.height >= min - 0.5) continue;
       const what =
         el.closest('[data-testid]')?.getAttribute('data-testid') ??
         el.getAttribute('aria-label') ??

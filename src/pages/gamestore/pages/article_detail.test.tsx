@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Image } from 'expo-image';
 import { createVideoPlayer } from 'expo-video';
 import React, { useState } from 'react';
-import { PixelRatio, StyleSheet, Text } from 'react-native';
+import { PixelRatio, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { _SizedNetworkImage, _VideoWidget, ArticleDetailPage } from './article_detail';
 import { AppThemeProvider } from '@/config/theme_context';
@@ -464,15 +464,15 @@ describe('media in the body', () => {
     while (
       node &&
       (node.props.testID === 'detail.image' ||
-        StyleSheet.flatten(node.props.style as never)?.alignItems !== 'center')
+        StyleSheet.flatten(node.props.style as ViewStyle)?.alignItems !== 'center')
     ) {
       node = node.parent;
     }
-    expect(StyleSheet.flatten(node?.props.style as never)).toMatchObject({
+    expect(StyleSheet.flatten(node?.props.style as ViewStyle)).toMatchObject({
       alignSelf: 'stretch',
       alignItems: 'center',
     });
-    expect(StyleSheet.flatten(node?.props.style as never).marginBottom).toBe(gap);
+    expect(StyleSheet.flatten(node?.props.style as ViewStyle).marginBottom).toBe(gap);
   });
 
   test('a featured image from a file loads nothing: the placeholder stands in', () => {
