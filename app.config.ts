@@ -61,7 +61,6 @@ const config: ExpoConfig = {
         ],
       },
     ],
-    [withReleaseBuild, { contentBaseUrl: CONTENT_BASE_URL }],
   ],
   extra: {
     CONTENT_BASE_URL,
@@ -72,4 +71,5 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// Release signing and the network security config of release builds (plugins/android_release.js).
+export default withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL });

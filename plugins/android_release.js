@@ -1,6 +1,11 @@
 // Release builds: signing from the environment and the network security config.
 // Plain CommonJS: app.config.ts loads it as it is.
-const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -113,7 +118,8 @@ function withReleaseBuild(config, { contentBaseUrl }) {
         writeFileSync(path.join(src, variant, 'res/xml', `${CONFIG_NAME}.xml`), text);
       };
       write('main', networkSecurityConfig(cleartextHostOf(contentBaseUrl)));
-      for (const variant of ['debug', 'debugOptimized']) write(variant, DEBUG_NETWORK_SECURITY_CONFIG);
+      for (const variant of ['debug', 'debugOptimized'])
+        write(variant, DEBUG_NETWORK_SECURITY_CONFIG);
       return c;
     },
   ]);

@@ -35,7 +35,7 @@ describe('release signing', () => {
     expect(release).toContain('signingConfig signingConfigs.release');
     expect(release).not.toContain('signingConfigs.debug');
     expect(out).toMatch(/debug \{\s*signingConfig signingConfigs\.debug/);
-    expect(out).toContain("storeFile file(keystore)");
+    expect(out).toContain('storeFile file(keystore)');
     for (const name of ['KEYSTORE_PATH', 'KEYSTORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
       expect(out).toContain(`System.getenv('ORVANTHE_${name}')`);
     }
@@ -45,9 +45,9 @@ describe('release signing', () => {
   });
 
   it('fails the prebuild on a template it does not know rather than keep the debug key', () => {
-    expect(() => signReleaseFromEnvironment(TEMPLATE.replace(/release \{[\s\S]*?\}\n/, ''))).toThrow(
-      /release build type/,
-    );
+    expect(() =>
+      signReleaseFromEnvironment(TEMPLATE.replace(/release \{[\s\S]*?\}\n/, '')),
+    ).toThrow(/release build type/);
   });
 });
 
@@ -79,12 +79,11 @@ describe('app links', () => {
     const data = filter.data as Record<string, string>[];
     expect([...new Set(data.map((d) => d.scheme))]).toEqual(schemes);
     expect(data.every((d) => d.host === 'games.example.org' && d.port === port)).toBe(true);
-    expect(data.filter((d) => d.scheme === schemes[0]).map((d) => d.path ?? d.pathPrefix ?? d.pathPattern)).toEqual([
-      `${base}/`,
-      `${base}/..../../..*`,
-      `${base}/category/`,
-      `${base}/update-log/`,
-    ]);
+    expect(
+      data
+        .filter((d) => d.scheme === schemes[0])
+        .map((d) => d.path ?? d.pathPrefix ?? d.pathPattern),
+    ).toEqual([`${base}/`, `${base}/..../../..*`, `${base}/category/`, `${base}/update-log/`]);
   });
 
   it('has none for a base address that is not http(s)', () => {

@@ -42,7 +42,12 @@ function appLinkIntentFilters(contentBaseUrl) {
       autoVerify: true,
       category: ['BROWSABLE', 'DEFAULT'],
       data: schemes.flatMap((scheme) =>
-        paths.map((p) => ({ scheme, host: site.host, ...(site.port ? { port: site.port } : {}), ...p })),
+        paths.map((p) => ({
+          scheme,
+          host: site.host,
+          ...(site.port ? { port: site.port } : {}),
+          ...p,
+        })),
       ),
     },
   ];

@@ -71,7 +71,10 @@ function fileProviders(xml: string): Map<string, string>[] {
 }
 
 /** The app-link filter for a host: VIEW, BROWSABLE and DEFAULT, autoVerify, its paths. */
-function appLinkPaths(xml: string, host: string): { schemes: string[]; paths: string[] } | undefined {
+function appLinkPaths(
+  xml: string,
+  host: string,
+): { schemes: string[]; paths: string[] } | undefined {
   for (const m of xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)) {
     const filter = attributes(`<x ${m[1]}>`);
     const body = m[2];
@@ -90,7 +93,10 @@ function appLinkPaths(xml: string, host: string): { schemes: string[]; paths: st
       schemes: [...new Set(data.map((a) => a.get('android:scheme') ?? ''))],
       paths: data.map(
         (a) =>
-          a.get('android:path') ?? a.get('android:pathPrefix') ?? a.get('android:pathPattern') ?? '',
+          a.get('android:path') ??
+          a.get('android:pathPrefix') ??
+          a.get('android:pathPattern') ??
+          '',
       ),
     };
   }

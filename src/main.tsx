@@ -67,7 +67,10 @@ export async function startUp(): Promise<void> {
   downloader.catch((error: unknown) =>
     debugLog(`Start-up: the download manager failed: ${messageOf(error)}`),
   );
-  await atMost(downloader.catch(() => undefined), DOWNLOADER_WAIT_MS);
+  await atMost(
+    downloader.catch(() => undefined),
+    DOWNLOADER_WAIT_MS,
+  );
   // 3. Download service: register its named port and progress callback.
   await step('the download service', () => new DownloaderService().init());
   // 4. Settings store, with its one migration.
