@@ -221,8 +221,13 @@ function main(): number {
       return out.status === 0 ? JSON.parse(out.stdout) : undefined;
     };
     // Expo modules and plain React Native libraries are linked by two different resolvers.
+    type Linked = { packageName: string; projects?: { modules?: { classifier: string }[] }[] };
+    const expoModules: Linked[] = json(['resolve'])?.modules ?? [];
+    const linkedClasses = expoModules.flatMap((m) =>
+      (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((x) => x.classifier)),
+    );
     const linkedNames: string[] = [
-      ...(json(['resolve'])?.modules ?? []).map((m: { packageName: string }) => m.packageName),
+      ...expoModules.map((m) => m.packageName),
       ...Object.keys(json(['react-native-config'])?.dependencies ?? {}),
     ];
     const checks: Check[] = [
@@ -260,6 +265,11 @@ function main(): number {
       {
         name: 'install permission module linked',
         ok: linkedNames.includes('install-permission'),
+      },
+      {
+        // A tap on "下载完成" opens the downloads page, not the file (the library's would).
+        name: 'completion notification module linked (DownloadNotificationsModule)',
+        ok: linkedClasses.includes('app.orvanthe.installpermission.DownloadNotificationsModule'),
       },
       {
         name: 'background downloader linked',
