@@ -250,10 +250,20 @@ function main(): number {
           path.join(work, 'android/app/src/main/assets/fonts/MaterialCommunityIcons.ttf'),
         ),
       },
-      ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => ({
+      ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'].map((p) => ({
         name: `no permission ${p}`,
         ok: !hasPermission(manifest, p),
       })),
+      {
+        // "保存到下载" below Android 10; MediaStore needs no permission from 10 on.
+        name: "WRITE_EXTERNAL_STORAGE only up to Android 9 (maxSdkVersion 28, replacing libraries')",
+        ok: tags(manifest, 'uses-permission').some(
+          (a) =>
+            a.get('android:name') === 'android.permission.WRITE_EXTERNAL_STORAGE' &&
+            a.get('android:maxSdkVersion') === '28' &&
+            a.get('tools:replace') === 'android:maxSdkVersion',
+        ),
+      },
       {
         name: 'file provider ${applicationId}.FileSystemFileProvider (expo-file-system, merged)',
         ok:
@@ -265,6 +275,10 @@ function main(): number {
       {
         name: 'install permission module linked',
         ok: linkedNames.includes('install-permission'),
+      },
+      {
+        name: 'file export module linked (FileExportModule)',
+        ok: linkedClasses.includes('app.orvanthe.installpermission.FileExportModule'),
       },
       {
         // A tap on "下载完成" opens the downloads page, not the file (the library's would).

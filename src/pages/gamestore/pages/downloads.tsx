@@ -31,6 +31,13 @@ import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { installQuestions } from '@/pages/gamestore/components/install_questions';
+import {
+  FileActions,
+  fileActionDeps,
+  noAppDialog,
+} from '@/pages/gamestore/components/file_actions';
+import { offersFileActions } from '@/pages/gamestore/services/file_actions';
+import { useSnackBar } from '@/widgets/snack_bar';
 import { useOptionalDialogContext } from '@/widgets/adaptive_dialogs/dialog_host';
 import {
   androidVersionText,
@@ -162,8 +169,13 @@ function PackageDetails({
 /** The download manager's tasks with live progress; pause, resume, retry, open, delete. */
 export function DownloadsPage({ route }: { route?: { params?: { task?: string } } }) {
   const dialogs = useOptionalDialogContext();
+  const show = useSnackBar();
   const [state, holder] = useScreenState(
-    () => new _DownloadsPageState({ askInstall: installQuestions(dialogs) }),
+    () =>
+      new _DownloadsPageState({
+        askInstall: installQuestions(dialogs),
+        onNoApp: noAppDialog(dialogs, show),
+      }),
     (h) => h.initState(),
   );
   const theme = useAppTheme();
@@ -302,6 +314,10 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
             </Button>
           </View>
         )}
+        {status === DownloadStatus.complete &&
+          offersFileActions(item, state._fileExistsById[item.id] === true, fileActionDeps) && (
+            <FileActions task={item} />
+          )}
         {item.source && (
           <Pressable
             accessibilityRole="link"

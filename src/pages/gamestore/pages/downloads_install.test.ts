@@ -52,14 +52,19 @@ function apkTask(): DownloadRecord {
 }
 
 /** The page state with the real permission layer; `answers` are the user's, in order. */
-async function openPage(answers: boolean[]) {
+async function openPage(
+  answers: boolean[],
+  task: DownloadRecord = apkTask(),
+  { opens = true, onDisk = true } = {},
+) {
   // The real layer, loaded after the mocks above.
   const permission = jest.requireActual('@/platform/install_permission');
   const asked: InstallQuestion[] = [];
-  const open = jest.fn(async () => true);
+  const open = jest.fn(async () => opens);
+  const onNoApp = jest.fn();
   const page = new _DownloadsPageState({
     manager: {
-      loadTasks: async () => [apkTask()],
+      loadTasks: async () => [task],
       pause: jest.fn(),
       resume: jest.fn(),
       retry: jest.fn(),
@@ -68,7 +73,8 @@ async function openPage(answers: boolean[]) {
       deleteFileOf: jest.fn(),
     },
     events: new BroadcastChannel<DownloadEvent>(),
-    fileExists: async () => true,
+    fileExists: async () => onDisk,
+    onNoApp,
     deleteFile: async () => undefined,
     queryInstallPermission: permission.queryInstallPermission,
     requestInstallPermission: permission.requestInstallPermission,
@@ -82,7 +88,7 @@ async function openPage(answers: boolean[]) {
   });
   page.attach();
   await page._load();
-  return { page, asked, open };
+  return { page, asked, open, onNoApp };
 }
 
 describe('opening a package', () => {
@@ -135,4 +141,19 @@ it('a permission that cannot be read counts as not granted', async () => {
   });
   expect(outcome).toBe('refused');
   expect(install).not.toHaveBeenCalled();
+});
+
+describe('opening another file', () => {
+  const zip = { ...apkTask(), fileName: 'game.7z' } as DownloadRecord;
+  it.each([
+    ['an application takes it', true, true, false],
+    ['no application for its type: say so, offer the ways out', false, true, true],
+    ['the file is gone: nothing to offer', false, false, false],
+  ])('%s', async (_name, opens, onDisk, noApp) => {
+    const { page, asked, open, onNoApp } = await openPage([], zip, { opens, onDisk });
+    await page._open(page.state._tasks[0]);
+    expect(asked).toEqual([]);
+    expect(open).toHaveBeenCalledWith('a');
+    expect(onNoApp).toHaveBeenCalledTimes(noApp ? 1 : 0);
+  });
 });

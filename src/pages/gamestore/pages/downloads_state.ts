@@ -59,6 +59,8 @@ export type DownloadsDeps = {
   deleteFile: (path: string) => Promise<void>;
   queryInstallPermission: typeof queryInstallPermission;
   requestInstallPermission: typeof requestInstallPermission;
+  /** 打开 found no application for a file that is there. */
+  onNoApp: (task: DownloadRecord) => Promise<void> | void;
   /** The install flow's questions; true when the user goes on to the setting. */
   askInstall: (question: InstallQuestion) => Promise<boolean>;
   getInstalledPackage: typeof getInstalledPackage;
@@ -76,6 +78,7 @@ const defaultDeps = (): DownloadsDeps => ({
   deleteFile,
   queryInstallPermission,
   requestInstallPermission,
+  onNoApp: () => undefined,
   // Without a way to ask, the installer is not reached without the permission.
   askInstall: async () => false,
   getInstalledPackage,
@@ -428,7 +431,10 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   private async _openNow(task: DownloadRecord): Promise<void> {
     const open = () => this.deps.manager.open(task.id).catch(() => false);
     if (!(task.fileName ?? '').toLowerCase().endsWith('.apk')) {
-      await open();
+      // False for a file that is there: no application takes its type.
+      if (!(await open()) && this.mounted && (await this._fileExists(task))) {
+        await this.deps.onNoApp(task);
+      }
       return;
     }
     await installWithPermission({
