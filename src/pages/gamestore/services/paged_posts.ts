@@ -36,6 +36,8 @@ export type PagedFields = {
   _moreError: unknown;
 };
 
+let lastListId = 0;
+
 export type PagedPostsOptions = {
   load: PageLoader;
   /** How long one load may take as a whole. */
@@ -66,8 +68,6 @@ export type PagedPostsOptions = {
  * pages never leave a gap. Posts repeated by a later page (the site's order shifted) are
  * dropped by id. Closing the screen cancels the requests.
  */
-let lastListId = 0;
-
 export class PagedPosts extends ScreenState<PagedFields> {
   /** Tells one list from another (a view keyed by it starts afresh for a new list). */
   readonly id = ++lastListId;
