@@ -1,11 +1,12 @@
 // 我的游戏: the packages the app downloaded and checked, kept apart from the download list (a
 // removed task keeps its game), what the device has of each, and the updates their posts offer.
-import { fetchPostFiles, failureText } from '@/pages/gamestore/api/wordpress_api';
+import { fetchPostFiles, loadFailureText } from '@/pages/gamestore/api/wordpress_api';
 import { expectedHashNear } from '@/pages/gamestore/html/checksums';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
 import { getPreferences } from '@/platform/preferences';
+import { errorMessage } from '@/utils/error_message';
 
 import { addToDownloadList, DownloadStatus, type AddResult } from './downloader';
 import { setGameUpdateCount } from './game_update_count';
@@ -289,10 +290,8 @@ export class MyGamesStore {
         const posts = await this.deps.fetchPostFiles(chunk);
         this.judge(chunk, posts);
       } catch (error) {
-        failure = failureText(error);
-        debugLog(
-          `My games: update check failed: ${error instanceof Error ? error.message : error}`,
-        );
+        failure = loadFailureText(error);
+        debugLog(`My games: update check failed: ${errorMessage(error)}`);
       }
     }
     this.save();
@@ -361,7 +360,7 @@ export class MyGamesStore {
   private save(): void {
     const stored: Stored = { records: this.records, verdicts: this.verdicts };
     void this.deps.write(JSON.stringify(stored)).catch((error: unknown) => {
-      debugLog(`My games: could not store the list: ${String(error)}`);
+      debugLog(`My games: could not store the list: ${errorMessage(error)}`);
     });
   }
 
