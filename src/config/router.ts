@@ -18,6 +18,7 @@ export type RouteParams = {
   Downloads: { task?: string } | undefined;
   Favourites: undefined;
   History: undefined;
+  MyGames: undefined;
   Logs: undefined;
   Configs: undefined;
   Missing: { path?: string } | undefined;
