@@ -72,6 +72,8 @@ build v12 "$PKG android:versionCode=\"12\" android:versionName=\"1.2\"" 24
 mkdir -p "$WORK/v13/assets"
 head -c 262144 /dev/urandom > "$WORK/v13/assets/data.bin"
 build v13 "$PKG android:versionCode=\"13\" android:versionName=\"1.3\"" 24
+# The update a post offers after 1.3, for 我的游戏.
+build v14 "$PKG android:versionCode=\"14\" android:versionName=\"1.4\"" 24
 build long-version "$PKG android:versionCodeMajor=\"2\" android:versionCode=\"0xb2d05e00\" android:versionName=\"长\"" 24
 build no-version-code "$PKG android:versionName=\"0\"" 24
 build version-name-ref "$PKG android:versionCode=\"20\" android:versionName=\"@string/version\"" 24
@@ -84,6 +86,7 @@ sign "$WORK/v11.unsigned.apk" testgame-1.1-v1.apk true false false 21 $R
 sign "$WORK/v12.unsigned.apk" testgame-1.2-v2v3.apk false true true 24 $R
 sign "$WORK/v12.unsigned.apk" testgame-1.2-other-signer.apk false true false 24 $(signer other)
 sign "$WORK/v13.unsigned.apk" testgame-1.3-big.apk false true true 24 $R
+sign "$WORK/v14.unsigned.apk" testgame-1.4.apk false true true 24 $R
 sign "$WORK/v12.unsigned.apk" v3-only.apk false false true 24 $R
 sign "$WORK/v12.unsigned.apk" ec-v1.apk true false false 24 $(signer ec)
 sign "$WORK/v12.unsigned.apk" ec-v2v3.apk false true true 24 $(signer ec)
