@@ -181,7 +181,11 @@ export function gameStateOf(
   const own = [...(record.knownSigners ?? []), record.signerSha256]
     .filter((x): x is string => x !== undefined)
     .map((x) => x.toLowerCase());
-  if (installed?.signerSha256 && own.length > 0 && !own.includes(installed.signerSha256.toLowerCase())) {
+  if (
+    installed?.signerSha256 &&
+    own.length > 0 &&
+    !own.includes(installed.signerSha256.toLowerCase())
+  ) {
     return { kind: 'signer' };
   }
   if (!verdict) return { kind: 'unchecked' };
