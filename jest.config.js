@@ -14,9 +14,16 @@ const esmPackages = [
   'stringify-entities',
   'character-entities-.*',
   'entities',
+  '@peculiar/.*',
+  'asn1js',
+  '@noble/.*',
 ].join('|');
 
-const nodeTests = ['<rootDir>/demo/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'];
+const nodeTests = [
+  '<rootDir>/demo/**/*.test.ts',
+  '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
+];
 
 // The per-checkout temporary folder holds build caches with their own package.json files.
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];

@@ -11,7 +11,12 @@ import { DetailPaneView, useDetailPane } from './components/detail_pane';
 import { paneIdOf } from './pane_history';
 import { CHAT_URL } from '@/config/build_values';
 import { push } from '@/config/router';
-import { RunningDownloadsBadge } from '@/pages/gamestore/components/download_badge';
+import {
+  GameUpdatesBadge,
+  RunningDownloadsBadge,
+} from '@/pages/gamestore/components/download_badge';
+import { runAfterNextFrame } from '@/platform/after_frame';
+import { RAIL_LINKS, checkGameUpdates } from './components/rail_links';
 import { useAppTheme } from '@/config/theme_context';
 import { exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
@@ -111,6 +116,8 @@ export function GameStoreApp({
   useEffect(() => holder.select(requestedIndex), [holder, requestedIndex]);
 
   useLayoutEffect(() => markStart('shell-commit'), []);
+  // 我的游戏 asks the site about its games once the first frame is up.
+  useEffect(() => runAfterNextFrame(checkGameUpdates), []);
   const othersMayStart = useFirstPostsGate();
   useEffect(() => {
     const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
@@ -216,7 +223,9 @@ export function GameStoreApp({
 
   return (
     <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
-      {wide && <NavigationRail destinations={TABS} index={index} onSelect={select} />}
+      {wide && (
+        <NavigationRail destinations={TABS} index={index} onSelect={select} links={RAIL_LINKS} />
+      )}
       <View style={styles.fill}>
         <View
           style={[
@@ -284,6 +293,9 @@ export function GameStoreApp({
                       selected={selected}
                       color={selected ? s.onSurface : s.onSurfaceVariant}
                     />
+                    {t.id === 'settings' && (
+                      <GameUpdatesBadge testID="shell.tab.settings.badge" style={styles.tabBadge} />
+                    )}
                   </View>
                   <Text
                     style={[
@@ -357,4 +369,5 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 12, fontWeight: '500' },
   labelSelected: { fontWeight: '700' },
+  tabBadge: { top: -4, right: 8 },
 });

@@ -6,6 +6,7 @@ import { windowClassOf } from '@/pages/gamestore/layout/window_class';
 import { TABS } from '@/pages/gamestore/shell_tabs';
 
 import { NavigationRail } from './navigation_rail';
+import { RAIL_LINKS } from './rail_links';
 
 /**
  * A page above the shell in a wide window keeps the shell's rail on its left, so the tabs stay
@@ -20,6 +21,7 @@ export function WidePage({ tab, children }: { tab?: string; children: ReactNode 
         destinations={TABS}
         index={TABS.findIndex((t) => t.id === tab)}
         onSelect={(i) => showShellTab(TABS[i].id)}
+        links={RAIL_LINKS}
       />
       <View style={styles.fill}>{children}</View>
     </View>

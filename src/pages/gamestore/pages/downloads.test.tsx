@@ -46,6 +46,9 @@ jest.mock('@/platform/install_permission', () => ({
 jest.mock('@/widgets/page_scaffold', () => ({
   PageScaffold: ({ children }: { children: React.ReactNode }) => children,
 }));
+jest.mock('@/pages/gamestore/components/wide_page', () => ({
+  WidePage: ({ children }: { children: React.ReactNode }) => children,
+}));
 
 const manager = downloadManager as unknown as Record<keyof typeof downloadManager, jest.Mock>;
 const exists = fileExists as jest.Mock;
@@ -122,6 +125,7 @@ function fakes() {
     deleteFile: jest.fn(async (_path: string) => undefined),
     queryInstallPermission: jest.fn(async () => 'denied' as const),
     requestInstallPermission: jest.fn(async () => 'granted' as const),
+    askInstall: jest.fn(async () => true),
     getInstalledPackage: jest.fn(
       async (_name: string): Promise<InstalledPackage | null | undefined> => undefined,
     ),
@@ -148,7 +152,8 @@ const apk = {
   packageName: 'app.orvanthe.testgame',
   versionCode: 12,
   versionName: '1.2',
-  signerSha256: 'aa',
+  verified: true,
+  signers: ['aa'],
 };
 function finished(id: string, extra: Partial<DownloadRecord> = {}): DownloadRecord {
   return {
@@ -201,8 +206,9 @@ describe('the downloads page state', () => {
     page._openFromDialog();
     await settle();
     expect(page.state._dialogs).toEqual([]);
+    // A package from the dialog takes the install permission's way too.
+    expect(deps.queryInstallPermission).toHaveBeenCalled();
     expect(deps.manager.open).toHaveBeenCalledWith('a');
-    expect(deps.queryInstallPermission).not.toHaveBeenCalled();
   });
 
   it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {

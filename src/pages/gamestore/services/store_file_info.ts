@@ -1,4 +1,6 @@
 import { debugLog } from '@/platform/debug_log';
+import { visibleFileName } from '@/utils/download_file_name';
+import { errorMessage } from '@/utils/error_message';
 
 // What a download button says about its file: the name from the link, and the size when the
 // site answers a HEAD request with one. Each link is asked once per run.
@@ -11,9 +13,9 @@ export function fileNameOf(url: string): string {
   const last = segments[segments.length - 1];
   if (last === undefined) return m[1];
   try {
-    return decodeURIComponent(last);
+    return visibleFileName(decodeURIComponent(last));
   } catch {
-    return last;
+    return visibleFileName(last);
   }
 }
 
@@ -44,7 +46,7 @@ export function fileSizeOf(url: string, head: Head = defaultHead): Promise<numbe
         return n !== undefined && n > 0 ? n : undefined;
       },
       (error: unknown) => {
-        debugLog(`Size of ${url} unknown: ${error instanceof Error ? error.message : error}`);
+        debugLog(`Size of ${url} unknown: ${errorMessage(error)}`);
         return undefined;
       },
     );
