@@ -428,6 +428,26 @@ describe('bodies', () => {
       );
     });
 
+    test('an entry that cannot be read fails alone, under its id when it has one', async () => {
+      answer(
+        json([
+          { id: 1, source_url: 'https://x/1.jpg' },
+          { id: 2, source_url: 42 },
+          { id: 'x', source_url: 'https://x/3.jpg' },
+          { id: 4, source_url: 'https://x/4.jpg', media_details: { sizes: 7 } },
+          'junk',
+        ]),
+      );
+      for (const minSide of [undefined, 100]) {
+        const media = await api.fetchThumbnails([1, 2, 3, 4], { minSide });
+        expect(media.map((m) => [m.id, m.sourceUrl])).toEqual([
+          [1, 'https://x/1.jpg'],
+          [2, ''],
+          [4, 'https://x/4.jpg'],
+        ]);
+      }
+    });
+
     test('no ids, no request; a failure status is an error', async () => {
       expect(await api.fetchThumbnails([])).toEqual([]);
       expect(requestLines).toEqual([]);

@@ -195,6 +195,7 @@ export class _HomePageState extends ScreenState<HomeFields> {
         this._latest.setState({
           _posts: stored.others ?? [],
           _totalPages: stored.totalPages ?? 1,
+          _lastPage: (stored.totalPages ?? 1) <= 1,
           _loaded: true,
         });
         this._signalFirstPosts();
