@@ -11,19 +11,18 @@ import { initialLocation } from '@/platform/initial_location';
 import { Preferences } from '@/platform/preferences';
 import { markStart } from '@/utils/start_marks';
 import { VintraChatApp } from '@/app/vintra_chat_app';
+import { errorMessage } from '@/utils/error_message';
 
 // Longest wait for the home's first answers before the first frame (then: a spinner).
 const FIRST_FRAME_HOLD_MS = 200;
 // Longest wait for the link the app was opened by.
 const LOCATION_WAIT_MS = 50;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The location the app was opened at; none when it cannot be told at once. */
 function firstLocation(): Promise<string | null> {
   return Promise.race([
     initialLocation().catch((error: unknown) => {
-      debugLog(`Start-up: the opening link could not be read: ${messageOf(error)}`);
+      debugLog(`Start-up: the opening link could not be read: ${errorMessage(error)}`);
       return null;
     }),
     new Promise<null>((resolve) => setTimeout(() => resolve(null), LOCATION_WAIT_MS)),
@@ -36,7 +35,7 @@ async function step(name: string, run: () => unknown): Promise<boolean> {
     await run();
     return true;
   } catch (error) {
-    debugLog(`Start-up: ${name} failed: ${messageOf(error)}`);
+    debugLog(`Start-up: ${name} failed: ${errorMessage(error)}`);
     return false;
   }
 }
@@ -59,7 +58,7 @@ export async function startUp(): Promise<void> {
   const location = await firstLocation();
   // Opened at a post's link: its page and body load beside the shell, not after it.
   warmLinkedPost(location).catch((error: unknown) =>
-    debugLog(`Start-up: the linked post failed: ${messageOf(error)}`),
+    debugLog(`Start-up: the linked post failed: ${errorMessage(error)}`),
   );
   // Without stored lists the home's first requests leave now; a quick answer is shown in the
   // first frame instead of a spinner (when that frame shows the home, not a page above it).
@@ -70,7 +69,7 @@ export async function startUp(): Promise<void> {
     // it cannot be fetched, the default colours stand in.
     VintraThemes.whenSeedReady(null).catch(() => undefined),
   ]);
-  // 5.
+  // 5. The welcome line.
   await step('the welcome line', () =>
     debugLog(`Welcome to ${AppSettings.applicationName.value} <3`),
   );
@@ -83,7 +82,7 @@ export async function startUp(): Promise<void> {
  */
 export function main(): React.ComponentType {
   const ready = startUp().catch((error: unknown) => {
-    debugLog(`Start-up failed: ${messageOf(error)}`);
+    debugLog(`Start-up failed: ${errorMessage(error)}`);
   });
   let started = false;
   void ready.then(() => {
@@ -95,7 +94,7 @@ export function main(): React.ComponentType {
     useEffect(() => {
       if (!isReady) void ready.then(() => setReady(true));
     }, [isReady]);
-    // 6.
+    // 6. The root application.
     return isReady ? <VintraChatApp /> : null;
   };
 }

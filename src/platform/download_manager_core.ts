@@ -1,5 +1,6 @@
 import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
+import { errorMessage } from '@/utils/error_message';
 
 /** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
 export const TaskStatus = {
@@ -293,10 +294,6 @@ function splitName(name: string): [string, string] {
   return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 let idCounter = 0;
 function newTaskId(): string {
   idCounter += 1;
@@ -582,7 +579,7 @@ export class DownloadTaskManager {
         return undefined;
       } catch (error) {
         this.deps.log?.(`[DownloadManager] Could not start ${record.url}: ${String(error)}`);
-        failure = { kind: 'other', message: errorText(error) };
+        failure = { kind: 'other', message: errorMessage(error, { withName: true }) };
       }
     }
     this.update(record.id, { status: TaskStatus.failed, failure });
@@ -676,7 +673,10 @@ export class DownloadTaskManager {
     if (!record || !this.deps.inspect) return;
     void this.deps
       .inspect({ ...record }, pathOf(record))
-      .catch((error: unknown): FileCheck => ({ state: 'failed', error: errorText(error) }))
+      .catch((error: unknown): FileCheck => ({
+        state: 'failed',
+        error: errorMessage(error, { withName: true }),
+      }))
       .then((check) => {
         const now = this.records.get(id);
         if (!now || now.status !== TaskStatus.complete) return;
@@ -788,7 +788,7 @@ export class DownloadTaskManager {
       () => undefined,
       (error: unknown) => {
         this.deps.log?.(`[DownloadManager] Could not save the task list: ${String(error)}`);
-        return errorText(error);
+        return errorMessage(error, { withName: true });
       },
     );
     this.saving = result.then(() => undefined);

@@ -17,7 +17,7 @@ import {
 
 export { ContentRequestError, createWordpressApi, isCancelled } from './wordpress_client';
 export { REQUEST_DEADLINE_MS };
-export { failureText } from './failure_text';
+export { loadFailureText } from './failure_text';
 export type {
   ContentFailureKind,
   FetchLike,
@@ -80,7 +80,7 @@ export type FetchThumbnails = (
 export const fetchThumbnails: FetchThumbnails = (ids, options = {}) =>
   counted(() => api().fetchThumbnails(ids, options));
 
-/** One post with its featured image. */
+/** One post with its body; its featured image is looked up apart (fetchThumbnails). */
 export function fetchPost(id: number, options: RequestOptions = {}): Promise<WpPost> {
   return counted(() => api().fetchPost(id, options));
 }

@@ -7,6 +7,7 @@ import {
   WpPagedPosts,
   WpPost,
 } from '@/pages/gamestore/models/wp';
+import { errorMessage } from '@/utils/error_message';
 
 /**
  * Client of the content site's WordPress REST interface, bound to one base URL.
@@ -21,7 +22,7 @@ export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promis
 
 /**
  * How long a content request may take, from connecting to the last byte of the body. A
- * request that passes it fails like one answered with a failure status.
+ * request that passes it is given up and fails with kind "timeout".
  */
 export const REQUEST_DEADLINE_MS = 20_000;
 
@@ -68,7 +69,7 @@ export interface WordpressApi {
   fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
   /** The decoded body of one WordPress page ("/pages/{id}", no query). */
   fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
-  /** The published post whose slug is `slug`, with its embedded media; nothing when none is. */
+  /** The published post whose slug is `slug`, with its body; nothing when none is. */
   fetchPostBySlug(slug: string, options?: RequestOptions): Promise<WpPost | undefined>;
   /** The id of the page or category whose slug is `slug`; nothing when none is. */
   fetchIdBySlug(
@@ -106,16 +107,6 @@ export class ContentRequestError extends Error {
 /** True for a request given up because its caller went away. */
 export function isCancelled(error: unknown): boolean {
   return error instanceof ContentRequestError && error.kind === 'cancelled';
-}
-
-// The cause as one line of the log. A platform's fetch may throw from another realm, so the
-// message is read without instanceof.
-function messageOf(error: unknown): string {
-  const message =
-    typeof error === 'object' && error !== null && typeof (error as Error).message === 'string'
-      ? (error as Error).message
-      : String(error);
-  return message.replace(/\s+/g, ' ');
 }
 
 class DeadlinePassed extends Error {
@@ -350,7 +341,7 @@ export function createWordpressApi(
       }
       // Refused, not resolved, reset or cut off while the body came.
       throw new ContentRequestError(
-        `${prefix}network error (${messageOf(error)})`,
+        `${prefix}network error (${errorMessage(error)})`,
         'offline',
         undefined,
         {
@@ -366,7 +357,7 @@ export function createWordpressApi(
       return decode(JSON.parse(text), res);
     } catch (error) {
       throw new ContentRequestError(
-        `${prefix}bad body (${messageOf(error)})`,
+        `${prefix}bad body (${errorMessage(error)})`,
         'badBody',
         undefined,
         {

@@ -18,6 +18,7 @@ import { fileNameFromUrl } from '@/utils/download_file_name';
 import { safeExternalUrl } from '@/utils/external_link';
 
 import { failureText, notStoredText } from './download_texts';
+import { errorMessage } from '@/utils/error_message';
 
 /** The background download manager's task states; the codes are the manager's and fixed. */
 export const DownloadStatus = TaskStatus;
@@ -115,7 +116,7 @@ export class DownloaderService {
       });
     }
     downloadManager.registerCallback(downloadCallback, 10).catch((error: unknown) => {
-      debugLog(`[Downloader] Could not register the progress callback: ${errorText(error)}`);
+      debugLog(`[Downloader] Could not register the progress callback: ${errorMessage(error)}`);
     });
   }
 
@@ -145,11 +146,6 @@ export function downloadCallback(
   );
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /**
  * Hands a file link to an outside application (the system's browser or download app).
  * Only absolute http(s) links go out; anything else is refused before the launcher.
@@ -166,7 +162,7 @@ export async function downloadAlistFile(url: string): Promise<boolean> {
     if (!launched) debugLog(`[Downloader] Could not launch URL: ${url}`);
     return launched;
   } catch (error) {
-    debugLog(`[Downloader] Error launching URL: ${errorText(error)}`);
+    debugLog(`[Downloader] Error launching URL: ${errorMessage(error)}`);
     return false;
   }
 }
@@ -211,7 +207,7 @@ export async function addToDownloadList(url: string, options: AddOptions = {}): 
         return { kind: 'failed', reason: notStoredText(result.error) };
     }
   } catch (error) {
-    debugLog(`[Downloader] Error adding to download list: ${errorText(error)}`);
-    return { kind: 'failed', reason: errorText(error) };
+    debugLog(`[Downloader] Error adding to download list: ${errorMessage(error)}`);
+    return { kind: 'failed', reason: errorMessage(error) };
   }
 }

@@ -45,6 +45,8 @@ export type PagedFields = {
   _moreError: unknown;
 };
 
+let lastListId = 0;
+
 export type PagedPostsOptions = {
   load: PageLoader;
   /** How long one load may take as a whole. */
@@ -65,20 +67,6 @@ export type PagedPostsOptions = {
   onReconnect?: (listener: () => void) => () => void;
 };
 
-/**
- * One paged list of posts: the first page (or a stored one) at once, the next page near the
- * end of the list, refresh, and the one failure rule of every list:
- * - nothing on screen and the first page failed: `_error` (the error view with "重试");
- * - posts on screen and a refresh failed: they stay, `_refreshFailure` says so once;
- * - a next page failed: `_moreError`, and the same page is asked for again on "重试"; no page
- *   is ever skipped.
- * A first-page load that is running is joined, not repeated; so is a running next page. A
- * refresh that lands drops the next page still on its way, which belonged to the old list, so
- * pages never leave a gap. Posts repeated by a later page (the site's order shifted) are
- * dropped by id. Closing the screen cancels the requests.
- */
-let lastListId = 0;
-
 /** A next page that added no post the list did not hold while the site spoke of more. */
 export class NothingNewError extends Error {
   constructor(readonly page: number) {
@@ -90,6 +78,20 @@ export class NothingNewError extends Error {
 /** A page count the site did not give (missing or unreadable) reads as 0 or less. */
 const countKnown = (totalPages: number) => totalPages > 0;
 
+/**
+ * One paged list of posts: the first page (or a stored one) at once, the next page near the
+ * end of the list, refresh, and the one failure rule of every list:
+ * - nothing on screen and the first page failed: `_error` (the error view with "重试");
+ * - posts on screen and a refresh failed: they stay, `_refreshFailure` says so once;
+ * - a next page failed: `_moreError`, and the same page is asked for again on "重试"; no page
+ *   is ever skipped;
+ * - a next page brought nothing new and is not the last: `_moreError` too, and "重试" asks
+ *   for the page after it.
+ * A first-page load that is running is joined, not repeated; so is a running next page. A
+ * refresh that lands drops the next page still on its way, which belonged to the old list, so
+ * pages never leave a gap. Posts repeated by a later page (the site's order shifted) are
+ * dropped by id. Closing the screen cancels the requests.
+ */
 export class PagedPosts extends ScreenState<PagedFields> {
   /** Tells one list from another (a view keyed by it starts afresh for a new list). */
   readonly id = ++lastListId;

@@ -3,9 +3,8 @@ import { backToShell, push } from '@/config/router';
 import { fetchIdBySlug, fetchPostBySlug } from '@/pages/gamestore/api/wordpress_api';
 import { requestCategory } from '@/pages/gamestore/category_request';
 import { debugLog } from '@/platform/debug_log';
+import { resolveSiteLink, type LinkTarget } from '@/pages/gamestore/services/site_links';
 import { launchExternalUrl } from '@/platform/url_launcher';
-
-import { resolveSiteLink, type LinkTarget } from './site_links';
 
 const lookups = {
   fetchPostBySlug: (slug: string) => fetchPostBySlug(slug),
