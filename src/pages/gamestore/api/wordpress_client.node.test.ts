@@ -586,14 +586,14 @@ describe('every failure has a kind', () => {
       name: 'connection refused',
       base: () => closedUrl,
       kind: 'offline',
-      text: '网络不可用',
+      text: '无法连接到服务器',
       message: /: network error \(fetch failed\)$/,
     },
     {
       name: 'name not resolved',
       base: () => 'http://content.invalid',
       kind: 'offline',
-      text: '网络不可用',
+      text: '无法连接到服务器',
       message: /: network error \(fetch failed\)$/,
     },
     {
@@ -607,7 +607,7 @@ describe('every failure has a kind', () => {
       name: 'connection dropped halfway',
       reply: { headers: { 'Content-Length': '100' }, cutAfter: '[{"id":1}' },
       kind: 'offline',
-      text: '网络不可用',
+      text: '无法连接到服务器',
       message: /: network error \(.+\)$/,
     },
     {
@@ -667,7 +667,7 @@ describe('every failure has a kind', () => {
       expect(error).toBeInstanceOf(ContentRequestError);
       expect(error).toMatchObject({ kind: c.kind, status: c.status });
       expect((error as Error).message).toMatch(c.message);
-      expect(loadFailureText(error)).toBe(c.text);
+      expect(loadFailureText(error, true)).toBe(c.text);
     });
   });
 
@@ -677,6 +677,6 @@ describe('every failure has a kind', () => {
   });
 
   test('an error that is not a request failure reads as a body that could not be read', () => {
-    expect(loadFailureText(new TypeError('x'))).toBe('内容无法读取');
+    expect(loadFailureText(new TypeError('x'), true)).toBe('内容无法读取');
   });
 });

@@ -136,13 +136,14 @@ export class _HomePageState extends ScreenState<HomeFields> {
           _announcementCategoryId: id,
           _announcementPosts: announcements.posts,
         });
-        initial = { posts: latest.posts, totalPages: pageCountOf(latest) };
+        initial = { posts: latest.posts, totalPages: latest.totalPages };
       }
     }
     this._latest = new PagedPosts({
       load: this._loadPage,
       deadlineMs: this.deps.deadlineMs,
       label: 'Home',
+      perPage: PER_PAGE,
       initial,
       onFirstPage: this._onFirstPage,
       hasOtherContent: () => this.state._announcementPosts.length > 0,

@@ -78,6 +78,7 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
       load: this._loadPage,
       deadlineMs: this.deps.deadlineMs,
       label: 'Platform',
+      perPage: PER_PAGE,
       onFirstPage: this._onFirstPage,
       log: this.deps.log,
       onReconnect: this.deps.onReconnect,

@@ -47,6 +47,8 @@ export async function toggleFavourite(post: WpPost): Promise<FavouriteOutcome> {
   return {
     text: '已取消收藏',
     undo: async () =>
-      (await favourites.add(removed.post, removed.at, { exactTime: true })) ? undefined : '收藏失败',
+      (await favourites.add(removed.post, removed.at, { exactTime: true }))
+        ? undefined
+        : '收藏失败',
   };
 }
