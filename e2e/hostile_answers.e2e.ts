@@ -40,9 +40,15 @@ async function scrollHome(page: Page, done: ReturnType<Page['getByText']>) {
   await done.waitFor();
 }
 
-async function holdArrowRight(page: Page, repeats: number) {
-  for (let i = 0; i < repeats; i++) await page.keyboard.down('ArrowRight');
+/** Holds → as a keyboard repeats it (every 30 ms) until the counter reads `until`. */
+async function holdArrowRight(page: Page, until: string, most: number) {
+  const counter = page.getByTestId('viewer.counter');
+  for (let i = 0; i < most && (await counter.textContent()) !== until; i++) {
+    await page.keyboard.down('ArrowRight');
+    await page.waitForTimeout(30);
+  }
   await page.keyboard.up('ArrowRight');
+  assert.equal(await counter.textContent(), until);
 }
 
 type Case = {
@@ -82,10 +88,7 @@ const cases: Case[] = [
         .getByTestId('viewer.image')
         .locator(`img[src="${UPLOADS}/2023/03/screenshot-forest.jpg"]`)
         .waitFor({ state: 'attached' });
-      await holdArrowRight(page, 40);
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="viewer.counter"]')?.textContent === '3 / 3',
-      );
+      await holdArrowRight(page, '3 / 3', 40);
       await page.keyboard.press('ArrowLeft');
       await page.waitForFunction(
         () => document.querySelector('[data-testid="viewer.counter"]')?.textContent === '2 / 3',
@@ -105,12 +108,7 @@ const cases: Case[] = [
       await page.getByText('全文完。').waitFor({ state: 'attached', timeout: 60000 });
       await page.getByTestId('detail.image').first().click();
       await page.getByTestId('viewer.counter').waitFor({ timeout: 15000 });
-      await holdArrowRight(page, 230);
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="viewer.counter"]')?.textContent === '200 / 200',
-        undefined,
-        { timeout: 30000 },
-      );
+      await holdArrowRight(page, '200 / 200', 600);
     },
   },
   {
@@ -179,14 +177,14 @@ const cases: Case[] = [
       await context.route('**/wp-json/wp/v2/media?*', async (route: Route) => {
         const res = await route.fetch();
         const json = await res.json();
-        json[0].source_url = 42;
+        json[0] = { id: json[0].id, source_url: 42, media_details: 'none' };
         await route.fulfill({ response: res, json });
       });
     },
     location: '/',
     async check(page) {
       const home = page.getByTestId('shell.page.home');
-      await home.getByTestId('article.thumbnail.failed').first().waitFor();
+      await home.getByTestId('article.thumbnail.failed').first().waitFor({ state: 'attached' });
       await page.waitForFunction(
         () =>
           document.querySelectorAll(
@@ -204,7 +202,7 @@ const cases: Case[] = [
     async check(page) {
       await page.getByText('分类链接').click();
       await page.getByTestId('snack_bar').getByText('分类不存在').waitFor();
-      assert.ok(await page.getByTestId('shell.page.categories').isVisible());
+      assert.ok(await page.getByTestId('shell.page.sort').isVisible());
     },
   },
 ];

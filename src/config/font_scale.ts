@@ -23,7 +23,9 @@ export function fontScaleOf(stored: number): number {
   return Math.min(MAX_FACTOR, Math.max(MIN_FACTOR, stored));
 }
 
-const currentScale = () => fontScaleOf(AppSettings.fontSizeFactor.value);
+// Before the store is open (screen tests) every factor is the default.
+const currentScale = () =>
+  AppSettings.store === undefined ? 1 : fontScaleOf(AppSettings.fontSizeFactor.value);
 
 /** The current factor; the view draws again when the setting changes. */
 export function useFontScale(): number {
