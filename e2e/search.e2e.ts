@@ -190,11 +190,12 @@ test('the field has the focus on open and a clear button; 搜索历史 searches 
   assert.equal(await field.evaluate((el) => el === document.activeElement), true);
   const history = page.getByTestId('search.history');
   await history.waitFor();
-  assert.deepEqual(await history.locator('[data-testid^="search.history."]').allTextContents(), [
-    '清除',
-    '补丁',
-    '汉化',
-  ]);
+  // Each row: the history icon's glyph (a private-use character), then the query.
+  const rows = await history.locator('[data-testid^="search.history."]').allTextContents();
+  assert.deepEqual(
+    rows.map((t) => t.replace(/[\u{F0000}-\u{FFFFD}]/gu, '')),
+    ['清除', '补丁', '汉化'],
+  );
   await page.getByTestId('search.history.1').click();
   await results(page).first().waitFor();
   assert.equal(await field.inputValue(), '汉化');
@@ -203,7 +204,7 @@ test('the field has the focus on open and a clear button; 搜索历史 searches 
   // Kept across a restart, and gone once cleared.
   await page.reload();
   await page.getByTestId('search.history.0').waitFor();
-  assert.equal(await page.getByTestId('search.history.0').textContent(), '汉化');
+  assert.match((await page.getByTestId('search.history.0').textContent()) ?? '', /汉化$/);
   await page.getByTestId('search.history.clear').click();
   await history.waitFor({ state: 'detached' });
   await context.close();
