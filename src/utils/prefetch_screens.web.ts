@@ -5,7 +5,8 @@ import { preloadAll } from './preload';
 
 // In a browser each screen's code is a file of its own, fetched when the screen first opens:
 // offline, a screen never opened (我的收藏, a post) could not open at all. After the first idle
-// moment every one of them is fetched, at the lowest priority the browser offers.
+// moment every one of them is fetched. The image viewer is not a screen and stays with its
+// first tap: its gesture libraries are 900 KB.
 
 const IDLE_TIMEOUT_MS = 5000;
 let started = false;

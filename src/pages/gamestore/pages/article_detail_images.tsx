@@ -12,7 +12,6 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { postImages } from '@/pages/gamestore/html/post_images';
 import { debugLog } from '@/platform/debug_log';
-import { registerPreload } from '@/utils/preload';
 
 // A tap on an image of the body opens the viewer over the page. The viewer and the gesture
 // libraries load on the first tap; until they are there the tapped picture is shown already,
@@ -27,7 +26,6 @@ type Opened = { index: number; shown?: string };
 export const OpenImageContext = createContext<((src: string, shown?: string) => void) | null>(null);
 
 const loadViewer = () => import('@/pages/gamestore/viewer/image_viewer').then((m) => m.ImageViewer);
-registerPreload('image_viewer', loadViewer);
 
 /** Starts fetching the viewer's code, so that the first tap finds it there. */
 export function preloadImageViewer(): void {
