@@ -1,10 +1,15 @@
 import type { ExpoConfig } from 'expo/config';
 
+import withReleaseBuild from './plugins/android_release';
+import { appLinkIntentFilters } from './plugins/app_links';
+import withLegacyDownloadsPermission from './plugins/legacy_downloads_permission';
+
 // Build values: read from the environment at build time, exposed through `extra`.
 const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
 const DEFAULT_CHAT_URL = 'https://app.cinny.in';
 // Android's build number; the web build, whose manifest has no android section, reads it from extra.
 const VERSION_CODE = 12;
+const CONTENT_BASE_URL = process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL;
 
 const config: ExpoConfig = {
   name: 'Orvanthe',
@@ -19,13 +24,21 @@ const config: ExpoConfig = {
     versionCode: VERSION_CODE,
     // QUERY_ALL_PACKAGES: the downloads page tells whether a downloaded package is installed
     // and at which version; the app installs packages from outside a store.
-    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'QUERY_ALL_PACKAGES'],
-    // The template asks for these; files go to the app's own folder and nothing draws over
-    // other apps, so users are never asked for them.
+    // POST_NOTIFICATIONS: download progress and completion (asked for before the first download).
+    permissions: [
+      'INTERNET',
+      'REQUEST_INSTALL_PACKAGES',
+      'QUERY_ALL_PACKAGES',
+      'POST_NOTIFICATIONS',
+    ],
+    // The site's post, category and update-page addresses open in the app.
+    intentFilters: appLinkIntentFilters(CONTENT_BASE_URL),
+    // The template asks for these; downloads go to the app's own folder, nothing reads other
+    // apps' files and nothing draws over other apps, so users are never asked for them.
+    // WRITE_EXTERNAL_STORAGE stays for Android 9 and older only (see the plugin below).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: {
@@ -51,7 +64,7 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,
+    CONTENT_BASE_URL,
     CHAT_URL: process.env.CHAT_URL || DEFAULT_CHAT_URL,
     // Unset in real builds; the journeys shorten the content requests' deadline.
     CONTENT_DEADLINE_MS: process.env.CONTENT_DEADLINE_MS || undefined,
@@ -59,4 +72,8 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// Release signing and the network security config of release builds (plugins/android_release.js).
+// and WRITE_EXTERNAL_STORAGE up to Android 9, for "保存到下载" there.
+export default withLegacyDownloadsPermission(
+  withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL }),
+);

@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { AppSettings } from '@/config/setting_keys';
 import { VintraThemes } from '@/config/themes';
 import { opensOnShell, warmLinkedPost } from '@/pages/gamestore/linked_post';
-import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/pages/home_state';
+import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/home_prefetch';
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
@@ -17,6 +17,8 @@ import { errorMessage } from '@/utils/error_message';
 const FIRST_FRAME_HOLD_MS = 200;
 // Longest wait for the link the app was opened by.
 const LOCATION_WAIT_MS = 50;
+// Longest wait for the native downloader to bind; its operations wait for it on their own.
+const DOWNLOADER_WAIT_MS = 100;
 
 /** The location the app was opened at; none when it cannot be told at once. */
 function firstLocation(): Promise<string | null> {
@@ -27,6 +29,17 @@ function firstLocation(): Promise<string | null> {
     }),
     new Promise<null>((resolve) => setTimeout(() => resolve(null), LOCATION_WAIT_MS)),
   ]);
+}
+
+/** Resolves when `work` settles or after `ms`, whichever comes first; `work` goes on. */
+export function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work.then(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** Runs one start step; a failure is logged and the steps after it still run. */
@@ -47,8 +60,16 @@ async function step(name: string, run: () => unknown): Promise<boolean> {
  */
 export async function startUp(): Promise<void> {
   // 1. React Native binds to the platform before the bundle runs; nothing to prepare here.
-  // 2. Background download manager: initialise it and wait until it is ready.
-  await step('the download manager', () => downloadManager.initialize({ debug: true }));
+  // 2. Background download manager: initialise it (its own logging in development builds
+  // only) and wait for it a little; a slow bind does not hold the first frame.
+  const downloader = downloadManager.initialize({ debug: __DEV__ });
+  downloader.catch((error: unknown) =>
+    debugLog(`Start-up: the download manager failed: ${errorMessage(error)}`),
+  );
+  await atMost(
+    downloader.catch(() => undefined),
+    DOWNLOADER_WAIT_MS,
+  );
   // 3. Download service: register its named port and progress callback.
   await step('the download service', () => new DownloaderService().init());
   // 4. Settings store, with its one migration.

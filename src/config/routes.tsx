@@ -45,12 +45,14 @@ const loadHtmlPages = () => import('@/pages/gamestore/html_pages');
 const loadSearch = () => import('@/pages/gamestore/pages/search');
 const loadDownloads = () => import('@/pages/gamestore/pages/downloads');
 const loadKeptPosts = () => import('@/pages/gamestore/pages/kept_posts');
+const loadMyGames = () => import('@/pages/gamestore/pages/my_games');
 const loadLogView = () => import('@/widgets/log_view');
 const loadConfigViewer = () => import('@/widgets/config_viewer');
 registerPreload('html_pages', loadHtmlPages);
 registerPreload('search', loadSearch);
 registerPreload('downloads', loadDownloads);
 registerPreload(KEPT_POSTS_CODE, loadKeptPosts);
+registerPreload('my_games', loadMyGames);
 registerPreload('log_view', loadLogView);
 registerPreload('config_viewer', loadConfigViewer);
 
@@ -66,6 +68,7 @@ const FavouritesPage = lazyScreen('FavouritesPage', () =>
   loadKeptPosts().then((m) => m.FavouritesPage),
 );
 const HistoryPage = lazyScreen('HistoryPage', () => loadKeptPosts().then((m) => m.HistoryPage));
+const MyGamesPage = lazyScreen('MyGamesPage', () => loadMyGames().then((m) => m.MyGamesPage));
 const LogViewer = lazyScreen('LogViewer', () => loadLogView().then((m) => m.LogViewer));
 const ConfigViewer = lazyScreen('ConfigViewer', () =>
   loadConfigViewer().then((m) => m.ConfigViewer),
@@ -117,6 +120,7 @@ export function AppNavigator() {
       <Stack.Screen name="Downloads" component={DownloadsPage} />
       <Stack.Screen name="Favourites" component={FavouritesPage} />
       <Stack.Screen name="History" component={HistoryPage} />
+      <Stack.Screen name="MyGames" component={MyGamesPage} />
       <Stack.Screen name="Logs" component={LogViewer} />
       <Stack.Screen name="Configs" component={ConfigViewer} />
       <Stack.Screen name="Missing" component={MissingPage} />

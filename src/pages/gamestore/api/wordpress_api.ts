@@ -10,6 +10,7 @@ import {
   createWordpressApi,
   REQUEST_DEADLINE_MS,
   type FetchPostsOptions,
+  type PostFiles,
   type RequestOptions,
   type ThumbnailOptions,
   type WordpressApi,
@@ -22,6 +23,7 @@ export type {
   ContentFailureKind,
   FetchLike,
   FetchPostsOptions,
+  PostFiles,
   RequestOptions,
   ThumbnailOptions,
   WordpressApi,
@@ -96,6 +98,14 @@ export function fetchCategoryIdByName(
   options: RequestOptions = {},
 ): Promise<number | undefined> {
   return counted(() => api().fetchCategoryIdByName(name, options));
+}
+
+/** The HTML and last edit of these posts (at most 100), for the update check. */
+export function fetchPostFiles(
+  ids: readonly number[],
+  options: RequestOptions = {},
+): Promise<PostFiles[]> {
+  return counted(() => api().fetchPostFiles(ids, options));
 }
 
 /** The decoded body of one WordPress page, e.g. the update notes. */

@@ -46,6 +46,26 @@ export type FetchPostsOptions = RequestOptions & {
 
 export type ThumbnailOptions = RequestOptions & { minSide?: number };
 
+/** A post's HTML and its last edit (ms since 1970, UTC; NaN when the site gives none). */
+export type PostFiles = { id: number; html: string; modifiedAt: number };
+
+/** What the update check asks of each post: nothing for its card, only its files and edit. */
+export const POST_FILES_FIELDS = 'id,modified_gmt,content';
+
+/** WordPress writes GMT times without a zone: "2024-05-01T10:00:00". */
+function gmtTime(value: unknown): number {
+  if (typeof value !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(value)) return NaN;
+  return Date.parse(`${value}Z`);
+}
+
+function postFilesOf(item: unknown): PostFiles | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const content = item.content;
+  const html = isJsonObject(content) ? content.rendered : undefined;
+  if (!Number.isSafeInteger(item.id) || typeof html !== 'string') return undefined;
+  return { id: item.id as number, html, modifiedAt: gmtTime(item.modified_gmt) };
+}
+
 export type ClientOptions = {
   fetch?: FetchLike;
   /** Tests and the journeys' build shorten it; otherwise REQUEST_DEADLINE_MS. */
@@ -67,6 +87,11 @@ export interface WordpressApi {
    * site has no such category. A failed request rejects, like every other call.
    */
   fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
+  /**
+   * For the update check: the text and last edit of these posts (at most 100), in one request;
+   * posts the site does not publish are left out.
+   */
+  fetchPostFiles(ids: readonly number[], options?: RequestOptions): Promise<PostFiles[]>;
   /** The decoded body of one WordPress page ("/pages/{id}", no query). */
   fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
   /** The published post whose slug is `slug`, with its body; nothing when none is. */
@@ -426,6 +451,27 @@ export function createWordpressApi(
     );
   }
 
+  async function fetchPostFiles(
+    ids: readonly number[],
+    request: RequestOptions = {},
+  ): Promise<PostFiles[]> {
+    if (ids.length === 0) return [];
+    return exchange(
+      '/posts',
+      [
+        ['include', ids.map((id) => decimal('id', id)).join(',')],
+        ['per_page', String(Math.min(ids.length, 100))],
+        ['_fields', POST_FILES_FIELDS],
+      ],
+      request,
+      'Error fetching posts: ',
+      (json) =>
+        requireArray('posts', json)
+          .map(postFilesOf)
+          .filter((p): p is PostFiles => p !== undefined),
+    );
+  }
+
   async function fetchCategories(request: RequestOptions = {}): Promise<WpCategory[]> {
     return exchange(
       '/categories',
@@ -526,6 +572,7 @@ export function createWordpressApi(
     fetchPost,
     fetchCategories,
     fetchCategoryIdByName,
+    fetchPostFiles,
     fetchPage,
     fetchPostBySlug,
     fetchIdBySlug,

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { FONT_SIZE_CHOICES, useFontScale } from '@/config/font_scale';
 import { push } from '@/config/router';
 import { AppSettings } from '@/config/setting_keys';
+import { GameUpdatesBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
 import { readingHistory } from '@/pages/gamestore/services/post_shelf';
 import { searchHistory } from '@/pages/gamestore/services/search_history';
@@ -104,6 +105,18 @@ export function SettingsPage() {
         testID="settings.update"
       />
       <ListTile
+        leading={
+          <View>
+            <Icon name="gamepad-variant-outline" size={24} color={s.onSurfaceVariant} />
+            <GameUpdatesBadge testID="settings.my_games.badge" style={styles.badge} />
+          </View>
+        }
+        title="我的游戏"
+        subtitle="已安装的游戏、更新与忽略的版本"
+        onPress={() => push('/gamestore/games')}
+        testID="settings.my_games"
+      />
+      <ListTile
         leading={<Icon name="star-outline" size={24} color={s.onSurfaceVariant} />}
         title="我的收藏"
         subtitle="收藏的文章，无网络也能打开"
@@ -153,4 +166,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  badge: { top: -6, right: -10 },
 });
