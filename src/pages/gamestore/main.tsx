@@ -20,6 +20,8 @@ import { RAIL_LINKS, checkGameUpdates } from './components/rail_links';
 import { useAppTheme } from '@/config/theme_context';
 import { exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
+import { prefetchScreensWhenIdle } from '@/utils/prefetch_screens';
+import { registerPreload } from '@/utils/preload';
 import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
@@ -56,10 +58,13 @@ const SettingsPage = lazyTab('SettingsPage', () =>
   import('./pages/settings').then((m) => m.SettingsPage),
 );
 
-// The rail and the detail pane of wide windows load only in a wide window.
+// The rail and the detail pane of wide windows load only in a wide window (or when the app
+// is idle: a window may grow offline).
+const loadRail = () => import('./components/navigation_rail');
+registerPreload('navigation_rail', loadRail);
 const NavigationRail = lazyComponent(
   'NavigationRail',
-  () => import('./components/navigation_rail').then((m) => m.NavigationRail),
+  () => loadRail().then((m) => m.NavigationRail),
   { loading: <View style={{ width: 80 }} /> },
 );
 
@@ -123,6 +128,10 @@ export function GameStoreApp({
     const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
     return () => clearTimeout(timer);
   }, []);
+  // With the first posts on screen, the other screens' code comes once the app is idle.
+  useEffect(() => {
+    if (othersMayStart) prefetchScreensWhenIdle();
+  }, [othersMayStart]);
 
   // A category link of a post opens the categories tab, which then selects the category.
   useEffect(

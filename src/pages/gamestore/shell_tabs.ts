@@ -34,7 +34,7 @@ export const TABS: readonly Tab[] = [
   {
     id: 'settings',
     label: '设置',
-    title: null,
+    title: '设置',
     icon: { outlined: 'cog-outline', filled: 'cog' },
   },
 ];
