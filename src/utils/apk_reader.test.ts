@@ -16,6 +16,7 @@ const expected = JSON.parse(readFileSync(path.join(DIR, 'expected.json'), 'utf8'
     versionName: string;
     minSdk: number;
     signerSha256: string;
+    nativeAbis: string[];
   }
 >;
 
@@ -26,7 +27,11 @@ describe('the package reader', () => {
     ['testgame-1.2-other-signer.apk', 'v2'],
     ['testgame-1.3-big.apk', 'v3'],
   ])('reads %s as the platform tools do (%s signature)', async (name, scheme) => {
-    const { sha256: _fileHash, ...fields } = expected[name] as (typeof expected)[string] & {
+    const {
+      sha256: _fileHash,
+      nativeAbis: _none,
+      ...fields
+    } = expected[name] as (typeof expected)[string] & {
       sha256: string;
     };
     await expect(readApk(bytesSource(bytesOf(name)))).resolves.toEqual({

@@ -21,6 +21,10 @@ export type ApkInfo = {
   versionName?: string;
   versionCode: number;
   minSdk?: number;
+  /** The processors it has native code for (its lib/<abi>/ folders); absent when none. */
+  nativeAbis?: string[];
+  /** A split's name ("config.arm64_v8a"); absent for a base or whole package. */
+  split?: string;
   /** SHA-256 of the first signer's certificate (DER), lower-case hex. */
   signerSha256?: string;
   signatureScheme?: 'v1' | 'v2' | 'v3';
@@ -42,7 +46,7 @@ export class ApkError extends Error {
 // ---------------------------------------------------------------------------------------------
 // Zip
 
-type ZipEntry = {
+export type ZipEntry = {
   name: string;
   method: number;
   compressedSize: number;
@@ -63,6 +67,11 @@ async function readExact(source: ByteSource, offset: number, length: number): Pr
   const bytes = await source.read(offset, length);
   if (bytes.length !== length) throw new ApkError('truncated', `short read at ${offset}`);
   return bytes;
+}
+
+/** The zip's entries as its central directory lists them. */
+export async function listZipEntries(source: ByteSource): Promise<ZipEntry[]> {
+  return (await readZip(source)).entries;
 }
 
 async function readZip(source: ByteSource): Promise<Zip> {
@@ -119,11 +128,17 @@ async function readZip(source: ByteSource): Promise<Zip> {
   return { entries, centralOffset };
 }
 
-async function readEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {
+/** Where an entry's stored bytes begin. */
+export async function entryDataOffset(source: ByteSource, entry: ZipEntry): Promise<number> {
   const local = await readExact(source, entry.offset, 30);
   if (u32(local, 0) !== 0x04034b50)
     throw new ApkError('not_zip', `bad local header of ${entry.name}`);
-  const dataOffset = entry.offset + 30 + u16(local, 26) + u16(local, 28);
+  return entry.offset + 30 + u16(local, 26) + u16(local, 28);
+}
+
+/** An entry's bytes, inflated. */
+export async function readEntry(source: ByteSource, entry: ZipEntry): Promise<Uint8Array> {
+  const dataOffset = await entryDataOffset(source, entry);
   const data = await readExact(source, dataOffset, entry.compressedSize);
   if (entry.method === 0) return data;
   if (entry.method !== 8) throw new ApkError('not_zip', `unknown compression ${entry.method}`);
@@ -255,11 +270,13 @@ function readManifest(xml: Uint8Array): Omit<ApkInfo, 'signerSha256' | 'signatur
     throw new ApkError('bad_manifest', 'no package name or version code');
   }
   const usesSdk = elements.find((e) => e.name === 'uses-sdk');
+  const split = manifest?.attrs.find((a) => a.name === 'split' && a.resId === undefined)?.value.raw;
   return {
     packageName,
     versionCode,
     versionName: stringOf(attr(manifest, ATTR_VERSION_NAME, 'versionName')),
     minSdk: intOf(attr(usesSdk, ATTR_MIN_SDK, 'minSdkVersion')),
+    ...(split ? { split } : {}),
   };
 }
 
@@ -346,6 +363,16 @@ function firstCertificateOfPkcs7(b: Uint8Array): Uint8Array {
   return b.subarray(first.start, first.end);
 }
 
+/** The lib/<abi>/ folders that hold files, in the order the zip lists them. */
+export function nativeAbisOf(names: readonly string[]): string[] {
+  const abis: string[] = [];
+  for (const name of names) {
+    const m = /^lib\/([^/]+)\/[^/]+$/.exec(name);
+    if (m && !abis.includes(m[1])) abis.push(m[1]);
+  }
+  return abis;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** Reads the package's manifest and signer; throws an `ApkError` for what is not a package. */
@@ -353,7 +380,11 @@ export async function readApk(source: ByteSource): Promise<ApkInfo> {
   const zip = await readZip(source);
   const manifestEntry = zip.entries.find((e) => e.name === 'AndroidManifest.xml');
   if (!manifestEntry) throw new ApkError('no_manifest', 'no AndroidManifest.xml');
-  const info = readManifest(await readEntry(source, manifestEntry));
+  const abis = nativeAbisOf(zip.entries.map((e) => e.name));
+  const info = {
+    ...readManifest(await readEntry(source, manifestEntry)),
+    ...(abis.length > 0 ? { nativeAbis: abis } : {}),
+  };
 
   const block = await readSigningBlock(source, zip.centralOffset);
   for (const [id, scheme] of [
