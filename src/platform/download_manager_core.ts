@@ -1,4 +1,5 @@
 import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
+import type { SplitPackageInfo } from '@/utils/split_package';
 import { safeExternalUrl } from '@/utils/external_link';
 import { errorMessage } from '@/utils/error_message';
 
@@ -39,7 +40,16 @@ export type ExpectedHash = { algorithm: 'sha256' | 'md5'; value: string };
 /** What the finished file turned out to be; written by the manager's `inspect`. */
 export type FileCheck =
   | { state: 'pending' }
-  | { state: 'done'; sha256: string; md5?: string; apk?: ApkInfo; apkError?: ApkErrorKind }
+  | {
+      state: 'done';
+      sha256: string;
+      md5?: string;
+      apk?: ApkInfo;
+      /** A split package (.xapk, .apks, .apkm) and what it holds. */
+      bundle?: SplitPackageInfo;
+      /** A file named as a package (or split package) that did not read as one. */
+      apkError?: ApkErrorKind;
+    }
   | { state: 'failed'; error: string };
 
 /** One task as the manager lists it. */
@@ -221,8 +231,26 @@ function parseApk(v: unknown): ApkInfo | undefined {
     versionCode: count(v.versionCode)!,
     versionName: text(v.versionName),
     minSdk: count(v.minSdk),
+    nativeAbis: texts(v.nativeAbis),
+    split: text(v.split),
     signerSha256: text(v.signerSha256),
     signatureScheme: scheme === 'v1' || scheme === 'v2' || scheme === 'v3' ? scheme : undefined,
+  };
+}
+
+function texts(v: unknown): string[] | undefined {
+  return Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : undefined;
+}
+
+function parseBundle(v: unknown): SplitPackageInfo | undefined {
+  const base = isObject(v) ? parseApk(v.base) : undefined;
+  if (!isObject(v) || !base) return undefined;
+  return {
+    base,
+    splits: texts(v.splits) ?? [],
+    obbFiles: count(v.obbFiles) ?? 0,
+    obbBytes: count(v.obbBytes) ?? 0,
+    nativeAbis: texts(v.nativeAbis),
   };
 }
 
@@ -234,6 +262,7 @@ function parseCheck(v: unknown): FileCheck | undefined {
       sha256: v.sha256,
       md5: text(v.md5),
       apk: parseApk(v.apk),
+      bundle: parseBundle(v.bundle),
       apkError: text(v.apkError) as ApkErrorKind | undefined,
     };
   }

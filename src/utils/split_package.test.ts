@@ -59,3 +59,28 @@ test.each([
 ])('%s is a split package: %s', (name, yes) => {
   expect(isSplitPackageName(name)).toBe(yes);
 });
+
+test('a finished download named as a split package is checked as one', async () => {
+  const { inspectFile } = await import('@/platform/file_check');
+  const record = {
+    id: 't',
+    status: 3,
+    progress: 100,
+    url: 'https://h/x',
+    directory: '/d',
+  } as const;
+  const check = await inspectFile(
+    { ...record, fileName: 'Split Game.XAPK' },
+    bytesSource(bytesOf('splitgame.xapk')),
+  );
+  expect(check).toMatchObject({
+    state: 'done',
+    bundle: { base: { packageName: expected.packageName } },
+  });
+  expect(check).not.toHaveProperty('apk');
+  const broken = await inspectFile(
+    { ...record, fileName: 'game.apks' },
+    bytesSource(bytesOf('login-page.apk')),
+  );
+  expect(broken).toMatchObject({ state: 'done', apkError: 'not_zip' });
+});

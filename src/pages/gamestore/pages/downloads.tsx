@@ -24,6 +24,7 @@ import {
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
+import { bundleLines, bundleOf, SplitPackageActions } from './downloads_package_notes';
 import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
@@ -68,6 +69,7 @@ type State = _DownloadsPageState['state'];
 function detailLines(
   task: DownloadRecord,
   state: State,
+  fits: readonly string[],
 ): { text: string; tone?: 'error' | 'ok' }[] {
   const status = effectiveStatus(task, state);
   const bytes = effectiveBytes(task, state);
@@ -103,6 +105,8 @@ function detailLines(
         lines.push({ text: installed.text, tone: installed.warning ? 'error' : undefined });
       if (state._fileExistsById[task.id] === false) lines.push({ text: '安装包已删除' });
     }
+    lines.push(...bundleLines(task));
+    for (const text of fits) lines.push({ text, tone: 'error' });
   }
   return lines;
 }
@@ -119,7 +123,8 @@ function PackageDetails({
   compact?: boolean;
 }) {
   const s = useAppTheme().scheme;
-  const apk = apkOf(task);
+  const bundle = bundleOf(task);
+  const apk = apkOf(task) ?? bundle?.base;
   const sha256 = task.check?.state === 'done' ? task.check.sha256 : undefined;
   const rows: [string, string][] = [];
   if (apk) {
@@ -132,6 +137,13 @@ function PackageDetails({
         apk.signerSha256,
       ]);
     }
+  }
+  if (bundle) {
+    rows.push(['拆分包', bundle.splits.join('、') || '无']);
+    if (bundle.nativeAbis) rows.push(['处理器', bundle.nativeAbis.join('、')]);
+    rows.push(['OBB 数据', `${bundle.obbFiles} 个文件，${formatBytes(bundle.obbBytes)}`]);
+  } else if (apk?.nativeAbis) {
+    rows.push(['处理器', apk.nativeAbis.join('、')]);
   }
   if (sha256) rows.push(['文件 SHA-256', sha256]);
   if (task.expectedHash) {
@@ -258,7 +270,7 @@ export function DownloadsPage() {
           />
         )}
         <View testID={`downloads.task.${item.id}.details`}>
-          {detailLines(item, state).map((line, i) => (
+          {detailLines(item, state, holder._fitTexts(item)).map((line, i) => (
             <Text
               key={i}
               style={[
@@ -287,6 +299,9 @@ export function DownloadsPage() {
               用浏览器下载
             </Button>
           </View>
+        )}
+        {bundleOf(item) && state._fileExistsById[item.id] !== false && (
+          <SplitPackageActions task={item} />
         )}
         {item.source && (
           <Pressable
@@ -361,7 +376,7 @@ export function DownloadsPage() {
             <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
               确定
             </Button>
-            {!(dialogTask && isBrokenPackage(dialogTask)) && (
+            {!(dialogTask && (isBrokenPackage(dialogTask) || bundleOf(dialogTask))) && (
               <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
                 打开
               </Button>
@@ -396,6 +411,20 @@ export function DownloadsPage() {
         <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
           {deleting?.fileName ?? deleting?.url ?? ''}
         </Text>
+      </ConfirmDialog>
+      <ConfirmDialog
+        visible={state._confirmFit !== undefined}
+        title="此手机可能无法安装"
+        confirmText="仍要打开"
+        onCancel={holder._cancelFit}
+        onConfirm={() => void holder._confirmFitAnyway()}
+        testID="downloads.confirm_fit"
+      >
+        {state._confirmFit?.reasons.map((reason) => (
+          <Text key={reason} style={[styles.dialogText, { color: s.error }]}>
+            {reason}
+          </Text>
+        ))}
       </ConfirmDialog>
       <ConfirmDialog
         visible={mismatch !== undefined}

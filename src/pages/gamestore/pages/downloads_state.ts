@@ -2,6 +2,7 @@ import { AppSettings } from '@/config/setting_keys';
 import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
 import { deleteFile, fileExists } from '@/platform/file_system';
 import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
+import { deviceFacts, type DeviceFacts } from '@/platform/device_facts';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
 import type { Subscription } from '@/utils/broadcast_channel';
 import { ScreenState } from '@/utils/screen_state';
@@ -12,6 +13,8 @@ import {
   type DownloadEvent,
 } from '@/pages/gamestore/services/downloader';
 import { offersBrowser } from '@/pages/gamestore/services/download_texts';
+
+import { bundleOf, fitTextsOf } from './downloads_package_notes';
 
 export type { DownloadRecord } from '@/platform/download_manager';
 
@@ -37,6 +40,8 @@ type DownloadsPageFields = {
   _confirmDelete: DownloadRecord | undefined;
   /** The task whose checksum did not match and waits for "仍要打开". */
   _confirmOpen: DownloadRecord | undefined;
+  /** The package this phone cannot run, waiting for "仍要打开", and why. */
+  _confirmFit: { task: DownloadRecord; reasons: string[] } | undefined;
   /** Rows whose package details are open. */
   _expanded: Record<string, boolean>;
   /** What the device has of each package name: null not installed, absent not known. */
@@ -58,6 +63,7 @@ export type DownloadsDeps = {
   openInBrowser: (url: string) => Promise<boolean>;
   /** Whether "安装后自动删除安装包" is on. */
   deleteAfterInstall: () => boolean;
+  deviceFacts: () => DeviceFacts;
   now: () => number;
 };
 
@@ -71,6 +77,7 @@ const defaultDeps = (): DownloadsDeps => ({
   getInstalledPackage,
   openInBrowser: downloadAlistFile,
   deleteAfterInstall: () => AppSettings.deleteApkAfterInstall.value,
+  deviceFacts,
   now: () => Date.now(),
 });
 
@@ -156,8 +163,10 @@ export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): Row
   if (status === DownloadStatus.paused) buttons.push('resume');
   const onDisk = state._fileExistsById[task.id];
   const complete = status === DownloadStatus.complete;
-  // A finished file that is gone (deleted after install) has nothing to open.
-  if (((complete && onDisk !== false) || onDisk) && !isBrokenPackage(task)) buttons.push('open');
+  // A finished file that is gone (deleted after install) has nothing to open; a split package
+  // has no installer here.
+  const openable = !isBrokenPackage(task) && !bundleOf(task);
+  if (((complete && onDisk !== false) || onDisk) && openable) buttons.push('open');
   if (status === DownloadStatus.failed && offersBrowser(task.failure)) buttons.push('browser');
   if (status === DownloadStatus.failed) buttons.push('retry');
   if (complete && onDisk && installedAtThisVersion(task, state)) buttons.push('delete_file');
@@ -195,6 +204,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
       _dialogs: [],
       _confirmDelete: undefined,
       _confirmOpen: undefined,
+      _confirmFit: undefined,
       _expanded: {},
       _installed: {},
     });
@@ -351,6 +361,10 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
       this.setState({ _confirmOpen: task });
       return;
     }
+    if (task && this._fitTexts(task).length > 0) {
+      this.setState({ _confirmFit: { task, reasons: this._fitTexts(task) } });
+      return;
+    }
     if (dialog) void this.deps.manager.open(dialog.taskId).catch(() => false);
   };
 
@@ -378,21 +392,47 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     await this.deps.openInBrowser(task.url).catch(() => false);
   };
 
-  /** A checksum that does not match asks first; packages need the install permission. */
+  /**
+   * A checksum that does not match asks first, then a package this phone cannot run; packages
+   * need the install permission.
+   */
   _open = async (task: DownloadRecord): Promise<void> => {
     if (checksumState(task) === 'mismatch') {
       this.setState({ _confirmOpen: task });
       return;
     }
-    await this._openNow(task);
+    await this._openIfFits(task);
   };
 
   /** "仍要打开" after a checksum mismatch. */
   _confirmOpenAnyway = async (): Promise<void> => {
     const task = this.state._confirmOpen;
     this.setState({ _confirmOpen: undefined });
-    if (task) await this._openNow(task);
+    if (task) await this._openIfFits(task);
   };
+
+  /** What keeps this task's package off this phone (minimum Android, processors). */
+  _fitTexts(task: DownloadRecord): string[] {
+    return fitTextsOf(task, this.deps.deviceFacts());
+  }
+
+  private async _openIfFits(task: DownloadRecord): Promise<void> {
+    const reasons = this._fitTexts(task);
+    if (reasons.length > 0) {
+      this.setState({ _confirmFit: { task, reasons } });
+      return;
+    }
+    await this._openNow(task);
+  }
+
+  /** "仍要打开" for a package this phone cannot run: the installer says so itself. */
+  _confirmFitAnyway = async (): Promise<void> => {
+    const asked = this.state._confirmFit;
+    this.setState({ _confirmFit: undefined });
+    if (asked) await this._openNow(asked.task);
+  };
+
+  _cancelFit = (): void => this.setState({ _confirmFit: undefined });
 
   _cancelOpen = (): void => this.setState({ _confirmOpen: undefined });
 

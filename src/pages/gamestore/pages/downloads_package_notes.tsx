@@ -1,0 +1,79 @@
+// What a finished package's row says about the phone it is on: whether it fits, and for a split
+// package what it holds and that it is not installed from here.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { mimeTypeOf, type DownloadRecord } from '@/platform/download_manager';
+import type { DeviceFacts } from '@/platform/device_facts';
+import { saveToDownloads, shareFile, type ExportOutcome } from '@/platform/file_export';
+import { Button } from '@/widgets/button';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { formatBytes, versionText } from '@/pages/gamestore/services/download_texts';
+import { fitProblems, fitProblemText } from '@/pages/gamestore/services/package_fit';
+
+export const SPLIT_PACKAGE_TEXT = '分包安装包，暂不支持直接安装';
+
+export type NoteLine = { text: string; tone?: 'error' | 'ok' };
+
+/** The split package a finished task holds, once read. */
+export function bundleOf(task: DownloadRecord) {
+  return task.check?.state === 'done' ? task.check.bundle : undefined;
+}
+
+/** Why this phone cannot run the task's package (or split package); empty when it can or cannot say. */
+export function fitTextsOf(task: DownloadRecord, device: DeviceFacts): string[] {
+  if (task.check?.state !== 'done') return [];
+  const bundle = task.check.bundle;
+  const pkg = bundle
+    ? { minSdk: bundle.base.minSdk, nativeAbis: bundle.nativeAbis }
+    : task.check.apk;
+  return pkg ? fitProblems(pkg, device).map(fitProblemText) : [];
+}
+
+/** The split package's lines: the plain word first, then its base and what else it holds. */
+export function bundleLines(task: DownloadRecord): NoteLine[] {
+  const bundle = bundleOf(task);
+  if (!bundle) return [];
+  const { base } = bundle;
+  const holds = [`${bundle.splits.length} 个拆分包`];
+  if (bundle.obbFiles > 0) holds.push(`OBB 数据 ${formatBytes(bundle.obbBytes)}`);
+  return [
+    { text: SPLIT_PACKAGE_TEXT, tone: 'error' },
+    { text: `${base.packageName}  ${versionText(base.versionName, base.versionCode)}` },
+    { text: `含 ${holds.join('，')}` },
+  ];
+}
+
+const SAVE_TEXT: Record<ExportOutcome, string | undefined> = {
+  done: '已保存',
+  cancelled: undefined,
+  failed: '保存失败',
+};
+
+/** In place of an installer: the file goes where the user can take it to one that can. */
+export function SplitPackageActions({ task }: { task: DownloadRecord }) {
+  const show = useSnackBar();
+  const path = `${task.directory}/${task.fileName ?? ''}`;
+  const save = async () => {
+    const text = SAVE_TEXT[await saveToDownloads(path)];
+    if (text) show(text);
+  };
+  const share = async () => {
+    const outcome = await shareFile(path, mimeTypeOf(task.fileName ?? ''), task.fileName ?? '');
+    if (outcome === 'failed') show('无法分享此文件');
+  };
+  return (
+    <View style={styles.actions}>
+      <Button onPress={() => void save()} testID={`downloads.task.${task.id}.save`}>
+        保存到下载
+      </Button>
+      <Button onPress={() => void share()} testID={`downloads.task.${task.id}.share`}>
+        分享
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', marginLeft: -12 },
+});
