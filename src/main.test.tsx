@@ -57,8 +57,8 @@ jest.mock('./pages/gamestore/linked_post', () => ({
 // The home's first answers never come: only a frame that does not wait for them shows.
 const mockWhenHomePrefetchSettles = jest.fn((_maxMs: number) => new Promise<void>(() => {}));
 let mockHoldHome = false;
-jest.mock('./pages/gamestore/pages/home_state', () => {
-  const actual = jest.requireActual('./pages/gamestore/pages/home_state');
+jest.mock('./pages/gamestore/home_prefetch', () => {
+  const actual = jest.requireActual('./pages/gamestore/home_prefetch');
   return {
     ...actual,
     whenHomePrefetchSettles: (maxMs: number) =>

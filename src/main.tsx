@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { AppSettings } from '@/config/setting_keys';
 import { VintraThemes } from '@/config/themes';
 import { opensOnShell, warmLinkedPost } from '@/pages/gamestore/linked_post';
-import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/pages/home_state';
+import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/home_prefetch';
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';

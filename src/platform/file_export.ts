@@ -1,57 +1,59 @@
-import { Directory, File } from 'expo-file-system';
+import { requireOptionalNativeModule } from 'expo';
+import * as FileSystem from 'expo-file-system/legacy';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import { debugLog } from './debug_log';
+import { mimeTypeOf } from './download_manager';
 import { fileUriOf } from './file_system';
-import { errorMessage as errorMessageOf } from '@/utils/error_message';
 
-export type ExportOutcome = 'done' | 'cancelled' | 'failed';
+type NativeFileExport = {
+  saveToDownloads(path: string, displayName: string, mimeType: string): Promise<string>;
+  share(contentUri: string, mimeType: string, title: string): boolean;
+};
 
-// The system picker opens on the shared Download folder; the user may choose another.
-const DOWNLOAD_TREE = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
+// Our small module (modules/install-permission); absent in a build without it.
+const native = requireOptionalNativeModule<NativeFileExport>('OrvantheFileExport');
 
-/**
- * "保存到下载": a copy of the app's file in a folder the user picks (the storage access
- * framework; the copy runs natively, not through JS).
- */
-export async function saveToDownloads(path: string): Promise<ExportOutcome> {
-  let folder: Directory;
+export type SaveResult = { kind: 'saved'; name: string } | { kind: 'denied' } | { kind: 'failed' };
+
+/** Whether files can leave the app's folder here. */
+export function canExportFiles(): boolean {
+  return native !== null;
+}
+
+const plainPath = (path: string) => path.replace(/^file:\/\//, '');
+
+// Before Android 10 the public Download folder needs the storage permission; MediaStore not.
+async function mayWritePublicDownloads(): Promise<boolean> {
+  if (typeof Platform.Version !== 'number' || Platform.Version >= 29) return true;
   try {
-    folder = await Directory.pickDirectoryAsync(DOWNLOAD_TREE);
-  } catch (error) {
-    // expo-file-system rejects a closed picker as cancelled.
-    if (/cancel/i.test(errorMessageOf(error))) return 'cancelled';
-    debugLog(`Save to downloads: no folder: ${errorMessageOf(error)}`);
-    return 'failed';
-  }
-  try {
-    await new File(fileUriOf(path)).copy(folder);
-    return 'done';
-  } catch (error) {
-    debugLog(`Save to downloads failed: ${errorMessageOf(error)}`);
-    return 'failed';
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  } catch {
+    return false;
   }
 }
 
-type Sharing = {
-  isAvailableAsync(): Promise<boolean>;
-  shareAsync(url: string, options: { mimeType?: string; dialogTitle?: string }): Promise<void>;
-};
-
-/** "分享": the file itself to the system's share sheet (expo-sharing's own file provider). */
-export async function shareFile(
-  path: string,
-  mimeType: string,
-  title: string,
-): Promise<ExportOutcome> {
+/** Copies the file into the device's Downloads (where file managers and USB see it). */
+export async function saveToDownloads(path: string, fileName: string): Promise<SaveResult> {
+  if (!native) return { kind: 'failed' };
+  if (!(await mayWritePublicDownloads())) return { kind: 'denied' };
   try {
-    // Loaded on first use; a build without the module throws here.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const sharing = require('expo-sharing') as Sharing;
-    if (!(await sharing.isAvailableAsync())) return 'failed';
-    await sharing.shareAsync(fileUriOf(path), { mimeType, dialogTitle: title });
-    return 'done';
-  } catch (error) {
-    debugLog(`Share failed: ${errorMessageOf(error)}`);
-    return 'failed';
+    const name = await native.saveToDownloads(plainPath(path), fileName, mimeTypeOf(fileName));
+    return { kind: 'saved', name: typeof name === 'string' && name !== '' ? name : fileName };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+/** Offers the file to the system's share sheet; false when it could not be shown. */
+export async function shareFile(path: string, fileName: string): Promise<boolean> {
+  if (!native) return false;
+  try {
+    const uri = await FileSystem.getContentUriAsync(fileUriOf(plainPath(path)));
+    return native.share(uri, mimeTypeOf(fileName), fileName) === true;
+  } catch {
+    return false;
   }
 }

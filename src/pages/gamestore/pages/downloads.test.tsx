@@ -117,6 +117,7 @@ function fakes() {
     deleteFile: jest.fn(async (_path: string) => undefined),
     queryInstallPermission: jest.fn(async () => 'denied' as const),
     requestInstallPermission: jest.fn(async () => 'granted' as const),
+    askInstall: jest.fn(async () => true),
     getInstalledPackage: jest.fn(
       async (_name: string): Promise<InstalledPackage | null | undefined> => undefined,
     ),
@@ -198,8 +199,9 @@ describe('the downloads page state', () => {
     page._openFromDialog();
     await settle();
     expect(page.state._dialogs).toEqual([]);
+    // A package from the dialog takes the install permission's way too.
+    expect(deps.queryInstallPermission).toHaveBeenCalled();
     expect(deps.manager.open).toHaveBeenCalledWith('a');
-    expect(deps.queryInstallPermission).not.toHaveBeenCalled();
   });
 
   it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {

@@ -24,13 +24,22 @@ import {
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
-import { bundleLines, bundleOf, SplitPackageActions } from './downloads_package_notes';
+import { bundleLines, bundleOf } from './downloads_package_notes';
 import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { useScheme } from '@/pages/gamestore/theme/colors';
+import { installQuestions } from '@/pages/gamestore/components/install_questions';
+import {
+  FileActions,
+  fileActionDeps,
+  noAppDialog,
+} from '@/pages/gamestore/components/file_actions';
+import { offersFileActions } from '@/pages/gamestore/services/file_actions';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { useOptionalDialogContext } from '@/widgets/adaptive_dialogs/dialog_host';
 import {
   androidVersionText,
   APK_ERROR_TEXT,
@@ -170,9 +179,15 @@ function PackageDetails({
 }
 
 /** The download manager's tasks with live progress; pause, resume, retry, open, delete. */
-export function DownloadsPage() {
+export function DownloadsPage({ route }: { route?: { params?: { task?: string } } }) {
+  const dialogs = useOptionalDialogContext();
+  const show = useSnackBar();
   const [state, holder] = useScreenState(
-    () => new _DownloadsPageState(),
+    () =>
+      new _DownloadsPageState({
+        askInstall: installQuestions(dialogs),
+        onNoApp: noAppDialog(dialogs, show),
+      }),
     (h) => h.initState(),
   );
   const theme = useAppTheme();
@@ -180,6 +195,11 @@ export function DownloadsPage() {
   const scheme = useScheme();
   const indicator = theme.components.progressIndicator;
   const drag = useDragDeviceFilter();
+
+  const focusTask = route?.params?.task;
+  useEffect(() => {
+    if (focusTask !== undefined) void holder._focus(focusTask);
+  }, [holder, focusTask]);
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (next) => {
@@ -227,7 +247,13 @@ export function DownloadsPage() {
     const expanded = expandable && state._expanded[item.id] === true;
     const buttons = buttonsOf(item, state);
     return (
-      <View style={styles.row} testID={`downloads.task.${item.id}`}>
+      <View
+        style={[
+          styles.row,
+          item.id === state._focusTaskId && { backgroundColor: s.secondaryContainer },
+        ]}
+        testID={`downloads.task.${item.id}`}
+      >
         <View style={styles.top}>
           <View style={styles.texts}>
             <Text
@@ -300,9 +326,10 @@ export function DownloadsPage() {
             </Button>
           </View>
         )}
-        {bundleOf(item) && state._fileExistsById[item.id] !== false && (
-          <SplitPackageActions task={item} />
-        )}
+        {status === DownloadStatus.complete &&
+          offersFileActions(item, state._fileExistsById[item.id] === true, fileActionDeps) && (
+            <FileActions task={item} />
+          )}
         {item.source && (
           <Pressable
             accessibilityRole="link"

@@ -1,13 +1,8 @@
 // What a finished package's row says about the phone it is on: whether it fits, and for a split
-// package what it holds and that it is not installed from here.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { mimeTypeOf, type DownloadRecord } from '@/platform/download_manager';
+// package what it holds and that it is not installed from here (保存到下载 and 分享 are offered
+// for it as for any file that is not an APK).
+import type { DownloadRecord } from '@/platform/download_manager';
 import type { DeviceFacts } from '@/platform/device_facts';
-import { saveToDownloads, shareFile, type ExportOutcome } from '@/platform/file_export';
-import { Button } from '@/widgets/button';
-import { useSnackBar } from '@/widgets/snack_bar';
 import { formatBytes, versionText } from '@/pages/gamestore/services/download_texts';
 import { fitProblems, fitProblemText } from '@/pages/gamestore/services/package_fit';
 
@@ -44,36 +39,3 @@ export function bundleLines(task: DownloadRecord): NoteLine[] {
   ];
 }
 
-const SAVE_TEXT: Record<ExportOutcome, string | undefined> = {
-  done: '已保存',
-  cancelled: undefined,
-  failed: '保存失败',
-};
-
-/** In place of an installer: the file goes where the user can take it to one that can. */
-export function SplitPackageActions({ task }: { task: DownloadRecord }) {
-  const show = useSnackBar();
-  const path = `${task.directory}/${task.fileName ?? ''}`;
-  const save = async () => {
-    const text = SAVE_TEXT[await saveToDownloads(path)];
-    if (text) show(text);
-  };
-  const share = async () => {
-    const outcome = await shareFile(path, mimeTypeOf(task.fileName ?? ''), task.fileName ?? '');
-    if (outcome === 'failed') show('无法分享此文件');
-  };
-  return (
-    <View style={styles.actions}>
-      <Button onPress={() => void save()} testID={`downloads.task.${task.id}.save`}>
-        保存到下载
-      </Button>
-      <Button onPress={() => void share()} testID={`downloads.task.${task.id}.share`}>
-        分享
-      </Button>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', marginLeft: -12 },
-});
