@@ -8,23 +8,26 @@ import { isSplitPackageName, readSplitPackage } from './split_package';
 
 const DIR = path.join(__dirname, '../../demo/apks');
 const bytesOf = (name: string) => new Uint8Array(readFileSync(path.join(DIR, name)));
-const expected = JSON.parse(readFileSync(path.join(DIR, 'expected.json'), 'utf8'))[
-  'splitgame.xapk'
+// What apksigner and aapt say of the XAPK's base (scripts/make_test_apks.sh).
+const expected = JSON.parse(readFileSync(path.join(DIR, 'splitgame.expected.json'), 'utf8'))[
+  'app.orvanthe.splitgame.apk'
 ];
 
 test('an XAPK (base, a processor split, OBB data) reads to its base package', async () => {
   const info = await readSplitPackage(bytesSource(bytesOf('splitgame.xapk')));
   expect(info).toEqual({
     base: expect.objectContaining({
-      packageName: expected.packageName,
+      packageName: expected.package,
       versionCode: expected.versionCode,
       versionName: expected.versionName,
       minSdk: expected.minSdk,
-      signerSha256: expected.signerSha256,
+      verified: true,
+      signers: expected.signers,
     }),
-    splits: expected.splits,
+    // The script packs one config split and 64 KB of OBB data.
+    splits: ['config.arm64_v8a'],
     obbFiles: 1,
-    obbBytes: expected.obbBytes,
+    obbBytes: 65536,
     nativeAbis: ['arm64-v8a'],
   });
   expect(info.base.split).toBeUndefined();
@@ -75,7 +78,7 @@ test('a finished download named as a split package is checked as one', async () 
   );
   expect(check).toMatchObject({
     state: 'done',
-    bundle: { base: { packageName: expected.packageName } },
+    bundle: { base: { packageName: expected.package } },
   });
   expect(check).not.toHaveProperty('apk');
   const broken = await inspectFile(

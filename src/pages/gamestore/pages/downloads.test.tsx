@@ -144,7 +144,8 @@ const apk = {
   packageName: 'app.orvanthe.testgame',
   versionCode: 12,
   versionName: '1.2',
-  signerSha256: 'aa',
+  verified: true,
+  signers: ['aa'],
 };
 function finished(id: string, extra: Partial<DownloadRecord> = {}): DownloadRecord {
   return {

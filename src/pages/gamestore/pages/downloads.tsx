@@ -16,11 +16,13 @@ import {
   _statusText,
   apkOf,
   buttonsOf,
+  checksumLine,
   checksumState,
   effectiveBytes,
   effectiveProgress,
   effectiveStatus,
   isBrokenPackage,
+  packageProblemText,
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
@@ -42,17 +44,20 @@ import { useSnackBar } from '@/widgets/snack_bar';
 import { useOptionalDialogContext } from '@/widgets/adaptive_dialogs/dialog_host';
 import {
   androidVersionText,
-  APK_ERROR_TEXT,
   bytesText,
   failureText,
   finishedAtText,
   formatBytes,
   installedStateText,
+  sdkFitText,
+  signatureText,
   speedText,
   timeLeftText,
   versionText,
 } from '@/pages/gamestore/services/download_texts';
 import { DownloadStatus } from '@/pages/gamestore/services/downloader';
+import { phoneSdk } from '@/platform/phone_sdk';
+import { visibleFileName } from '@/utils/download_file_name';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AlertDialog, ConfirmDialog } from '@/widgets/alert_dialog';
 import { Button } from '@/widgets/button';
@@ -102,13 +107,17 @@ function detailLines(
     if (task.finishedAt !== undefined) parts.push(`${finishedAtText(task.finishedAt)} 完成`);
     lines.push({ text: parts.filter(Boolean).join(' · ') });
     if (task.check?.state === 'pending') lines.push({ text: '正在校验…' });
-    if (isBrokenPackage(task)) lines.push({ text: APK_ERROR_TEXT, tone: 'error' });
-    const sum = checksumState(task);
-    if (sum === 'match') lines.push({ text: '校验通过', tone: 'ok' });
-    if (sum === 'mismatch') lines.push({ text: '校验不一致', tone: 'error' });
+    const problem = packageProblemText(task);
+    if (problem) lines.push({ text: problem, tone: 'error' });
+    const sum = checksumLine(task);
+    if (sum) lines.push({ text: sum, tone: checksumState(task) === 'match' ? 'ok' : 'error' });
     const apk = apkOf(task);
     if (apk) {
       lines.push({ text: `${apk.packageName}  ${versionText(apk.versionName, apk.versionCode)}` });
+      const signature = signatureText(apk);
+      if (signature) lines.push({ text: signature, tone: 'ok' });
+      const fit = apk.verified ? sdkFitText(apk, phoneSdk()) : undefined;
+      if (fit) lines.push({ text: fit, tone: 'error' });
       const installed = installedStateText(apk, state._installed[apk.packageName]);
       if (installed)
         lines.push({ text: installed.text, tone: installed.warning ? 'error' : undefined });
@@ -140,11 +149,13 @@ function PackageDetails({
     rows.push(['包名', apk.packageName]);
     rows.push(['版本', versionText(apk.versionName, apk.versionCode)]);
     if (apk.minSdk !== undefined) rows.push(['最低系统', androidVersionText(apk.minSdk)]);
-    if (apk.signerSha256) {
-      rows.push([
-        `签名 SHA-256${apk.signatureScheme ? `（${apk.signatureScheme}）` : ''}`,
-        apk.signerSha256,
-      ]);
+    if (apk.targetSdk !== undefined) rows.push(['目标系统', androidVersionText(apk.targetSdk)]);
+    // Certificates only of verified signers: an unverified one names nobody.
+    if (apk.verified) {
+      (apk.signers ?? []).forEach((signer, i, all) => {
+        const n = all.length > 1 ? ` ${i + 1}` : '';
+        rows.push([`签名${n} SHA-256（${apk.signatureScheme ?? ''}）`, signer]);
+      });
     }
   }
   if (bundle) {
@@ -262,7 +273,7 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
               ellipsizeMode="tail"
               testID={`downloads.task.${item.id}.title`}
             >
-              {item.fileName ?? item.url}
+              {item.fileName !== undefined ? visibleFileName(item.fileName) : item.url}
             </Text>
             <Text
               style={[styles.subtitle, { color: s.onSurfaceVariant }]}
@@ -412,16 +423,20 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
         }
       >
         <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {`${dialog?.fileName ?? '文件'} 下载已完成`}
+          {`${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
         </Text>
-        {dialogTask && isBrokenPackage(dialogTask) && (
-          <Text style={[styles.dialogText, { color: s.error }]}>{APK_ERROR_TEXT}</Text>
+        {dialogTask && packageProblemText(dialogTask) && (
+          <Text style={[styles.dialogText, { color: s.error }]}>
+            {packageProblemText(dialogTask)}
+          </Text>
         )}
         {dialogTask && checksumState(dialogTask) === 'match' && (
-          <Text style={[styles.dialogText, { color: scheme.accent }]}>校验通过</Text>
+          <Text style={[styles.dialogText, { color: scheme.accent }]}>
+            {checksumLine(dialogTask)}
+          </Text>
         )}
         {dialogTask && checksumState(dialogTask) === 'mismatch' && (
-          <Text style={[styles.dialogText, { color: s.error }]}>校验不一致</Text>
+          <Text style={[styles.dialogText, { color: s.error }]}>{checksumLine(dialogTask)}</Text>
         )}
         {dialogTask && (
           <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
@@ -436,7 +451,9 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
         testID="downloads.confirm_delete"
       >
         <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {deleting?.fileName ?? deleting?.url ?? ''}
+          {deleting?.fileName !== undefined
+            ? visibleFileName(deleting.fileName)
+            : (deleting?.url ?? '')}
         </Text>
       </ConfirmDialog>
       <ConfirmDialog

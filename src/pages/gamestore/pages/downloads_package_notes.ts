@@ -38,4 +38,3 @@ export function bundleLines(task: DownloadRecord): NoteLine[] {
     { text: `含 ${holds.join('，')}` },
   ];
 }
-

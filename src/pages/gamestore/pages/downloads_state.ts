@@ -12,7 +12,12 @@ import {
   downloadAlistFile,
   type DownloadEvent,
 } from '@/pages/gamestore/services/downloader';
-import { offersBrowser } from '@/pages/gamestore/services/download_texts';
+import {
+  apkErrorText,
+  checkFailedText,
+  checksumText,
+  offersBrowser,
+} from '@/pages/gamestore/services/download_texts';
 import {
   installWithPermission,
   type InstallQuestion,
@@ -149,6 +154,21 @@ export function apkOf(task: DownloadRecord) {
 /** A file named .apk that did not read as a package. */
 export function isBrokenPackage(task: DownloadRecord): boolean {
   return task.check?.state === 'done' && task.check.apkError !== undefined;
+}
+
+/** What the row and the dialog say of a package that was refused, or whose check failed. */
+export function packageProblemText(task: DownloadRecord): string | undefined {
+  if (task.check?.state === 'done' && task.check.apkError !== undefined) {
+    return apkErrorText(task.check.apkError);
+  }
+  if (task.check?.state === 'failed') return checkFailedText(task.check.error);
+  return undefined;
+}
+
+/** "与文章给出的 SHA-256 一致" / "…不一致", or nothing when the post gives no checksum. */
+export function checksumLine(task: DownloadRecord): string | undefined {
+  const state = checksumState(task);
+  return state && task.expectedHash ? checksumText(task.expectedHash.algorithm, state) : undefined;
 }
 
 /** A checksum as a post writes it: hex digits, any case, maybe with spaces or colons. */

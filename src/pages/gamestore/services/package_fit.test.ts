@@ -1,18 +1,32 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { bytesSource, readApk } from '@/utils/apk_reader';
+import { inspectFile } from '@/platform/file_check';
+import { bytesSource } from '@/utils/apk_reader';
 
 import { fitProblems, fitProblemText } from './package_fit';
 
-// Packages made by scripts/make_test_apks.sh; expected.json is what aapt says of each.
+// Packages made by scripts/make_test_apks.sh; fit.expected.json is what aapt says of each.
 const DIR = path.join(__dirname, '../../../../demo/apks');
-const expected = JSON.parse(readFileSync(path.join(DIR, 'expected.json'), 'utf8')) as Record<
+const expected = JSON.parse(readFileSync(path.join(DIR, 'fit.expected.json'), 'utf8')) as Record<
   string,
   { minSdk: number; nativeAbis: string[] }
 >;
-const read = (name: string) =>
-  readApk(bytesSource(new Uint8Array(readFileSync(path.join(DIR, name)))));
+
+/** The package as a finished download's check records it. */
+async function read(name: string) {
+  const bytes = new Uint8Array(readFileSync(path.join(DIR, name)));
+  const record = {
+    id: 't',
+    status: 3,
+    progress: 100,
+    url: 'https://h/x',
+    directory: '/d',
+  } as const;
+  const check = await inspectFile({ ...record, fileName: name }, bytesSource(bytes));
+  if (check.state !== 'done' || !check.apk?.verified) throw new Error(`${name} did not check out`);
+  return check.apk;
+}
 
 // What expo-device reports as Build.SUPPORTED_ABIS on each kind of phone.
 const ARM64_PHONE = { apiLevel: 33, abis: ['arm64-v8a', 'armeabi-v7a', 'armeabi'] };
