@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { phoneSdk } from './phone_sdk';
 
 /** What a package needs of the phone: its Android API level and the processors it runs code for. */
 export type DeviceFacts = { apiLevel?: number; abis?: readonly string[] };
@@ -23,11 +23,7 @@ let known: DeviceFacts | undefined;
 /** The phone's facts, read once; a fact the platform does not give is absent. */
 export function deviceFacts(): DeviceFacts {
   if (known === undefined) {
-    const level = Platform.OS === 'android' ? Platform.Version : undefined;
-    known = {
-      apiLevel: typeof level === 'number' && Number.isInteger(level) ? level : undefined,
-      abis: supportedAbis(),
-    };
+    known = { apiLevel: phoneSdk(), abis: supportedAbis() };
   }
   return known;
 }

@@ -4,7 +4,7 @@
 import type { DownloadRecord } from '@/platform/download_manager';
 import type { DeviceFacts } from '@/platform/device_facts';
 import { formatBytes, versionText } from '@/pages/gamestore/services/download_texts';
-import { fitProblems, fitProblemText } from '@/pages/gamestore/services/package_fit';
+import { fitTexts } from '@/pages/gamestore/services/package_fit';
 
 export const SPLIT_PACKAGE_TEXT = '分包安装包，暂不支持直接安装';
 
@@ -19,10 +19,9 @@ export function bundleOf(task: DownloadRecord) {
 export function fitTextsOf(task: DownloadRecord, device: DeviceFacts): string[] {
   if (task.check?.state !== 'done') return [];
   const bundle = task.check.bundle;
-  const pkg = bundle
-    ? { minSdk: bundle.base.minSdk, nativeAbis: bundle.nativeAbis }
-    : task.check.apk;
-  return pkg ? fitProblems(pkg, device).map(fitProblemText) : [];
+  const pkg = bundle ? { ...bundle.base, nativeAbis: bundle.nativeAbis } : task.check.apk;
+  // An unverified package is refused anyway; its claims are not weighed.
+  return pkg?.verified ? fitTexts(pkg, device) : [];
 }
 
 /** The split package's lines: the plain word first, then its base and what else it holds. */

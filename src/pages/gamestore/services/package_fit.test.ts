@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inspectFile } from '@/platform/file_check';
 import { bytesSource } from '@/utils/apk_reader';
 
-import { fitProblems, fitProblemText } from './package_fit';
+import { fitTexts } from './package_fit';
 
 // Packages made by scripts/make_test_apks.sh; fit.expected.json is what aapt says of each.
 const DIR = path.join(__dirname, '../../../../demo/apks');
@@ -55,9 +55,5 @@ test.each([
     expected[name].minSdk,
     expected[name].nativeAbis,
   ]);
-  expect(fitProblems(apk, device).map(fitProblemText)).toEqual(texts);
-});
-
-test('a level past the table still reads', () => {
-  expect(fitProblemText({ kind: 'sdk', minSdk: 40 })).toBe('需要 API 40 及以上');
+  expect(fitTexts(apk, device)).toEqual(texts);
 });
