@@ -110,7 +110,7 @@ describe('the download manager', () => {
       fileName: 'r.apk',
     });
     expect(byId.get(paused)).toMatchObject({ status: TaskStatus.paused, progress: 50 });
-    // Cut off for good: it comes back failed and can be retried from the start.
+    // Cut off, and no way to look at its file here: failed, and a retry goes on from its bytes.
     expect(byId.get(lost)).toMatchObject({ status: TaskStatus.failed, progress: 10 });
     expect(byId.get(done)).toMatchObject({ status: TaskStatus.complete, progress: 100 });
 
@@ -122,10 +122,13 @@ describe('the download manager', () => {
     expect(second.reports).toEqual(
       expect.arrayContaining([
         [running, TaskStatus.complete, 100],
-        [lost, TaskStatus.enqueued, 0],
+        [lost, TaskStatus.enqueued, 10],
       ]),
     );
-    expect(second.engine.latest(lost).job.url).toBe('https://h.example/l.zip');
+    expect(second.engine.latest(lost).job).toMatchObject({
+      url: 'https://h.example/l.zip',
+      resume: { received: 100, total: 1000 },
+    });
   });
 
   it('stops a surviving transfer it holds no task for, and reads a damaged list as empty', async () => {
