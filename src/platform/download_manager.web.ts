@@ -385,5 +385,7 @@ export const downloadManager: typeof Native.downloadManager = {
   remove: (id, options) => manager.remove(id, options),
   deleteFileOf: (id) => manager.deleteFileOf(id),
   open: (id) => manager.open(id),
+  allowMetered: (id) => manager.allowMetered(id),
+  recheckNetwork: () => manager.recheckNetwork(),
   directory: () => WEB_DOWNLOAD_DIRECTORY,
 };

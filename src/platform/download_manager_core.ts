@@ -108,7 +108,8 @@ export type TransferEvent =
 
 export interface Transfer {
   pause(): Promise<void>;
-  resume(): Promise<void>;
+  /** Goes on; `allowMetered` is the Wi-Fi rule as it stands now. */
+  resume(options?: { allowMetered: boolean }): Promise<void>;
   cancel(): Promise<void>;
 }
 
@@ -626,7 +627,7 @@ export class DownloadTaskManager {
         failure: undefined,
       });
       try {
-        await transfer.resume();
+        await transfer.resume({ allowMetered: this.allowsMetered(record) });
         this.armWatchdog(id);
       } catch (error) {
         this.update(id, { status: TaskStatus.paused });
@@ -732,6 +733,10 @@ export class DownloadTaskManager {
     return this.saving;
   }
 
+  private allowsMetered(record: DownloadRecord): boolean {
+    return this.deps.wifiOnly?.() !== true || record.allowMetered === true;
+  }
+
   private mustWaitForWifi(record: DownloadRecord): boolean {
     return (
       this.deps.wifiOnly?.() === true &&
@@ -766,7 +771,7 @@ export class DownloadTaskManager {
         id: record.id,
         url: record.url,
         path: pathOf(record),
-        allowMetered: this.deps.wifiOnly?.() !== true || record.allowMetered === true,
+        allowMetered: this.allowsMetered(record),
         ...(resume
           ? {
               resume: {
@@ -840,13 +845,13 @@ export class DownloadTaskManager {
       // The bytes stay: 重试 goes on from them.
       this.transfers.delete(id);
       this.stalls.delete(id);
-      this.fail(record, { kind: 'stalled', seconds: Math.round(ms / 1000) }, 'stalled');
+      this.fail(record, { kind: 'stalled', seconds: Math.ceil(ms / 1000) }, 'stalled');
       return;
     }
     const now = this.records.get(id);
     if (!now || !UNDER_WAY.includes(now.status) || this.transfers.get(id) !== transfer) return;
     try {
-      await transfer.resume();
+      await transfer.resume({ allowMetered: this.allowsMetered(now) });
       this.armWatchdog(id);
     } catch (error) {
       this.transfers.delete(id);
