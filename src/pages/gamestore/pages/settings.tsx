@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Switch } from 'react-native';
 import { push } from '@/config/router';
 import { AppSettings } from '@/config/setting_keys';
 import { useAppTheme } from '@/config/theme_context';
+import { downloadManager } from '@/platform/download_manager';
 import { ListTile } from '@/widgets/list_tile';
 import { Icon } from '@/widgets/icon';
 
@@ -29,6 +30,35 @@ function DeleteAfterInstallRow() {
         />
       }
       testID="settings.delete_apk_after_install"
+    />
+  );
+}
+
+/** 仅在 Wi-Fi 下载: off unless the user turns it on; tasks wait or go on at once. */
+function WifiOnlyRow() {
+  const s = useAppTheme().scheme;
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount);
+  const on = AppSettings.downloadWifiOnly.value;
+  const set = (value: boolean) =>
+    void AppSettings.downloadWifiOnly
+      .setItem(value)
+      .catch(() => false)
+      .then(() => downloadManager.recheckNetwork());
+  return (
+    <ListTile
+      title="仅在 Wi-Fi 下载"
+      subtitle="使用移动数据时下载等待 Wi-Fi"
+      onPress={() => set(!on)}
+      trailing={
+        <Switch
+          value={on}
+          onValueChange={set}
+          trackColor={{ true: s.primary, false: s.surfaceContainerHighest }}
+          thumbColor={on ? s.onPrimary : s.outline}
+          testID="settings.download_wifi_only.switch"
+        />
+      }
+      testID="settings.download_wifi_only"
     />
   );
 }
@@ -64,6 +94,7 @@ export function SettingsPage() {
         testID="settings.history"
       />
       <DeleteAfterInstallRow />
+      <WifiOnlyRow />
     </ScrollView>
   );
 }
