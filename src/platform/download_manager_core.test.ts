@@ -305,3 +305,43 @@ describe('the download manager', () => {
     ]);
   });
 });
+
+test('old finished files are checked after the first frame, a few at a time, one save per batch', async () => {
+  const store = new MemoryTaskStore();
+  const N = 200;
+  store.saved = Array.from({ length: N }, (_, i) => ({
+    id: `d${i}`,
+    url: `https://h.example/${i}.zip`,
+    fileName: `${i}.zip`,
+    directory: '/data/files',
+    status: TaskStatus.complete,
+    progress: 100,
+  }));
+  const saves = jest.spyOn(store, 'save');
+  let drawn: () => void = () => undefined;
+  let running = 0;
+  let most = 0;
+  const engine = new FakeTransferEngine();
+  const manager = new DownloadTaskManager({
+    ...fakeDeps({ engine, store, files: new MemoryFiles() }),
+    afterFirstFrame: () => new Promise<void>((resolve) => (drawn = resolve)),
+    inspect: async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 0));
+      running -= 1;
+      return { state: 'done', sha256: 'ab' };
+    },
+  });
+  await manager.initialize();
+  await settle();
+  expect(most).toBe(0); // nothing checked before the first frame
+  expect(saves.mock.calls.length).toBeLessThanOrEqual(1);
+  drawn();
+  const checked = async () =>
+    (await manager.loadTasks())!.filter((t) => t.check?.state === 'done').length;
+  for (let end = Date.now() + 20_000; (await checked()) < N && Date.now() < end;) await settle();
+  expect(await checked()).toBe(N);
+  expect(most).toBe(3);
+  expect(saves.mock.calls.length).toBeLessThanOrEqual(Math.ceil(N / 3) + 1);
+});
