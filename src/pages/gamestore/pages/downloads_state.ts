@@ -147,14 +147,7 @@ export function checksumState(task: DownloadRecord): 'match' | 'mismatch' | unde
 }
 
 export type RowButton =
-  | 'pause'
-  | 'resume'
-  | 'open'
-  | 'browser'
-  | 'mobile_data'
-  | 'retry'
-  | 'delete_file'
-  | 'delete';
+  'pause' | 'resume' | 'open' | 'browser' | 'mobile_data' | 'retry' | 'delete_file' | 'delete';
 
 /** The row's buttons, in their order, for the effective status. */
 export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): RowButton[] {
