@@ -1,10 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
 
+import withReleaseBuild from './plugins/android_release';
+import { appLinkIntentFilters } from './plugins/app_links';
+
 // Build values: read from the environment at build time, exposed through `extra`.
 const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
 const DEFAULT_CHAT_URL = 'https://app.cinny.in';
 // Android's build number; the web build, whose manifest has no android section, reads it from extra.
 const VERSION_CODE = 12;
+const CONTENT_BASE_URL = process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL;
 
 const config: ExpoConfig = {
   name: 'Orvanthe',
@@ -19,7 +23,15 @@ const config: ExpoConfig = {
     versionCode: VERSION_CODE,
     // QUERY_ALL_PACKAGES: the downloads page tells whether a downloaded package is installed
     // and at which version; the app installs packages from outside a store.
-    permissions: ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'QUERY_ALL_PACKAGES'],
+    // POST_NOTIFICATIONS: download progress and completion (asked for before the first download).
+    permissions: [
+      'INTERNET',
+      'REQUEST_INSTALL_PACKAGES',
+      'QUERY_ALL_PACKAGES',
+      'POST_NOTIFICATIONS',
+    ],
+    // The site's post, category and update-page addresses open in the app.
+    intentFilters: appLinkIntentFilters(CONTENT_BASE_URL),
     // The template asks for these; files go to the app's own folder and nothing draws over
     // other apps, so users are never asked for them.
     blockedPermissions: [
@@ -51,7 +63,7 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
-    CONTENT_BASE_URL: process.env.CONTENT_BASE_URL || DEFAULT_CONTENT_BASE_URL,
+    CONTENT_BASE_URL,
     CHAT_URL: process.env.CHAT_URL || DEFAULT_CHAT_URL,
     // Unset in real builds; the journeys shorten the content requests' deadline.
     CONTENT_DEADLINE_MS: process.env.CONTENT_DEADLINE_MS || undefined,
@@ -59,4 +71,5 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// Release signing and the network security config of release builds (plugins/android_release.js).
+export default withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL });

@@ -22,6 +22,21 @@ const platformOnly = {
   patterns: [{ group: ['expo-file-system/*'], message: 'Use a module in src/platform/.' }],
 };
 
+// Layers: platform and utils know nothing of the app; the content client, records and services
+// know nothing of screens or navigation. Tests may reach across.
+const upperLayers = ['@/config/*', '@/pages/*', '@/app/*', '@/widgets/*'];
+const screenLayers = [
+  '@/config/router',
+  '@/pages/gamestore/pages/*',
+  '@/pages/gamestore/components/*',
+  '@/app/*',
+  '@/widgets/*',
+];
+const layered = (groups, message) => ({
+  ...platformOnly,
+  patterns: [...platformOnly.patterns, { group: groups, message }],
+});
+
 const lowerSnakeCase = {
   meta: { type: 'suggestion', schema: [] },
   create(context) {
@@ -74,5 +89,32 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: upperLayers, message: 'The platform layer imports no app code.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/utils/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', layered(upperLayers, 'Utils import no app code.')],
+    },
+  },
+  {
+    files: ['src/pages/gamestore/{api,models,services}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        layered(screenLayers, 'The client, records and services import no screens or router.'),
+      ],
+    },
   },
 ]);

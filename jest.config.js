@@ -16,7 +16,11 @@ const esmPackages = [
   'entities',
 ].join('|');
 
-const nodeTests = ['<rootDir>/demo/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'];
+const nodeTests = [
+  '<rootDir>/demo/**/*.test.ts',
+  '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
+];
 
 // The per-checkout temporary folder holds build caches with their own package.json files.
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];

@@ -399,7 +399,8 @@ function listPosts(
   const matched = records.filter(
     (r) =>
       r.status === 'publish' &&
-      !r.unlisted &&
+      // A post asked for by its id is listed as WordPress would list it.
+      (!r.unlisted || !!ints('include')?.includes(r.id)) &&
       (!r.searchOnly || terms.some((t) => !t.startsWith('-'))) &&
       (!ints('include')?.length || ints('include')!.includes(r.id)) &&
       !ints('exclude')?.includes(r.id) &&

@@ -7,7 +7,16 @@ import { resolve } from 'node:path';
 
 import { demoDownloadFiles, type DownloadFile } from './download_files';
 import { createRestApi, noRoute, type RestResponse } from './rest_api';
-import { loadSiteData, readTree, SITE, type MediaFile, type SiteData } from './site_data';
+import {
+  haystackOf,
+  loadSiteData,
+  readTree,
+  SITE,
+  type JsonObject,
+  type MediaFile,
+  type PostRecord,
+  type SiteData,
+} from './site_data';
 import { cardCheckPosts, detailPosts } from './detail_posts';
 import { syntheticPosts } from './synthetic_posts';
 import { withEveryUpdateCase } from './update_notes';
@@ -63,6 +72,12 @@ export interface DemoServer {
 export const FAULTS_PATH = '/__demo/faults';
 /** A tiny local stand-in for the chat web client, so journeys need no internet. */
 export const CHAT_PATH = '/__demo/chat/';
+/**
+ * POST `/__demo/posts/{id}` with `{ "content": html, "modified_gmt"?: time }` edits a post as
+ * an editor's save does (its modified times move to now unless given); DELETE `/__demo/posts`
+ * puts every edited post back.
+ */
+export const POST_EDITS_PATH = '/__demo/posts';
 /** GET: the Range header of every request under /files/ so far; DELETE clears the list. */
 export const RANGES_PATH = '/__demo/ranges';
 
@@ -362,8 +377,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
           ),
         )
       : [];
+  const posts = [...data.posts, ...extra, ...detailPosts(), ...cardCheckPosts()];
   const api = createRestApi({
-    posts: [...data.posts, ...extra, ...detailPosts(), ...cardCheckPosts()],
+    posts,
     pages: options.everyUpdateCase ? withEveryUpdateCase(data.pages) : data.pages,
     categories: data.categories,
     users: data.users,
@@ -579,6 +595,69 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return sendText(res, 404, '<h1>Not Found</h1>');
   }
 
+  // Each edited post as it was, to put back.
+  const originals = new Map<number, PostRecord>();
+
+  async function handlePostEdits(req: IncomingMessage, res: ServerResponse, path: string) {
+    const json = (status: number, value: unknown) => {
+      const body = Buffer.from(JSON.stringify(value), 'utf8');
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      res.end(body);
+    };
+    if (!isLoopback(req.socket.remoteAddress)) return json(403, { error: 'loopback only' });
+    if (req.method === 'DELETE' && path === POST_EDITS_PATH) {
+      for (const [id, before] of originals) {
+        const i = posts.findIndex((p) => p.id === id);
+        if (i >= 0) Object.assign(posts[i], before);
+      }
+      originals.clear();
+      return json(200, { restored: true });
+    }
+    const id = Number(path.slice(POST_EDITS_PATH.length + 1));
+    const record = posts.find((p) => p.id === id);
+    if (req.method !== 'POST' || !record) return json(404, { error: 'no such post' });
+    let change: { content?: unknown; modified_gmt?: unknown };
+    try {
+      change = JSON.parse((await readBody(req)) || '{}');
+    } catch {
+      return json(400, { error: 'body must be JSON' });
+    }
+    if (typeof change.content !== 'string') return json(400, { error: 'content must be a text' });
+    const gmt =
+      typeof change.modified_gmt === 'string'
+        ? change.modified_gmt
+        : new Date().toISOString().slice(0, 19);
+    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(gmt)) {
+      return json(400, { error: 'modified_gmt must look like 2024-05-01T10:00:00' });
+    }
+    if (!originals.has(id)) originals.set(id, { ...record });
+    // The site's local time keeps its distance from GMT.
+    const offset =
+      Date.parse(`${String(record.view.modified)}Z`) -
+      Date.parse(`${String(record.view.modified_gmt)}Z`);
+    const local = new Date(Date.parse(`${gmt}Z`) + (Number.isFinite(offset) ? offset : 0))
+      .toISOString()
+      .slice(0, 19);
+    const edited = (view: JsonObject): JsonObject => ({
+      ...view,
+      modified: local,
+      modified_gmt: gmt,
+      content: { ...(view.content as JsonObject), rendered: change.content as string },
+    });
+    Object.assign(record, {
+      view: edited(record.view),
+      modified: local,
+      listedView: record.listedView && edited(record.listedView),
+      listedViewByKind:
+        record.listedViewByKind &&
+        Object.fromEntries(
+          Object.entries(record.listedViewByKind).map(([kind, view]) => [kind, edited(view)]),
+        ),
+    });
+    record.haystack = haystackOf(record.view);
+    return json(200, { id, modified_gmt: gmt });
+  }
+
   function handleRanges(req: IncomingMessage, res: ServerResponse) {
     if (!isLoopback(req.socket.remoteAddress)) return sendText(res, 403, 'loopback only');
     if (req.method === 'DELETE') rangeLog.length = 0;
@@ -602,7 +681,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     try {
       if (path === FAULTS_PATH) handleControl(req, res).catch(done);
       else if (path === RANGES_PATH) handleRanges(req, res);
-      else if (path === '/wp-json' || path.startsWith('/wp-json/')) handleRest(req, res, url);
+      else if (path === POST_EDITS_PATH || path.startsWith(`${POST_EDITS_PATH}/`)) {
+        handlePostEdits(req, res, path).catch(done);
+      } else if (path === '/wp-json' || path.startsWith('/wp-json/')) handleRest(req, res, url);
       else if (path.startsWith(CHAT_PATH)) handleChat(req, res, url);
       else handleStatic(req, res, url);
     } catch (err) {

@@ -49,7 +49,10 @@ export interface PostRecord {
   listedViewByKind?: Record<ListingKind, JsonObject>;
   /** Folded title, excerpt and content joined by NUL, for `search`. */
   haystack: string;
-  /** Answered by its own address only, never in a listing, a search or a category count. */
+  /**
+   * Answered by its own address, or in a listing that names it by `include`; never in another
+   * listing, a search or a category count.
+   */
   unlisted?: boolean;
   /**
    * Listed only by a search that names one of its words (an excluded word does not count),

@@ -1,8 +1,10 @@
 /**
  * Generates the Android project offline into a temporary folder (never into the checkout) and
- * checks what the app needs from its manifest: the permissions, the deep-link scheme, the
- * file provider that hands downloaded files to the installer and viewers, and the built-in icon
- * font. Prints each check.
+ * checks what the app needs from its manifest: the permissions, the deep-link scheme and the
+ * site's app links, the file provider that hands downloaded files to the installer and viewers,
+ * the built-in icon font, and the release build's signing and network security config. Prints
+ * each check. A second prebuild for an https content site checks that release builds then allow
+ * no clear text at all.
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -10,6 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
+const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
+const HTTPS_CONTENT_BASE_URL = 'https://games.example.org';
 const COPIED = [
   'app.config.ts',
   'app.json',
@@ -20,6 +24,7 @@ const COPIED = [
   'index.ts',
   'assets',
   'modules',
+  'plugins',
 ];
 
 type Check = { name: string; ok: boolean };
@@ -65,6 +70,120 @@ function fileProviders(xml: string): Map<string, string>[] {
   );
 }
 
+/** The app-link filter for a host: VIEW, BROWSABLE and DEFAULT, autoVerify, its paths. */
+function appLinkPaths(
+  xml: string,
+  host: string,
+): { schemes: string[]; paths: string[] } | undefined {
+  for (const m of xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)) {
+    const filter = attributes(`<x ${m[1]}>`);
+    const body = m[2];
+    const categories = tags(body, 'category').map((a) => a.get('android:name'));
+    const data = tags(body, 'data').filter((a) => a.get('android:host') === host);
+    if (
+      filter.get('android:autoVerify') !== 'true' ||
+      !tags(body, 'action').some((a) => a.get('android:name') === 'android.intent.action.VIEW') ||
+      !categories.includes('android.intent.category.BROWSABLE') ||
+      !categories.includes('android.intent.category.DEFAULT') ||
+      data.length === 0
+    ) {
+      continue;
+    }
+    return {
+      schemes: [...new Set(data.map((a) => a.get('android:scheme') ?? ''))],
+      paths: data.map(
+        (a) =>
+          a.get('android:path') ??
+          a.get('android:pathPrefix') ??
+          a.get('android:pathPattern') ??
+          '',
+      ),
+    };
+  }
+  return undefined;
+}
+
+/** The release build type's block of app/build.gradle. */
+function releaseBuildType(gradle: string): string {
+  return /buildTypes\s*\{[\s\S]*?\n\s*release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+}
+
+/** Domains a network security config lets through in clear text, and whether its base does. */
+function cleartextOf(xml: string): { base: boolean; domains: string[] } {
+  const base = /<base-config\b[^>]*cleartextTrafficPermitted="true"/.test(xml);
+  const domains = [
+    ...xml.matchAll(
+      /<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g,
+    ),
+  ].flatMap(([, body]) => [...body.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((d) => d[1]));
+  return { base, domains };
+}
+
+/** Prebuilds into `work` for a content site; the exit status. */
+function prebuild(work: string, contentBaseUrl: string): boolean {
+  rmSync(path.join(work, 'android'), { recursive: true, force: true });
+  const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+    cwd: work,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', CONTENT_BASE_URL: contentBaseUrl },
+  });
+  if (run.status !== 0) {
+    console.error(run.stdout, run.stderr);
+    console.error('expo prebuild failed');
+  }
+  return run.status === 0;
+}
+
+/** Checks of the release build and the app links that depend on the content site. */
+function siteChecks(work: string, contentBaseUrl: string): Check[] {
+  const app = path.join(work, 'android/app');
+  const read = (file: string) =>
+    existsSync(path.join(app, file)) ? readFileSync(path.join(app, file), 'utf8') : '';
+  const manifest = read('src/main/AndroidManifest.xml');
+  const gradle = read('build.gradle');
+  const url = new URL(contentBaseUrl);
+  const host = url.hostname;
+  const http = url.protocol === 'http:';
+  const links = appLinkPaths(manifest, host);
+  const release = releaseBuildType(gradle);
+  const nscRef = tags(manifest, 'application')[0]?.get('android:networkSecurityConfig');
+  const mainNsc = cleartextOf(read('src/main/res/xml/network_security_config.xml'));
+  const debugNsc = cleartextOf(read('src/debug/res/xml/network_security_config.xml'));
+  const site = `(${contentBaseUrl})`;
+  return [
+    {
+      name: `app links with autoVerify for ${host}: root, posts, categories, update notes ${site}`,
+      ok:
+        links !== undefined &&
+        links.schemes.includes('https') &&
+        links.schemes.includes('http') === http &&
+        ['/', '/..../../..*', '/category/', '/update-log/'].every((p) => links.paths.includes(p)),
+    },
+    {
+      name: `release signed by the keystore from the environment, never the debug key ${site}`,
+      ok:
+        release.includes('signingConfig signingConfigs.release') &&
+        !release.includes('signingConfigs.debug') &&
+        /release\s*\{[^}]*System\.getenv\('ORVANTHE_KEYSTORE_PATH'\)/.test(gradle),
+    },
+    {
+      name: `a release build without the signing values stops ${site}`,
+      ok: /taskGraph\.whenReady[\s\S]*Release[\s\S]*throw new GradleException/.test(gradle),
+    },
+    {
+      name: `release clear text: ${http ? `only ${host}` : 'none'} ${site}`,
+      ok:
+        nscRef === '@xml/network_security_config' &&
+        !mainNsc.base &&
+        mainNsc.domains.join(',') === (http ? host : ''),
+    },
+    {
+      name: `debug builds keep clear text for the development server ${site}`,
+      ok: debugNsc.base,
+    },
+  ];
+}
+
 function main(): number {
   const work = mkdtempSync(path.join(process.env.TMPDIR ?? tmpdir(), 'orvanthe-prebuild-'));
   const started = Date.now();
@@ -74,16 +193,9 @@ function main(): number {
       if (existsSync(from)) cpSync(from, path.join(work, name), { recursive: true });
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
-      cwd: work,
-      encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    });
-    if (run.status !== 0) {
-      console.error(run.stdout, run.stderr);
-      console.error('expo prebuild failed');
-      return 1;
-    }
+    if (!prebuild(work, HTTPS_CONTENT_BASE_URL)) return 1;
+    const httpsChecks = siteChecks(work, HTTPS_CONTENT_BASE_URL);
+    if (!prebuild(work, DEFAULT_CONTENT_BASE_URL)) return 1;
     const manifest = readFileSync(
       path.join(work, 'android/app/src/main/AndroidManifest.xml'),
       'utf8',
@@ -120,6 +232,11 @@ function main(): number {
         name: 'permission REQUEST_INSTALL_PACKAGES',
         ok: hasPermission(manifest, 'REQUEST_INSTALL_PACKAGES'),
       },
+      {
+        // Asked for before the first download; refused, downloads still run.
+        name: 'permission POST_NOTIFICATIONS',
+        ok: hasPermission(manifest, 'POST_NOTIFICATIONS'),
+      },
       { name: 'deep-link scheme orvanthe', ok: hasScheme(manifest, 'orvanthe') },
       {
         // Icons name the font by this file's name.
@@ -148,6 +265,8 @@ function main(): number {
         name: 'background downloader linked',
         ok: linkedNames.includes('@kesha-antonov/react-native-background-downloader'),
       },
+      ...siteChecks(work, DEFAULT_CONTENT_BASE_URL),
+      ...httpsChecks,
     ];
     for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.name}`);
     console.log(`prebuild and checks took ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -48,10 +48,13 @@ manifest app.orvanthe.testgame 12 1.2 24
 mkdir -p "$WORK/app.orvanthe.testgame-13/assets"
 head -c 262144 /dev/urandom > "$WORK/app.orvanthe.testgame-13/assets/data.bin"
 manifest app.orvanthe.testgame 13 1.3 24
+# The update a post offers after 1.3, for 我的游戏.
+manifest app.orvanthe.testgame 14 1.4 24
 sign "$WORK/app.orvanthe.testgame-11.unsigned.apk" release testgame-1.1-v1.apk true false false 21
 sign "$WORK/app.orvanthe.testgame-12.unsigned.apk" release testgame-1.2-v2v3.apk false true true 24
 sign "$WORK/app.orvanthe.testgame-12.unsigned.apk" other testgame-1.2-other-signer.apk false true false 24
 sign "$WORK/app.orvanthe.testgame-13.unsigned.apk" release testgame-1.3-big.apk false true true 24
+sign "$WORK/app.orvanthe.testgame-14.unsigned.apk" release testgame-1.4.apk false true true 24
 head -c 1500 "$OUT/testgame-1.2-v2v3.apk" > "$OUT/truncated.apk"
 printf '<!DOCTYPE html><html><head><title>登录</title></head><body>请先登录</body></html>\n' \
   > "$OUT/login-page.apk"
@@ -59,7 +62,8 @@ printf '<!DOCTYPE html><html><head><title>登录</title></head><body>请先登�
 {
   echo '{'
   first=1
-  for f in testgame-1.1-v1.apk testgame-1.2-v2v3.apk testgame-1.2-other-signer.apk testgame-1.3-big.apk; do
+  for f in testgame-1.1-v1.apk testgame-1.2-v2v3.apk testgame-1.2-other-signer.apk testgame-1.3-big.apk \
+      testgame-1.4.apk; do
     badging=$(aapt dump badging "$OUT/$f")
     pkg=$(sed -n "s/^package: name='\([^']*\)'.*/\1/p" <<<"$badging")
     code=$(sed -n "s/.*versionCode='\([^']*\)'.*/\1/p" <<<"$badging" | head -1)

@@ -57,8 +57,8 @@ jest.mock('./pages/gamestore/linked_post', () => ({
 // The home's first answers never come: only a frame that does not wait for them shows.
 const mockWhenHomePrefetchSettles = jest.fn((_maxMs: number) => new Promise<void>(() => {}));
 let mockHoldHome = false;
-jest.mock('./pages/gamestore/pages/home_state', () => {
-  const actual = jest.requireActual('./pages/gamestore/pages/home_state');
+jest.mock('./pages/gamestore/home_prefetch', () => {
+  const actual = jest.requireActual('./pages/gamestore/home_prefetch');
   return {
     ...actual,
     whenHomePrefetchSettles: (maxMs: number) =>
@@ -89,7 +89,7 @@ beforeEach(() => {
   setDebugSink((line) => mockLines.push(line));
 });
 
-test('the download manager is ready before the download service, and both before the settings', async () => {
+test('a downloader that binds at once is ready before the download service, and both before the settings', async () => {
   const realInit = AppSettings.init.bind(AppSettings);
   const opened = jest.spyOn(AppSettings, 'init').mockImplementation(() => {
     mockSteps.push('settings opened');
@@ -112,6 +112,19 @@ test('the download manager is ready before the download service, and both before
   ]);
   expect(lookupPortByName('downloader_send_port')).toBeDefined();
   opened.mockRestore();
+});
+
+test('a downloader that never binds does not hold the first frame; its callback is registered all the same', async () => {
+  mockHoldManager = true;
+  backend = backendWith({});
+  const Root = main();
+  render(<Root />);
+  await screen.findByText('root application');
+  expect(mockSteps).toEqual([
+    'manager.initialize {"debug":true}',
+    'manager.registerCallback step 10',
+  ]);
+  expect(lookupPortByName('downloader_send_port')).toBeDefined();
 });
 
 test('the welcome line is written after the settings opened and before the first frame', async () => {

@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { AppSettings } from '@/config/setting_keys';
 import { VintraThemes } from '@/config/themes';
 import { opensOnShell, warmLinkedPost } from '@/pages/gamestore/linked_post';
-import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/pages/home_state';
+import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore/home_prefetch';
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
@@ -11,23 +11,35 @@ import { initialLocation } from '@/platform/initial_location';
 import { Preferences } from '@/platform/preferences';
 import { markStart } from '@/utils/start_marks';
 import { VintraChatApp } from '@/app/vintra_chat_app';
+import { errorMessage } from '@/utils/error_message';
 
 // Longest wait for the home's first answers before the first frame (then: a spinner).
 const FIRST_FRAME_HOLD_MS = 200;
 // Longest wait for the link the app was opened by.
 const LOCATION_WAIT_MS = 50;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// Longest wait for the native downloader to bind; its operations wait for it on their own.
+const DOWNLOADER_WAIT_MS = 100;
 
 /** The location the app was opened at; none when it cannot be told at once. */
 function firstLocation(): Promise<string | null> {
   return Promise.race([
     initialLocation().catch((error: unknown) => {
-      debugLog(`Start-up: the opening link could not be read: ${messageOf(error)}`);
+      debugLog(`Start-up: the opening link could not be read: ${errorMessage(error)}`);
       return null;
     }),
     new Promise<null>((resolve) => setTimeout(() => resolve(null), LOCATION_WAIT_MS)),
   ]);
+}
+
+/** Resolves when `work` settles or after `ms`, whichever comes first; `work` goes on. */
+export function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work.then(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** Runs one start step; a failure is logged and the steps after it still run. */
@@ -36,7 +48,7 @@ async function step(name: string, run: () => unknown): Promise<boolean> {
     await run();
     return true;
   } catch (error) {
-    debugLog(`Start-up: ${name} failed: ${messageOf(error)}`);
+    debugLog(`Start-up: ${name} failed: ${errorMessage(error)}`);
     return false;
   }
 }
@@ -48,8 +60,16 @@ async function step(name: string, run: () => unknown): Promise<boolean> {
  */
 export async function startUp(): Promise<void> {
   // 1. React Native binds to the platform before the bundle runs; nothing to prepare here.
-  // 2. Background download manager: initialise it and wait until it is ready.
-  await step('the download manager', () => downloadManager.initialize({ debug: true }));
+  // 2. Background download manager: initialise it (its own logging in development builds
+  // only) and wait for it a little; a slow bind does not hold the first frame.
+  const downloader = downloadManager.initialize({ debug: __DEV__ });
+  downloader.catch((error: unknown) =>
+    debugLog(`Start-up: the download manager failed: ${errorMessage(error)}`),
+  );
+  await atMost(
+    downloader.catch(() => undefined),
+    DOWNLOADER_WAIT_MS,
+  );
   // 3. Download service: register its named port and progress callback.
   await step('the download service', () => new DownloaderService().init());
   // 4. Settings store, with its one migration.
@@ -59,7 +79,7 @@ export async function startUp(): Promise<void> {
   const location = await firstLocation();
   // Opened at a post's link: its page and body load beside the shell, not after it.
   warmLinkedPost(location).catch((error: unknown) =>
-    debugLog(`Start-up: the linked post failed: ${messageOf(error)}`),
+    debugLog(`Start-up: the linked post failed: ${errorMessage(error)}`),
   );
   // Without stored lists the home's first requests leave now; a quick answer is shown in the
   // first frame instead of a spinner (when that frame shows the home, not a page above it).
@@ -70,7 +90,7 @@ export async function startUp(): Promise<void> {
     // it cannot be fetched, the default colours stand in.
     VintraThemes.whenSeedReady(null).catch(() => undefined),
   ]);
-  // 5.
+  // 5. The welcome line.
   await step('the welcome line', () =>
     debugLog(`Welcome to ${AppSettings.applicationName.value} <3`),
   );
@@ -83,7 +103,7 @@ export async function startUp(): Promise<void> {
  */
 export function main(): React.ComponentType {
   const ready = startUp().catch((error: unknown) => {
-    debugLog(`Start-up failed: ${messageOf(error)}`);
+    debugLog(`Start-up failed: ${errorMessage(error)}`);
   });
   let started = false;
   void ready.then(() => {
@@ -95,7 +115,7 @@ export function main(): React.ComponentType {
     useEffect(() => {
       if (!isReady) void ready.then(() => setReady(true));
     }, [isReady]);
-    // 6.
+    // 6. The root application.
     return isReady ? <VintraChatApp /> : null;
   };
 }

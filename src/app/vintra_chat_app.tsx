@@ -19,6 +19,7 @@ import { resolveDeviceLocale } from '@/platform/locale';
 import { DialogHost } from '@/widgets/adaptive_dialogs/dialog_host';
 import { SnackBarHost } from '@/widgets/snack_bar';
 import { PostMenuHost } from '@/pages/gamestore/components/post_menu_host';
+import { listenForAppLinks } from '@/pages/gamestore/open_site_link';
 import { ThemeBuilder } from '@/widgets/theme_builder';
 
 function navigationThemeOf(theme: AppTheme): NavigationTheme {
@@ -67,6 +68,7 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
           <NavigationContainer
             ref={navigationRef}
             linking={AppRoutes.linking}
+            onReady={listenForAppLinks}
             theme={navigationTheme}
             documentTitle={{ formatter: () => title }}
           >

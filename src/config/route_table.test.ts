@@ -1,7 +1,7 @@
 import { applyRedirects, locationOf, resolveLocation, routes, tabPaths } from './route_table';
 
 describe('route table', () => {
-  test('lists the fourteen locations in order, children under the shell', () => {
+  test('lists the fifteen locations in order, children under the shell', () => {
     const flat: string[] = [];
     for (const r of routes) {
       flat.push(r.path);
@@ -17,6 +17,7 @@ describe('route table', () => {
       '/gamestore/chat',
       '/gamestore/favourites',
       '/gamestore/history',
+      '/gamestore/games',
       '/logs',
       '/configs',
       '/home',

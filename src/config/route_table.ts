@@ -11,6 +11,7 @@ export type ScreenName =
   | 'Downloads'
   | 'Favourites'
   | 'History'
+  | 'MyGames'
   | 'Logs'
   | 'Configs'
   | 'Missing';
@@ -55,6 +56,7 @@ export const routes: readonly RouteEntry[] = [
     tab('chat', 'chat'),
     page('favourites', 'Favourites'),
     page('history', 'History'),
+    page('games', 'MyGames'),
   ]),
   page('/logs', 'Logs'),
   page('/configs', 'Configs'),

@@ -17,6 +17,7 @@ export type RouteParams = {
   Downloads: undefined;
   Favourites: undefined;
   History: undefined;
+  MyGames: undefined;
   Logs: undefined;
   Configs: undefined;
   Missing: { path?: string } | undefined;

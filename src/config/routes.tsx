@@ -58,6 +58,9 @@ const FavouritesPage = lazyScreen('FavouritesPage', () =>
   loadKeptPosts().then((m) => m.FavouritesPage),
 );
 const HistoryPage = lazyScreen('HistoryPage', () => loadKeptPosts().then((m) => m.HistoryPage));
+const MyGamesPage = lazyScreen('MyGamesPage', () =>
+  import('@/pages/gamestore/pages/my_games').then((m) => m.MyGamesPage),
+);
 const LogViewer = lazyScreen('LogViewer', () =>
   import('@/widgets/log_view').then((m) => m.LogViewer),
 );
@@ -111,6 +114,7 @@ export function AppNavigator() {
       <Stack.Screen name="Downloads" component={DownloadsPage} />
       <Stack.Screen name="Favourites" component={FavouritesPage} />
       <Stack.Screen name="History" component={HistoryPage} />
+      <Stack.Screen name="MyGames" component={MyGamesPage} />
       <Stack.Screen name="Logs" component={LogViewer} />
       <Stack.Screen name="Configs" component={ConfigViewer} />
       <Stack.Screen name="Missing" component={MissingPage} />

@@ -8,7 +8,6 @@ import {
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { AppSettings } from '@/config/setting_keys';
 import { runAfterNextFrame } from './after_frame';
 import { debugLog } from './debug_log';
 import {
@@ -128,6 +127,9 @@ async function openWithSystem(record: DownloadRecord, path: string): Promise<boo
   return result !== undefined;
 }
 
+/** 仅在 Wi-Fi 下载, as the app's settings say (set by the download service). */
+let wifiOnlyRule: () => boolean = () => false;
+
 const manager = new DownloadTaskManager({
   engine: systemEngine,
   store: fileStore,
@@ -141,7 +143,7 @@ const manager = new DownloadTaskManager({
   inspect: async (record, path) =>
     (await import('./file_check')).inspectFile(record, await openByteSource(path)),
   network: networkState,
-  wifiOnly: () => AppSettings.downloadWifiOnly.value,
+  wifiOnly: () => wifiOnlyRule(),
   afterFirstFrame: () => new Promise((resolve) => runAfterNextFrame(resolve)),
   log: debugLog,
 });
@@ -170,5 +172,9 @@ export const downloadManager = {
   allowMetered: (taskId: string): Promise<void> => manager.allowMetered(taskId),
   /** The Wi-Fi rule changed. */
   recheckNetwork: (): void => manager.recheckNetwork(),
+  /** Where 仅在 Wi-Fi 下载 is read, each time it matters. */
+  setWifiOnlyRule: (rule: () => boolean): void => {
+    wifiOnlyRule = rule;
+  },
   directory: (): string => documentDirectory(),
 };

@@ -1,4 +1,3 @@
-import { AppSettings } from '@/config/setting_keys';
 import { runAfterNextFrame } from './after_frame';
 import type * as Native from './download_manager';
 import {
@@ -20,13 +19,16 @@ export type {
 } from './download_manager_core';
 export { WEB_DOWNLOAD_DIRECTORY } from './web_download_engine';
 
+/** 仅在 Wi-Fi 下载, as the app's settings say (set by the download service). */
+let wifiOnlyRule: () => boolean = () => false;
+
 const manager = createWebDownloadManager({
   store: sharedTaskStore(globalThis.localStorage),
   files: webFileStore,
   network: browserNetwork,
   locks: (globalThis.navigator as { locks?: TaskLocks } | undefined)?.locks,
   freeSpace: quotaLeft,
-  wifiOnly: () => AppSettings.downloadWifiOnly.value,
+  wifiOnly: () => wifiOnlyRule(),
   afterFirstFrame: () => new Promise((resolve) => runAfterNextFrame(resolve)),
 });
 
@@ -43,5 +45,8 @@ export const downloadManager: typeof Native.downloadManager = {
   open: (id) => manager.open(id),
   allowMetered: (id) => manager.allowMetered(id),
   recheckNetwork: () => manager.recheckNetwork(),
+  setWifiOnlyRule: (rule) => {
+    wifiOnlyRule = rule;
+  },
   directory: () => WEB_DOWNLOAD_DIRECTORY,
 };

@@ -1,5 +1,6 @@
 import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
+import { errorMessage } from '@/utils/error_message';
 
 /** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
 export const TaskStatus = {
@@ -348,10 +349,6 @@ function clampPercent(n: number): number {
 function splitName(name: string): [string, string] {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 let idCounter = 0;
@@ -790,7 +787,7 @@ export class DownloadTaskManager {
         return undefined;
       } catch (error) {
         this.deps.log?.(`[DownloadManager] Could not start ${record.url}: ${String(error)}`);
-        failure = { kind: 'other', message: errorText(error) };
+        failure = { kind: 'other', message: errorMessage(error, { withName: true }) };
       }
     }
     this.update(record.id, { status: TaskStatus.failed, failure });
@@ -855,7 +852,11 @@ export class DownloadTaskManager {
       this.armWatchdog(id);
     } catch (error) {
       this.transfers.delete(id);
-      this.fail(now, { kind: 'other', message: errorText(error) }, errorText(error));
+      this.fail(
+        now,
+        { kind: 'other', message: errorMessage(error, { withName: true }) },
+        errorMessage(error, { withName: true }),
+      );
     }
   }
 
@@ -959,7 +960,10 @@ export class DownloadTaskManager {
             const record = this.records.get(id);
             if (!record || record.status !== TaskStatus.complete) return undefined;
             const check = await inspect({ ...record }, pathOf(record)).catch(
-              (error: unknown): FileCheck => ({ state: 'failed', error: errorText(error) }),
+              (error: unknown): FileCheck => ({
+                state: 'failed',
+                error: errorMessage(error, { withName: true }),
+              }),
             );
             return [id, check] as const;
           }),
@@ -1087,7 +1091,7 @@ export class DownloadTaskManager {
       () => undefined,
       (error: unknown) => {
         this.deps.log?.(`[DownloadManager] Could not save the task list: ${String(error)}`);
-        return errorText(error);
+        return errorMessage(error, { withName: true });
       },
     );
     this.saving = result.then(() => undefined);

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isRebuildableKey, storedValueProblem, type StoredShape } from '@/config/stored_keys';
+import { errorMessage } from '@/utils/error_message';
 
 import { debugLog } from './debug_log';
 import { SHELF_PREFIX } from './shelf_storage';
+import { isRebuildableKey, storedValueProblem, type StoredShape } from './stored_keys';
 
 /**
  * Typed key-value preferences over AsyncStorage.
@@ -105,8 +106,6 @@ export function isStoreFullError(error: unknown): boolean {
     /quota|SQLITE_FULL|database or disk is full|no space left/i.test(message)
   );
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class Preferences {
   private readonly entries = new Map<string, Entry>();
@@ -272,7 +271,7 @@ export class Preferences {
     } catch (error) {
       if (!isStoreFullError(error)) throw error;
       debugLog(
-        `Preferences: no room to store "${key}" (${messageOf(error)}); removing stored lists and timestamps and trying again`,
+        `Preferences: no room to store "${key}" (${errorMessage(error)}); removing stored lists and timestamps and trying again`,
       );
     }
     const keys = await this.backend.getAllKeys().catch(() => this.getKeys());
@@ -285,7 +284,7 @@ export class Preferences {
     try {
       await this.backend.setItem(key, raw);
     } catch (error) {
-      debugLog(`Preferences: "${key}" could not be stored: ${messageOf(error)}`);
+      debugLog(`Preferences: "${key}" could not be stored: ${errorMessage(error)}`);
       throw error;
     }
   }

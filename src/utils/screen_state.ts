@@ -5,6 +5,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * the change and notifies the view while the screen is mounted, and does nothing afterwards.
  * Async flows read `this.state` for current values, never a stale closure.
  */
+/** A state a screen owns and closes with itself (a paged list). */
+export type OwnedState = { attach(): void; dispose(): void };
+
 export abstract class ScreenState<S extends object> {
   private listeners = new Set<() => void>();
   private _mounted = true;
@@ -63,14 +66,21 @@ export abstract class ScreenState<S extends object> {
    */
   attach(start?: () => void): void {
     this._mounted = true;
+    for (const child of this.owned) child.attach();
     if (this._started) return;
     this._started = true;
     start?.();
   }
 
+  /** The states this screen owns (its lists): attached and disposed with it. */
+  protected get owned(): Iterable<OwnedState> {
+    return [];
+  }
+
   /** Called when the view goes away; later changes are skipped. */
   dispose(): void {
     this._mounted = false;
+    for (const child of this.owned) child.dispose();
     if (this._requests === undefined) return;
     void Promise.resolve().then(() => {
       if (!this._mounted) this._requests?.abort();

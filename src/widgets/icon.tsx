@@ -27,6 +27,8 @@ const GLYPHS = {
   'delete-outline': 0xf09e7,
   'dots-vertical': 0xf01d9,
   download: 0xf01da,
+  'gamepad-variant': 0xf0297,
+  'gamepad-variant-outline': 0xf0eb7,
   history: 0xf02da,
   home: 0xf02dc,
   'home-outline': 0xf06a1,

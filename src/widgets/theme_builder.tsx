@@ -6,6 +6,7 @@ import { debugLog } from '@/platform/debug_log';
 import { useDynamicColorSchemes } from '@/platform/dynamic_color';
 import { getPreferences, type Preferences } from '@/platform/preferences';
 import { ScreenState, useScreenState } from '@/utils/screen_state';
+import { errorMessage } from '@/utils/error_message';
 
 export interface ThemeBuilderProps {
   builder: (mode: ThemeModeName, primaryColor: number | null) => ReactNode;
@@ -61,9 +62,7 @@ export function ThemeBuilder({ builder, themeModeKey, primaryColorKey }: ThemeBu
       runAfterNextFrame(() => {
         // Nothing is shown for a failed load: mode system and the dynamic or seed colour stay.
         controller._loadData().catch((error: unknown) => {
-          debugLog(
-            `Theme: the stored theme is not used: ${error instanceof Error ? error.message : error}`,
-          );
+          debugLog(`Theme: the stored theme is not used: ${errorMessage(error)}`);
         });
       }),
   );

@@ -1,14 +1,16 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { createSignal } from '@/utils/signal';
+
 // A link to a category asks the shell for its tab: the shell selects 分类, and the categories
 // page, once its list is there, selects the category. The latest request wins.
 
 let pending: number | undefined;
-const listeners = new Set<() => void>();
+const requested = createSignal();
 
 export function requestCategory(id: number): void {
   pending = id;
-  for (const listener of [...listeners]) listener();
+  requested.notify();
 }
 
 /** The requested category, if one is waiting; it is handed out once. */
@@ -22,12 +24,7 @@ export function peekCategoryRequest(): number | undefined {
   return pending;
 }
 
-export function subscribeCategoryRequest(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeCategoryRequest = requested.subscribe;
 
 /**
  * Selects a requested category among `ids` (the tabs' categories in order) once they are

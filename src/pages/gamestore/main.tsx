@@ -8,7 +8,11 @@ import { HomePage } from './pages/home';
 import { GameStoreAppState } from './shell_state';
 import { CHAT_URL } from '@/config/build_values';
 import { push, setDetailPane, type DetailParams } from '@/config/router';
-import { RunningDownloadsBadge } from '@/pages/gamestore/components/download_badge';
+import {
+  GameUpdatesBadge,
+  RunningDownloadsBadge,
+} from '@/pages/gamestore/components/download_badge';
+import { runAfterNextFrame } from '@/platform/after_frame';
 import { useAppTheme } from '@/config/theme_context';
 import { addBackPressListener, exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
@@ -22,6 +26,7 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 import { subscribeCategoryRequest } from './category_request';
 import { ListColumnsContext } from './layout/list_columns';
+import type { RailLink } from './components/navigation_rail';
 import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
 
 // One icon set, so one glyph map and one font file.
@@ -96,6 +101,21 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
+// Wide windows reach 我的游戏 from the rail too.
+const RAIL_LINKS: readonly RailLink[] = [
+  {
+    id: 'my_games',
+    label: '我的游戏',
+    icon: 'gamepad-variant-outline',
+    onPress: () => push('/gamestore/games'),
+    badge: <GameUpdatesBadge testID="shell.rail.my_games.badge" style={{ top: -2, right: 8 }} />,
+  },
+];
+
+function checkGameUpdates(): void {
+  import('./services/my_games_store').then((m) => m.myGames.refresh()).catch(() => undefined);
+}
+
 function TabIcon({
   icon,
   selected,
@@ -141,6 +161,8 @@ export function GameStoreApp({
   useEffect(() => holder.select(requestedIndex), [holder, requestedIndex]);
 
   useLayoutEffect(() => markStart('shell-commit'), []);
+  // 我的游戏 asks the site about its games once the first frame is up.
+  useEffect(() => runAfterNextFrame(checkGameUpdates), []);
   const othersMayStart = useFirstPostsGate();
   useEffect(() => {
     const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
@@ -213,7 +235,9 @@ export function GameStoreApp({
 
   return (
     <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
-      {wide && <NavigationRail destinations={TABS} index={index} onSelect={select} />}
+      {wide && (
+        <NavigationRail destinations={TABS} index={index} onSelect={select} links={RAIL_LINKS} />
+      )}
       <View style={styles.fill}>
         {tab.title !== null ? (
           <GameStoreAppBar
@@ -309,6 +333,9 @@ export function GameStoreApp({
                       selected={selected}
                       color={selected ? s.onSurface : s.onSurfaceVariant}
                     />
+                    {t.id === 'settings' && (
+                      <GameUpdatesBadge testID="shell.tab.settings.badge" style={styles.tabBadge} />
+                    )}
                   </View>
                   <Text
                     style={[
@@ -383,4 +410,5 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 12, fontWeight: '500' },
   labelSelected: { fontWeight: '700' },
+  tabBadge: { top: -4, right: 8 },
 });

@@ -4,7 +4,7 @@ import { ContentRequestError } from './wordpress_client';
  * The reason a screen shows for a failed load, in the user's words. Anything that is not a
  * request failure arose while reading the answer.
  */
-export function failureText(error: unknown): string {
+export function loadFailureText(error: unknown): string {
   if (!(error instanceof ContentRequestError)) return '内容无法读取';
   switch (error.kind) {
     case 'offline':

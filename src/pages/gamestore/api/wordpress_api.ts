@@ -10,6 +10,7 @@ import {
   createWordpressApi,
   REQUEST_DEADLINE_MS,
   type FetchPostsOptions,
+  type PostFiles,
   type RequestOptions,
   type ThumbnailOptions,
   type WordpressApi,
@@ -17,11 +18,12 @@ import {
 
 export { ContentRequestError, createWordpressApi, isCancelled } from './wordpress_client';
 export { REQUEST_DEADLINE_MS };
-export { failureText } from './failure_text';
+export { loadFailureText } from './failure_text';
 export type {
   ContentFailureKind,
   FetchLike,
   FetchPostsOptions,
+  PostFiles,
   RequestOptions,
   ThumbnailOptions,
   WordpressApi,
@@ -80,7 +82,7 @@ export type FetchThumbnails = (
 export const fetchThumbnails: FetchThumbnails = (ids, options = {}) =>
   counted(() => api().fetchThumbnails(ids, options));
 
-/** One post with its featured image. */
+/** One post with its body; its featured image is looked up apart (fetchThumbnails). */
 export function fetchPost(id: number, options: RequestOptions = {}): Promise<WpPost> {
   return counted(() => api().fetchPost(id, options));
 }
@@ -96,6 +98,14 @@ export function fetchCategoryIdByName(
   options: RequestOptions = {},
 ): Promise<number | undefined> {
   return counted(() => api().fetchCategoryIdByName(name, options));
+}
+
+/** The HTML and last edit of these posts (at most 100), for the update check. */
+export function fetchPostFiles(
+  ids: readonly number[],
+  options: RequestOptions = {},
+): Promise<PostFiles[]> {
+  return counted(() => api().fetchPostFiles(ids, options));
 }
 
 /** The decoded body of one WordPress page, e.g. the update notes. */

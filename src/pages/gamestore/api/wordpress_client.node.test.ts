@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { WpPost } from '@/pages/gamestore/models/wp';
-import { failureText } from './failure_text';
+import { loadFailureText } from './failure_text';
 import {
   ContentRequestError,
   createWordpressApi,
@@ -647,7 +647,7 @@ describe('every failure has a kind', () => {
       expect(error).toBeInstanceOf(ContentRequestError);
       expect(error).toMatchObject({ kind: c.kind, status: c.status });
       expect((error as Error).message).toMatch(c.message);
-      expect(failureText(error)).toBe(c.text);
+      expect(loadFailureText(error)).toBe(c.text);
     });
   });
 
@@ -657,6 +657,6 @@ describe('every failure has a kind', () => {
   });
 
   test('an error that is not a request failure reads as a body that could not be read', () => {
-    expect(failureText(new TypeError('x'))).toBe('内容无法读取');
+    expect(loadFailureText(new TypeError('x'))).toBe('内容无法读取');
   });
 });

@@ -7,6 +7,7 @@ import {
   WpPagedPosts,
   WpPost,
 } from '@/pages/gamestore/models/wp';
+import { errorMessage } from '@/utils/error_message';
 
 /**
  * Client of the content site's WordPress REST interface, bound to one base URL.
@@ -21,7 +22,7 @@ export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promis
 
 /**
  * How long a content request may take, from connecting to the last byte of the body. A
- * request that passes it fails like one answered with a failure status.
+ * request that passes it is given up and fails with kind "timeout".
  */
 export const REQUEST_DEADLINE_MS = 20_000;
 
@@ -45,6 +46,26 @@ export type FetchPostsOptions = RequestOptions & {
 
 export type ThumbnailOptions = RequestOptions & { minSide?: number };
 
+/** A post's HTML and its last edit (ms since 1970, UTC; NaN when the site gives none). */
+export type PostFiles = { id: number; html: string; modifiedAt: number };
+
+/** What the update check asks of each post: nothing for its card, only its files and edit. */
+export const POST_FILES_FIELDS = 'id,modified_gmt,content';
+
+/** WordPress writes GMT times without a zone: "2024-05-01T10:00:00". */
+function gmtTime(value: unknown): number {
+  if (typeof value !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(value)) return NaN;
+  return Date.parse(`${value}Z`);
+}
+
+function postFilesOf(item: unknown): PostFiles | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const content = item.content;
+  const html = isJsonObject(content) ? content.rendered : undefined;
+  if (!Number.isSafeInteger(item.id) || typeof html !== 'string') return undefined;
+  return { id: item.id as number, html, modifiedAt: gmtTime(item.modified_gmt) };
+}
+
 export type ClientOptions = {
   fetch?: FetchLike;
   /** Tests and the journeys' build shorten it; otherwise REQUEST_DEADLINE_MS. */
@@ -66,9 +87,14 @@ export interface WordpressApi {
    * site has no such category. A failed request rejects, like every other call.
    */
   fetchCategoryIdByName(name: string, options?: RequestOptions): Promise<number | undefined>;
+  /**
+   * For the update check: the text and last edit of these posts (at most 100), in one request;
+   * posts the site does not publish are left out.
+   */
+  fetchPostFiles(ids: readonly number[], options?: RequestOptions): Promise<PostFiles[]>;
   /** The decoded body of one WordPress page ("/pages/{id}", no query). */
   fetchPage(id: number, options?: RequestOptions): Promise<unknown>;
-  /** The published post whose slug is `slug`, with its embedded media; nothing when none is. */
+  /** The published post whose slug is `slug`, with its body; nothing when none is. */
   fetchPostBySlug(slug: string, options?: RequestOptions): Promise<WpPost | undefined>;
   /** The id of the page or category whose slug is `slug`; nothing when none is. */
   fetchIdBySlug(
@@ -106,16 +132,6 @@ export class ContentRequestError extends Error {
 /** True for a request given up because its caller went away. */
 export function isCancelled(error: unknown): boolean {
   return error instanceof ContentRequestError && error.kind === 'cancelled';
-}
-
-// The cause as one line of the log. A platform's fetch may throw from another realm, so the
-// message is read without instanceof.
-function messageOf(error: unknown): string {
-  const message =
-    typeof error === 'object' && error !== null && typeof (error as Error).message === 'string'
-      ? (error as Error).message
-      : String(error);
-  return message.replace(/\s+/g, ' ');
 }
 
 class DeadlinePassed extends Error {
@@ -332,7 +348,7 @@ export function createWordpressApi(
       }
       // Refused, not resolved, reset or cut off while the body came.
       throw new ContentRequestError(
-        `${prefix}network error (${messageOf(error)})`,
+        `${prefix}network error (${errorMessage(error)})`,
         'offline',
         undefined,
         {
@@ -348,7 +364,7 @@ export function createWordpressApi(
       return decode(JSON.parse(text), res);
     } catch (error) {
       throw new ContentRequestError(
-        `${prefix}bad body (${messageOf(error)})`,
+        `${prefix}bad body (${errorMessage(error)})`,
         'badBody',
         undefined,
         {
@@ -421,6 +437,27 @@ export function createWordpressApi(
       request,
       `Error fetching post ${id}: `,
       (json) => WpPost.fromJson(json),
+    );
+  }
+
+  async function fetchPostFiles(
+    ids: readonly number[],
+    request: RequestOptions = {},
+  ): Promise<PostFiles[]> {
+    if (ids.length === 0) return [];
+    return exchange(
+      '/posts',
+      [
+        ['include', ids.map((id) => decimal('id', id)).join(',')],
+        ['per_page', String(Math.min(ids.length, 100))],
+        ['_fields', POST_FILES_FIELDS],
+      ],
+      request,
+      'Error fetching posts: ',
+      (json) =>
+        requireArray('posts', json)
+          .map(postFilesOf)
+          .filter((p): p is PostFiles => p !== undefined),
     );
   }
 
@@ -524,6 +561,7 @@ export function createWordpressApi(
     fetchPost,
     fetchCategories,
     fetchCategoryIdByName,
+    fetchPostFiles,
     fetchPage,
     fetchPostBySlug,
     fetchIdBySlug,

@@ -3,17 +3,27 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme_context';
 import { runningCount, useDownloadTasks } from '@/pages/gamestore/services/download_tasks_store';
+import { useGameUpdateCount } from '@/pages/gamestore/services/game_update_count';
 
 /** Material 3's small badge with the number of running downloads; nothing when none run. */
 export function RunningDownloadsBadge() {
-  const s = useAppTheme().scheme;
   const count = runningCount(useDownloadTasks());
+  return <CountBadge count={count} testID="shell.downloads.badge" />;
+}
+
+/** The number of games with an update, on the 设置 tab and the rail's 我的游戏. */
+export function GameUpdatesBadge({ testID, style }: { testID: string; style?: object }) {
+  return <CountBadge count={useGameUpdateCount()} testID={testID} style={style} />;
+}
+
+function CountBadge({ count, testID, style }: { count: number; testID: string; style?: object }) {
+  const s = useAppTheme().scheme;
   if (count === 0) return null;
   return (
     <View
       pointerEvents="none"
-      style={[styles.badge, { backgroundColor: s.error }]}
-      testID="shell.downloads.badge"
+      style={[styles.badge, { backgroundColor: s.error }, style]}
+      testID={testID}
     >
       <Text style={[styles.text, { color: s.onError }]}>{count > 99 ? '99+' : String(count)}</Text>
     </View>

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme_context';
-import { failureText } from '@/pages/gamestore/api/failure_text';
+import { loadFailureText } from '@/pages/gamestore/api/failure_text';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { Button } from '@/widgets/button';
 
@@ -55,7 +55,7 @@ export function ErrorView({
     <View style={styles.error} testID={testID}>
       <Text style={[styles.errorTitle, { color: scheme.textPrimary }]}>{title}</Text>
       <Text style={{ color: scheme.textSecondary }} testID={testID && `${testID}.reason`}>
-        {failureText(error)}
+        {loadFailureText(error)}
       </Text>
       <Button mode="outlined" onPress={onRetry} testID={testID && `${testID}.retry`}>
         重试

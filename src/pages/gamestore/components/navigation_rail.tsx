@@ -11,14 +11,24 @@ export type RailDestination = {
   icon: { outlined: IconName; filled: IconName };
 };
 
+/** A rail entry that opens a page rather than a tab. */
+export type RailLink = {
+  id: string;
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  badge?: React.ReactNode;
+};
+
 type Props = {
   destinations: readonly RailDestination[];
   index: number;
   onSelect: (index: number) => void;
+  links?: readonly RailLink[];
 };
 
 /** Material 3's navigation rail: the shell's tabs down the left edge of a wide window. */
-export function NavigationRail({ destinations, index, onSelect }: Props) {
+export function NavigationRail({ destinations, index, onSelect, links = [] }: Props) {
   const s = useAppTheme().scheme;
   const insets = useSafeAreaInsets();
   return (
@@ -56,6 +66,24 @@ export function NavigationRail({ destinations, index, onSelect }: Props) {
           </Pressable>
         );
       })}
+      {links.map((link) => (
+        <Pressable
+          key={link.id}
+          accessibilityRole="button"
+          accessibilityLabel={link.label}
+          onPress={link.onPress}
+          style={styles.destination}
+          testID={`shell.rail.${link.id}`}
+        >
+          <View style={styles.indicator}>
+            <Icon name={link.icon} size={24} color={s.onSurfaceVariant} />
+          </View>
+          {link.badge}
+          <Text style={[styles.label, { color: s.onSurfaceVariant }]} numberOfLines={1}>
+            {link.label}
+          </Text>
+        </Pressable>
+      ))}
     </View>
   );
 }

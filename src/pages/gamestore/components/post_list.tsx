@@ -18,7 +18,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { failureText } from '@/pages/gamestore/api/failure_text';
+import { loadFailureText } from '@/pages/gamestore/api/failure_text';
 import {
   ArticleItem,
   ArticleListScope,
@@ -133,7 +133,7 @@ function useRefreshFailureNote(paged: PagedPosts, s: PagedFields, testID: string
   const failure = s._refreshFailure;
   useEffect(() => {
     if (failure === undefined) return;
-    show(`刷新失败：${failureText(failure.error)}`, 4000, {
+    show(`刷新失败：${loadFailureText(failure.error)}`, 4000, {
       label: '重试',
       onPress: () => void paged.loadFirst(),
       testID: `${testID}.refresh_retry`,

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 
 import type { WpPost } from '@/pages/gamestore/models/wp';
+import { createSignal } from '@/utils/signal';
 import { lazyComponent } from '@/widgets/lazy_component';
 import type { MenuAnchor } from '@/widgets/popup_menu';
 
@@ -10,11 +11,11 @@ import type { MenuAnchor } from '@/widgets/popup_menu';
 export type PostMenuRequest = { post: WpPost; anchor: MenuAnchor };
 
 let request: PostMenuRequest | null = null;
-const listeners = new Set<() => void>();
+const changed = createSignal();
 
 function publish(next: PostMenuRequest | null): void {
   request = next;
-  for (const listener of [...listeners]) listener();
+  changed.notify();
 }
 
 export function openPostMenu(post: WpPost, anchor: MenuAnchor): void {
@@ -25,13 +26,6 @@ export function closePostMenu(): void {
   publish(null);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 const PostMenu = lazyComponent(
   'PostMenu',
   () => import('@/pages/gamestore/html_pages').then((m) => m.PostMenu),
@@ -40,6 +34,6 @@ const PostMenu = lazyComponent(
 );
 
 export function PostMenuHost() {
-  const shown = useSyncExternalStore(subscribe, () => request);
+  const shown = useSyncExternalStore(changed.subscribe, () => request);
   return shown === null ? null : <PostMenu request={shown} onDismiss={closePostMenu} />;
 }

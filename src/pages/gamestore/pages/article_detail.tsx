@@ -34,7 +34,7 @@ import { drawnImageSource } from '@/pages/gamestore/html/image_candidates';
 import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
 import { useThumbnail } from '@/pages/gamestore/components/use_thumbnail';
 import type { WpPost } from '@/pages/gamestore/models/wp';
-import { openSiteLink } from '@/pages/gamestore/services/open_site_link';
+import { openSiteLink } from '@/pages/gamestore/open_site_link';
 import { postBodies } from '@/pages/gamestore/services/post_bodies';
 import { THUMBNAIL_SIDE } from '@/pages/gamestore/services/thumbnails';
 import { launchExternalUrl } from '@/platform/url_launcher';

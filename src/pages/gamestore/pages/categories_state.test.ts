@@ -1,3 +1,4 @@
+import { ContentRequestError } from '@/pages/gamestore/api/wordpress_client';
 import { _CategoriesPageState, type CategoriesDeps } from './categories_state';
 import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import { WpCategory, WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
@@ -43,7 +44,7 @@ class FakeSite {
   }
 
   fail(label: string): void {
-    this.take(label).reject(new Error('Error fetching posts: 500'));
+    this.take(label).reject(new ContentRequestError('Error fetching posts: 500', 'http', 500));
   }
 
   readonly deadlines: (number | undefined)[] = [];

@@ -68,15 +68,13 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
     });
   }
 
-  override attach(start?: () => void): void {
-    super.attach(start);
-    for (const list of this._lists.values()) list.attach();
+  protected override get owned(): Iterable<PagedPosts> {
+    return this._lists.values();
   }
 
   override dispose(): void {
     super.dispose();
     this._unsubscribe?.();
-    for (const list of this._lists.values()) list.dispose();
   }
 
   /** The category list, then the first tab's first page; also the error view's "重试". */

@@ -1,15 +1,18 @@
 import { _ArticleDetailPageState } from './article_detail';
 import { _CategoriesPageState } from './categories_state';
 import { _HomePageState } from './home_state';
-import { _PlatformPageState } from './platform_state';
+import { _PlatformPageState, PLATFORM_LAYOUT } from './platform_state';
 import { _SearchPageState } from './search_state';
 import { _UpdatePageState } from './update_state';
+import { ContentRequestError } from '@/pages/gamestore/api/wordpress_client';
+import { HOME_LAYOUT } from '@/pages/gamestore/services/home_sections';
 import { setDebugSink } from '@/platform/debug_log';
+import { listStoreOver } from '@/test_utils/fake_list_store';
 import type { ScreenState } from '@/utils/screen_state';
 
 /**
  * A request that never answers, as the site that hangs gives, and rejects with the signal's
- * abort error as the real client does. Every signal handed to it is kept.
+ * cancellation as the real client does. Every signal handed to it is kept.
  */
 function hangingSite() {
   const signals: (AbortSignal | undefined)[] = [];
@@ -17,19 +20,14 @@ function hangingSite() {
     signals.push(options?.signal);
     return new Promise<never>((_, reject) => {
       options?.signal?.addEventListener('abort', () => {
-        const error = new Error('The request was aborted');
-        error.name = 'AbortError';
-        reject(error);
+        reject(new ContentRequestError('cancelled', 'cancelled'));
       });
     });
   };
   return { signals, request };
 }
 
-const emptyStore = async () => ({
-  getString: () => undefined,
-  setString: async () => true,
-});
+const emptyStore = { getString: () => undefined, setString: async () => true };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -48,7 +46,7 @@ const cases: Case[] = [
       const page = new _HomePageState({
         fetchCategoryIdByName: (_name, options) => request(options),
         fetchPosts: (_page, _perPage, options) => request(options),
-        getPreferences: emptyStore,
+        store: listStoreOver(emptyStore, HOME_LAYOUT),
       });
       return { page, start: () => page.initState() };
     },
@@ -70,7 +68,7 @@ const cases: Case[] = [
       const page = new _PlatformPageState({
         fetchCategoryIdByName: (_name, options) => request(options),
         fetchPosts: (_page, _perPage, options) => request(options),
-        getPreferences: emptyStore,
+        store: listStoreOver(emptyStore, PLATFORM_LAYOUT),
         log,
       });
       return { page, start: () => page.initState() };

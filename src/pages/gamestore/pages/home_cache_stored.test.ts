@@ -1,4 +1,6 @@
 import { _HomePageState } from './home_state';
+import { HOME_LAYOUT } from '@/pages/gamestore/services/home_sections';
+import { listStoreOver } from '@/test_utils/fake_list_store';
 import { rawBackend } from '@/test_utils/fake_preferences';
 import { Preferences } from '@/platform/preferences';
 import { WpPagedPosts } from '@/pages/gamestore/models/wp';
@@ -27,7 +29,7 @@ test.each<[string, Record<string, string>]>([
     let answer!: () => void;
     const answered = new Promise<void>((r) => (answer = r));
     const home = new _HomePageState({
-      getPreferences: async () => prefs,
+      store: listStoreOver(prefs, HOME_LAYOUT),
       fetchCategoryIdByName: async () => 2,
       fetchPosts: async (page, _perPage, options) => {
         await answered;
@@ -38,7 +40,6 @@ test.each<[string, Record<string, string>]>([
       },
       push: () => undefined,
       log: () => undefined,
-      openedPreferences: () => undefined,
       takePrefetch: () => undefined,
       onReconnect: () => () => undefined,
       now: () => 1700000000000,

@@ -1,15 +1,12 @@
-import {
-  _HomePageState,
-  type HomeFields,
-  type HomePrefetch,
-  type HomeDeps,
-  type HomeStore,
-} from './home_state';
+import { _HomePageState, type HomeFields, type HomeDeps } from './home_state';
+import type { HomePrefetch } from '@/pages/gamestore/home_prefetch';
+import { HOME_LAYOUT } from '@/pages/gamestore/services/home_sections';
 import type { PagedFields } from '@/pages/gamestore/services/paged_posts';
+import type { TextStore } from '@/pages/gamestore/services/stored_page';
 import { openFakePreferences } from '@/test_utils/fake_preferences';
-import { encodeCachedPostsWithThumbnails } from '@/pages/gamestore/services/post_cache';
+import { listStoreOver } from '@/test_utils/fake_list_store';
 import { ThumbnailBook } from '@/pages/gamestore/services/thumbnails';
-import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
+import { ContentRequestError, type FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import {
   Rendered,
   WpEmbedded,
@@ -77,8 +74,9 @@ class FakeSite {
   private answer<T>(label: string, compute: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const run = () => {
-        if (this.failing.has(label)) reject(new Error('Error fetching posts: 500'));
-        else resolve(compute());
+        if (this.failing.has(label)) {
+          reject(new ContentRequestError('Error fetching posts: 500', 'http', 500));
+        } else resolve(compute());
       };
       if (this.hold) this.held.push({ label, run });
       else run();
@@ -135,10 +133,11 @@ async function setUp(
   site = new FakeSite(),
   openAtCreation = false,
   prefetch?: HomePrefetch,
+  images?: ThumbnailBook,
 ) {
   const { prefs, backend } = await openFakePreferences(entries);
   const writes: [string, string][] = [];
-  const store: HomeStore = {
+  const store: TextStore = {
     getString: (key) => prefs.getString(key),
     setString: (key, value) => {
       writes.push([key, value]);
@@ -150,8 +149,7 @@ async function setUp(
   const deps: HomeDeps = {
     fetchPosts: site.fetchPosts,
     fetchCategoryIdByName: site.fetchCategoryIdByName,
-    getPreferences: async () => store,
-    openedPreferences: () => (openAtCreation ? store : undefined),
+    store: listStoreOver(store, HOME_LAYOUT, { opened: openAtCreation, images }),
     log: () => undefined,
     deadlineMs: 20_000,
     onReconnect: () => () => undefined,
@@ -159,9 +157,6 @@ async function setUp(
     firstPostsShown,
     push: (...args) => pushes.push(args),
     now: () => 1714566600123,
-    // A site whose cards' images are all unknown to it.
-    encodeForStore: (posts) =>
-      encodeCachedPostsWithThumbnails(posts, new ThumbnailBook(async () => [])),
   };
   const home = new _HomePageState(deps);
   return { home, site, prefs, backend, writes, pushes, firstPostsShown };
@@ -368,6 +363,7 @@ describe('start', () => {
       'cache:otherPosts',
       'cache:totalPages',
       'cache:homeTimestamp',
+      'cache:homeCategoryIds',
     ]);
   });
 
@@ -389,7 +385,38 @@ describe('start', () => {
 });
 
 describe('cache writes', () => {
-  test('the four keys are written in order with the stored form of the posts', async () => {
+  test('the lists are stored once both answers are in; images looked up later by a second write', async () => {
+    const site = new FakeSite();
+    site.others = [post(11), new WpPost({ ...post(12), featuredMedia: 40 })];
+    let answerMedia!: () => void;
+    const media = new Promise<void>((r) => (answerMedia = r));
+    const book = new ThumbnailBook(async (ids) => {
+      await media;
+      return ids.map(
+        (id) => new WpFeaturedMedia({ id, sourceUrl: `https://site.example/${id}.jpg` }),
+      );
+    });
+    const { home, writes } = await setUp({}, site, false, undefined, book);
+    home.initState();
+    await settle();
+    // /media has not answered: the lists are in the store all the same.
+    expect(writes.map(([k]) => k)).toEqual([
+      'cache:announcementPosts',
+      'cache:otherPosts',
+      'cache:totalPages',
+      'cache:homeTimestamp',
+      'cache:homeCategoryIds',
+    ]);
+    expect(JSON.parse(writes[1][1])[1]._embedded).toBeUndefined();
+    answerMedia();
+    await settle();
+    expect(writes.slice(5).map(([k]) => k)).toEqual(['cache:otherPosts']);
+    expect(JSON.parse(writes[5][1])[1]._embedded).toEqual({
+      'wp:featuredmedia': [{ id: 40, source_url: 'https://site.example/40.jpg' }],
+    });
+  });
+
+  test('the keys are written in order with the stored form of the posts', async () => {
     const site = new FakeSite();
     site.announcements = [
       new WpPost({
@@ -416,6 +443,7 @@ describe('cache writes', () => {
       'cache:otherPosts',
       'cache:totalPages',
       'cache:homeTimestamp',
+      'cache:homeCategoryIds',
     ]);
     expect(writes[0][1]).toBe(
       '[{"id":5,"date":"2024-05-01T12:30:00","slug":"notice","link":"https://site.example/notice",' +
@@ -431,6 +459,7 @@ describe('cache writes', () => {
     expect(writes.slice(2)).toEqual([
       ['cache:totalPages', '1'],
       ['cache:homeTimestamp', '1714566600123'],
+      ['cache:homeCategoryIds', '{"公告":2}'],
     ]);
     expect(backend.data.get('cache:totalPages')).toBe('s:1');
   });
@@ -466,6 +495,56 @@ describe('cache writes', () => {
     await home._latest.loadMore();
     expect(writes).toEqual([]);
     expect(view(home)._otherPosts).toHaveLength(20);
+  });
+});
+
+describe('stored category ids', () => {
+  const stored = (id: number) => ({
+    ...cacheOf([post(1)], [post(11)]),
+    'cache:homeCategoryIds': { string: JSON.stringify({ 公告: id }) },
+  });
+
+  test('the lists are asked for with the stored id before the lookup answers', async () => {
+    const site = new FakeSite();
+    site.hold = true;
+    const { home, writes } = await setUp(stored(2), site);
+    home.initState();
+    await settle();
+    expect(site.heldLabels().sort()).toEqual(['a:1', 'category', 'o:1']);
+    expect(site.calls).toContainEqual(['posts', 1, 10, { excludeCategoryId: 2 }]);
+    site.release('a:1');
+    site.release('o:1');
+    await settle();
+    expect(writes).toEqual([]);
+    site.release('category');
+    await settle();
+    expect(site.heldLabels()).toEqual([]);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(writes.map(([k]) => k)).toContain('cache:homeCategoryIds');
+  });
+
+  test('a changed id asks again with the new one and replaces the lists', async () => {
+    const site = new FakeSite();
+    site.categoryId = 3;
+    site.hold = true;
+    const { home, writes } = await setUp(stored(2), site);
+    home.initState();
+    await settle();
+    site.release('category');
+    await settle();
+    // The lists asked with the old id are dropped; those of the new one are asked.
+    expect(site.calls.filter((c) => c[0] === 'posts')).toEqual([
+      ['posts', 1, 10, { categoryId: 2 }],
+      ['posts', 1, 10, { excludeCategoryId: 2 }],
+      ['posts', 1, 10, { categoryId: 3 }],
+      ['posts', 1, 10, { excludeCategoryId: 3 }],
+    ]);
+    // The old id's answers first (they are dropped), then the new one's.
+    for (const label of ['a:1', 'o:1', 'a:1', 'o:1']) site.release(label);
+    await settle();
+    expect(view(home)._announcementCategoryId).toBe(3);
+    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 20)));
+    expect(writes).toContainEqual(['cache:homeCategoryIds', '{"公告":3}']);
   });
 });
 

@@ -1,7 +1,8 @@
-import { _PlatformPageState, type PlatformDeps } from './platform_state';
+import { _PlatformPageState, PLATFORM_LAYOUT, type PlatformDeps } from './platform_state';
 import type { PagedFields } from '@/pages/gamestore/services/paged_posts';
 import { openFakePreferences } from '@/test_utils/fake_preferences';
-import type { FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
+import { listStoreOver } from '@/test_utils/fake_list_store';
+import { ContentRequestError, type FetchPostsOptions } from '@/pages/gamestore/api/wordpress_api';
 import { WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
 import { testPost } from '@/test_utils/post_fixtures';
 
@@ -42,7 +43,10 @@ class FakeSite {
     return new Promise<T>((resolve, reject) => {
       this.held.push({
         label,
-        settle: (ok) => (ok ? resolve(value()) : reject(new Error('Error fetching posts: 500'))),
+        settle: (ok) =>
+          ok
+            ? resolve(value())
+            : reject(new ContentRequestError('Error fetching posts: 500', 'http', 500)),
       });
     });
   }
@@ -81,7 +85,7 @@ async function started(entries: Entries = {}, site = new FakeSite()) {
   const deps: Partial<PlatformDeps> = {
     fetchPosts: site.fetchPosts,
     fetchCategoryIdByName: site.fetchCategoryIdByName,
-    getPreferences: async () => prefs,
+    store: listStoreOver(prefs, PLATFORM_LAYOUT),
     onReconnect: () => () => undefined,
     push: jest.fn(),
     log: (line) => log.push(line),

@@ -1,7 +1,5 @@
 import { push } from '@/config/router';
 import { debugLog } from '@/platform/debug_log';
-import { getPreferences } from '@/platform/preferences';
-import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
 import {
   ContentRequestError,
@@ -9,49 +7,52 @@ import {
   fetchPosts,
   LOAD_DEADLINE_MS,
 } from '@/pages/gamestore/api/wordpress_api';
-import { WpPagedPosts, type WpPost } from '@/pages/gamestore/models/wp';
-import { PagedPosts, type PageRequest } from '@/pages/gamestore/services/paged_posts';
+import type { WpPost } from '@/pages/gamestore/models/wp';
 import {
-  decodeCachedPostsStrict,
-  encodeCachedPostsWithThumbnails,
-  postsCacheKey,
-} from '@/pages/gamestore/services/post_cache';
+  PagedPosts,
+  preferencesListStore,
+  type ListStore,
+  type LoadedPage,
+  type PageRequest,
+} from '@/pages/gamestore/services/paged_posts';
+import { postsCacheIdsKey, postsCacheKey } from '@/pages/gamestore/services/post_cache';
+import type { StoredLayout } from '@/pages/gamestore/services/stored_page';
 
 export const PLATFORM_CATEGORY = '安卓';
 export const PER_PAGE = 10;
 
-export type PlatformFields = {
-  _categoryName: string;
-  _categoryId: number | undefined;
+/** The zone's stored first page: read strictly, no page count (no next page from it). */
+export const PLATFORM_LAYOUT: StoredLayout = {
+  posts: postsCacheKey(PLATFORM_CATEGORY),
+  decoding: 'strict',
+  ids: postsCacheIdsKey(PLATFORM_CATEGORY),
 };
 
-/** The part of the preferences store the page uses. */
-export type PlatformStore = {
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): Promise<boolean>;
+export type PlatformFields = {
+  _categoryName: string;
+  /** The category's id as this run found it; none until a first page came. */
+  _categoryId: number | undefined;
 };
 
 export type PlatformDeps = {
   fetchPosts: typeof fetchPosts;
   fetchCategoryIdByName: typeof fetchCategoryIdByName;
-  getPreferences: () => Promise<PlatformStore>;
+  /** Where the first page is kept between runs. */
+  store: ListStore;
   push: (location: string, payload?: WpPost) => void;
   log: (line: string) => void;
   deadlineMs: number;
   onReconnect?: (listener: () => void) => () => void;
-  /** The list's stored form, with its cards' images once they are known. */
-  encodeForStore: (posts: readonly WpPost[]) => Promise<string>;
 };
 
-const defaultDeps: PlatformDeps = {
+const defaultDeps = (): PlatformDeps => ({
   fetchPosts,
   fetchCategoryIdByName,
-  getPreferences,
+  store: preferencesListStore(PLATFORM_LAYOUT),
   push,
   log: debugLog,
   deadlineMs: LOAD_DEADLINE_MS,
-  encodeForStore: (posts) => encodeCachedPostsWithThumbnails(posts),
-};
+});
 
 /**
  * The Android zone: the posts of the category named 安卓, shown from the stored first page at
@@ -60,101 +61,83 @@ const defaultDeps: PlatformDeps = {
  * site without the category shows "暂无内容".
  */
 export class _PlatformPageState extends ScreenState<PlatformFields> {
+  readonly _list: PagedPosts;
   private readonly deps: PlatformDeps;
-  private _posts: PagedPosts | undefined;
+  // The stored category id is sent with the first load only; later loads look it up.
+  private _storedIdTried = false;
 
   constructor(deps: Partial<PlatformDeps> = {}) {
     super({ _categoryName: PLATFORM_CATEGORY, _categoryId: undefined });
-    this.deps = { ...defaultDeps, ...deps };
-  }
-
-  get cacheKey(): string {
-    return postsCacheKey(this.state._categoryName);
-  }
-
-  /** The paged list; there from the start, with the stored posts once they have been read. */
-  get _list(): PagedPosts {
-    this._posts ??= new PagedPosts({
+    this.deps = { ...defaultDeps(), ...deps };
+    this._list = new PagedPosts({
       load: this._loadPage,
       deadlineMs: this.deps.deadlineMs,
       label: 'Platform',
+      store: this.deps.store,
       onFirstPage: this._onFirstPage,
       log: this.deps.log,
       onReconnect: this.deps.onReconnect,
     });
-    return this._posts;
+  }
+
+  protected override get owned(): readonly PagedPosts[] {
+    return [this._list];
   }
 
   initState(): void {
-    void this._initLoad();
-  }
-
-  override attach(start?: () => void): void {
-    super.attach(start);
-    this._posts?.attach();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this._posts?.dispose();
-  }
-
-  async _initLoad(): Promise<void> {
-    let stored: WpPost[] | undefined;
-    try {
-      const prefs = await this.deps.getPreferences();
-      const text = prefs.getString(this.cacheKey);
-      if (text !== undefined) {
-        const posts = decodeCachedPostsStrict(text);
-        if (posts.length > 0) stored = posts;
-      }
-    } catch (error) {
-      // Unusable as a whole; the next good first page replaces it.
-      this.deps.log(`Platform: the stored posts are unusable: ${errorMessage(error)}`);
-    }
-    if (!this.mounted) return;
-    // No next page from the stored list: its page count is known only after the load.
-    if (stored !== undefined && !this._list.state._loaded) {
-      this._list.setState({ _posts: stored, _totalPages: 1, _loaded: true });
-    }
     // Over the stored posts the indicator spins, as a pull would.
-    await this._list.loadFirst({ indicator: true });
+    void this._list.loadFirst({ indicator: true });
   }
 
   /** Pull-to-refresh: page 1 again. */
   readonly _loadFirstPage = (): Promise<void> => this._list.loadFirst();
 
-  private _noCategory = false;
-
-  private readonly _loadPage = async (page: number, request: PageRequest) => {
+  private readonly _loadPage = async (page: number, request: PageRequest): Promise<LoadedPage> => {
+    const stored = this._storedIdTried ? undefined : this._list.restored?.ids[PLATFORM_CATEGORY];
+    this._storedIdTried = true;
     let id = this.state._categoryId;
-    if (id === undefined) {
+    if (id === undefined && page > 1) id = stored;
+    if (id === undefined && stored !== undefined) {
+      // The page is asked for with the stored id at once, the id checked beside it.
+      const guess = new AbortController();
+      const cancel = () => guess.abort();
+      request.signal.addEventListener('abort', cancel);
+      const guessed = this._fetch(page, stored, { ...request, signal: guess.signal });
+      guessed.catch(() => undefined);
+      try {
+        id = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request);
+        if (id !== stored) guess.abort();
+      } catch (error) {
+        guess.abort();
+        throw error;
+      } finally {
+        request.signal.removeEventListener('abort', cancel);
+      }
+      if (!this.mounted) throw closedError();
+      if (id === stored) return guessed;
+    } else if (id === undefined) {
       // A failed lookup fails the load; only an answer without the category means none.
       id = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request);
-      // A page closed meanwhile asks for nothing more.
-      if (!this.mounted) throw new ContentRequestError('The page was closed', 'cancelled');
-      this.setState({ _categoryId: id });
+      if (!this.mounted) throw closedError();
     }
-    this._noCategory = id === undefined;
-    if (id === undefined) return new WpPagedPosts({ posts: [], totalPages: 1 });
-    return this.deps.fetchPosts(page, PER_PAGE, { categoryId: id, ...request });
+    if (id === undefined) return { posts: [], totalPages: 1, keep: false };
+    return this._fetch(page, id, request);
   };
 
-  private readonly _onFirstPage = (page: WpPagedPosts): void => {
-    if (this._noCategory) return;
-    void this._writeCache(page.posts);
-  };
-
-  private async _writeCache(posts: readonly WpPost[]): Promise<void> {
-    try {
-      const prefs = await this.deps.getPreferences();
-      await prefs.setString(this.cacheKey, await this.deps.encodeForStore(posts));
-    } catch (error) {
-      this.deps.log(`Platform: storing the first page failed: ${errorMessage(error)}`);
-    }
+  private async _fetch(page: number, id: number, request: PageRequest): Promise<LoadedPage> {
+    const result = await this.deps.fetchPosts(page, PER_PAGE, { categoryId: id, ...request });
+    return { posts: result.posts, totalPages: result.totalPages, ids: { [PLATFORM_CATEGORY]: id } };
   }
+
+  private readonly _onFirstPage = (page: LoadedPage): void => {
+    // None when the site has no such category: the next load asks again.
+    this.setState({ _categoryId: page.ids?.[PLATFORM_CATEGORY] });
+  };
 
   readonly _openDetail = (post: WpPost): void => {
     this.deps.push('/gamestore/detail', post);
   };
 }
+
+// A page closed between a load's requests asks for nothing more.
+const closedError = () => new ContentRequestError('The page was closed', 'cancelled');

@@ -102,7 +102,7 @@ test('a failed search is the failure, not "未找到相关文章", nor the resul
   search('游戏');
   await answer('游戏', [1]);
   search('apk');
-  await answer('apk', new Error('Error fetching posts: 500'));
+  await answer('apk', new ContentRequestError('Error fetching posts: 500', 'http', 500));
   expect(bodyOf(page.state)).toBe('failed');
   expect(ids(page)).toEqual([]);
   expect(log).toEqual(['Search: loading the first page failed: Error fetching posts: 500']);

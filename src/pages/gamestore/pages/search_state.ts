@@ -61,14 +61,8 @@ export class _SearchPageState extends ScreenState<SearchFields> {
     await results.loadFirst();
   };
 
-  override attach(start?: () => void): void {
-    super.attach(start);
-    this.state._results?.attach();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.state._results?.dispose();
+  protected override get owned(): PagedPosts[] {
+    return this.state._results === undefined ? [] : [this.state._results];
   }
 
   readonly _openDetail = (post: WpPost): void => {

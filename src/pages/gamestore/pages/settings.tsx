@@ -1,8 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Switch } from 'react-native';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { push } from '@/config/router';
 import { AppSettings } from '@/config/setting_keys';
+import { GameUpdatesBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
 import { downloadManager } from '@/platform/download_manager';
 import { ListTile } from '@/widgets/list_tile';
@@ -80,6 +81,18 @@ export function SettingsPage() {
         testID="settings.update"
       />
       <ListTile
+        leading={
+          <View>
+            <Icon name="gamepad-variant-outline" size={24} color={s.onSurfaceVariant} />
+            <GameUpdatesBadge testID="settings.my_games.badge" style={styles.badge} />
+          </View>
+        }
+        title="我的游戏"
+        subtitle="已安装的游戏、更新与忽略的版本"
+        onPress={() => push('/gamestore/games')}
+        testID="settings.my_games"
+      />
+      <ListTile
         leading={<Icon name="star-outline" size={24} color={s.onSurfaceVariant} />}
         title="我的收藏"
         subtitle="收藏的文章，无网络也能打开"
@@ -101,4 +114,5 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  badge: { top: -6, right: -10 },
 });

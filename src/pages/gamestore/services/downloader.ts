@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/setting_keys';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
 import {
@@ -18,6 +19,7 @@ import { fileNameFromUrl } from '@/utils/download_file_name';
 import { safeExternalUrl } from '@/utils/external_link';
 
 import { failureText, notStoredText } from './download_texts';
+import { errorMessage } from '@/utils/error_message';
 
 /** The background download manager's task states; the codes are the manager's and fixed. */
 export const DownloadStatus = TaskStatus;
@@ -114,8 +116,9 @@ export class DownloaderService {
         if (event) this._eventController.add(event);
       });
     }
+    downloadManager.setWifiOnlyRule(() => AppSettings.downloadWifiOnly.value);
     downloadManager.registerCallback(downloadCallback, 10).catch((error: unknown) => {
-      debugLog(`[Downloader] Could not register the progress callback: ${errorText(error)}`);
+      debugLog(`[Downloader] Could not register the progress callback: ${errorMessage(error)}`);
     });
   }
 
@@ -145,11 +148,6 @@ export function downloadCallback(
   );
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /**
  * Hands a file link to an outside application (the system's browser or download app).
  * Only absolute http(s) links go out; anything else is refused before the launcher.
@@ -166,7 +164,7 @@ export async function downloadAlistFile(url: string): Promise<boolean> {
     if (!launched) debugLog(`[Downloader] Could not launch URL: ${url}`);
     return launched;
   } catch (error) {
-    debugLog(`[Downloader] Error launching URL: ${errorText(error)}`);
+    debugLog(`[Downloader] Error launching URL: ${errorMessage(error)}`);
     return false;
   }
 }
@@ -211,7 +209,7 @@ export async function addToDownloadList(url: string, options: AddOptions = {}): 
         return { kind: 'failed', reason: notStoredText(result.error) };
     }
   } catch (error) {
-    debugLog(`[Downloader] Error adding to download list: ${errorText(error)}`);
-    return { kind: 'failed', reason: errorText(error) };
+    debugLog(`[Downloader] Error adding to download list: ${errorMessage(error)}`);
+    return { kind: 'failed', reason: errorMessage(error) };
   }
 }

@@ -1,4 +1,6 @@
 import { PagedPosts, type PageRequest } from './paged_posts';
+import type { StoredDecoding, StoredLayout, TextStore } from './stored_page';
+import { listStoreOver } from '@/test_utils/fake_list_store';
 import { ContentRequestError } from '@/pages/gamestore/api/wordpress_client';
 import { WpPagedPosts } from '@/pages/gamestore/models/wp';
 import { testPost } from '@/test_utils/post_fixtures';
@@ -237,4 +239,91 @@ test('the network coming back reloads a list whose last load failed, once', asyn
   // A list whose last load went well is left alone.
   reconnect();
   expect(site.asked).toEqual([1, 1]);
+});
+
+describe('the stored first page', () => {
+  const layout = (decoding: StoredDecoding): StoredLayout => ({ posts: 'k', decoding });
+  const text = (values: Record<string, string>, failing = new Set<string>()) => {
+    const written: [string, string][] = [];
+    const store: TextStore = {
+      getString: (key) => values[key],
+      setString: async (key, value) => {
+        if (failing.has(key)) return false;
+        written.push([key, value]);
+        values[key] = value;
+        return true;
+      },
+    };
+    return { store, written };
+  };
+  const good = JSON.stringify([testPost(1).toJson(), 7, testPost(2).toJson()]);
+
+  // [what is stored, decoding, its text, ids shown (undefined: none), logged as unusable]
+  test.each<[string, StoredDecoding, string, number[] | undefined, boolean]>([
+    ['a list with a number in it', 'lenient', good, [1, 2], false],
+    ['a list with a number in it', 'strict', good, undefined, true],
+    ['an empty list', 'lenient', '[]', [], false],
+    ['an empty list', 'strict', '[]', undefined, false],
+    ['an empty text', 'lenient', '', [], false],
+    ['an empty text', 'strict', '', undefined, true],
+    ['an object', 'lenient', '{"posts":[]}', undefined, true],
+    ['a list of posts', 'strict', JSON.stringify([testPost(3).toJson()]), [3], false],
+  ])('%s, read %s: shows %j', (_name, decoding, stored, shown, logged) => {
+    const lines: string[] = [];
+    const list = new PagedPosts({
+      load: fakeSite().load,
+      deadlineMs: 20_000,
+      label: 'Test',
+      log: (line) => lines.push(line),
+      onReconnect: () => () => undefined,
+      store: listStoreOver(text({ k: stored }).store, layout(decoding), { opened: true }),
+    });
+    expect(list.state._loaded).toBe(shown !== undefined);
+    if (shown !== undefined) expect(ids(list)).toEqual(shown);
+    expect(lines.some((l) => l.startsWith('Test: the stored list is unusable'))).toBe(logged);
+  });
+
+  test('a store opened later is read before the first request; each first page is stored', async () => {
+    const site = fakeSite();
+    const { store, written } = text({ k: JSON.stringify([testPost(9).toJson()]) });
+    const list = new PagedPosts({
+      load: site.load,
+      deadlineMs: 20_000,
+      label: 'Test',
+      onReconnect: () => () => undefined,
+      store: listStoreOver(store, { ...layout('strict'), totalPages: 'n' }),
+    });
+    expect(list.state._loaded).toBe(false);
+    const first = list.loadFirst();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ids(list)).toEqual([9]);
+    expect(site.asked).toEqual([1]);
+    await site.release(1);
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(written.map(([key]) => key)).toEqual(['k', 'n']);
+    expect(JSON.parse(written[0][1]).map((p: { id: number }) => p.id)).toEqual(ids(list));
+  });
+
+  test('a write that fails is logged and the list still shows', async () => {
+    const lines: string[] = [];
+    const site = fakeSite();
+    const { store } = text({}, new Set(['k']));
+    const list = new PagedPosts({
+      load: site.load,
+      deadlineMs: 20_000,
+      label: 'Test',
+      log: (line) => lines.push(line),
+      onReconnect: () => () => undefined,
+      store: listStoreOver(store, { ...layout('lenient'), totalPages: 'n' }, { opened: true }),
+    });
+    const first = list.loadFirst();
+    await site.release(1);
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ids(list)).toEqual(range(1, 10).map((p) => p.id));
+    expect(list.state._error).toBeUndefined();
+    expect(lines).toEqual(['Test: storing "k" failed']);
+  });
 });

@@ -1,10 +1,21 @@
 import { isCancelled } from '@/pages/gamestore/api/wordpress_client';
-import type { WpPagedPosts, WpPost } from '@/pages/gamestore/models/wp';
+import type { WpPost } from '@/pages/gamestore/models/wp';
 import { debugLog } from '@/platform/debug_log';
 import { onNetworkRestored } from '@/platform/network_state';
+import { getPreferences, openedPreferences } from '@/platform/preferences';
 import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
 import { ScrollController } from '@/utils/scroll_controller';
+
+import {
+  readStoredPage,
+  storedEntries,
+  type CategoryIds,
+  type StoredLayout,
+  type StoredPage,
+  type TextStore,
+} from './stored_page';
+import { thumbnails, type ThumbnailBook } from './thumbnails';
 
 /** How close to the end of a list (logical pixels) its next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 200;
@@ -12,8 +23,45 @@ export const LOAD_MORE_THRESHOLD = 200;
 /** What one page's requests are given: the list's signal and the load's one deadline. */
 export type PageRequest = { signal: AbortSignal; deadlineAt: number };
 
+/** One page as the loader gives it; a first page may bring what was loaded with it. */
+export type LoadedPage = {
+  posts: readonly WpPost[];
+  totalPages: number;
+  /** Lists loaded with the first page (the home's announcements), stored with it. */
+  beside?: Readonly<Record<string, readonly WpPost[]>>;
+  /** The category ids the first page was asked with, stored with it. */
+  ids?: CategoryIds;
+  /** false: shown but not stored (a site without the category). */
+  keep?: boolean;
+};
+
 /** Loads one page of the list; page 1 may take several requests (a category lookup first). */
-export type PageLoader = (page: number, request: PageRequest) => Promise<WpPagedPosts>;
+export type PageLoader = (page: number, request: PageRequest) => Promise<LoadedPage>;
+
+/**
+ * Where a list keeps its first page between runs. The stored page is read once: in the list's
+ * first state when the store is open already, else before the first load. Each first page
+ * from the site is written as soon as it is in; its cards' images that were not known then are
+ * added by a second write once they have been looked up.
+ */
+export type ListStore = {
+  layout: StoredLayout;
+  opened: () => TextStore | undefined;
+  open: () => Promise<TextStore>;
+  images: Pick<ThumbnailBook, 'request' | 'settled' | 'withThumbnail'>;
+  now: () => number;
+};
+
+/** The list's first page in the app's preferences store. */
+export function preferencesListStore(layout: StoredLayout): ListStore {
+  return {
+    layout,
+    opened: openedPreferences,
+    open: getPreferences,
+    images: thumbnails(),
+    now: () => Date.now(),
+  };
+}
 
 export type PagedFields = {
   _posts: readonly WpPost[];
@@ -36,16 +84,22 @@ export type PagedFields = {
   _moreError: unknown;
 };
 
+let lastListId = 0;
+
 export type PagedPostsOptions = {
   load: PageLoader;
   /** How long one load may take as a whole. */
   deadlineMs: number;
   /** Names the list in log lines ("Platform", "Categories 4"). */
   label: string;
-  /** A stored list shown at once, before the first answer. */
+  /** A first page shown at once, before the first answer (one that came during start-up). */
   initial?: { posts: readonly WpPost[]; totalPages: number };
-  /** Runs with every first page once it is in the state (the home stores it, for example). */
-  onFirstPage?: (page: WpPagedPosts) => void;
+  /** Keeps the first page between runs; read when there is no `initial`. */
+  store?: ListStore;
+  /** Runs with the stored page once it is in the state (the home shows its announcements). */
+  onRestore?: (page: StoredPage) => void;
+  /** Runs with every first page once it is in the state, before it is stored. */
+  onFirstPage?: (page: LoadedPage) => void;
   /** Other content shown with the list (the home's announcements): a failure then keeps it. */
   hasOtherContent?: () => boolean;
   log?: (line: string) => void;
@@ -66,8 +120,6 @@ export type PagedPostsOptions = {
  * pages never leave a gap. Posts repeated by a later page (the site's order shifted) are
  * dropped by id. Closing the screen cancels the requests.
  */
-let lastListId = 0;
-
 export class PagedPosts extends ScreenState<PagedFields> {
   /** Tells one list from another (a view keyed by it starts afresh for a new list). */
   readonly id = ++lastListId;
@@ -82,9 +134,14 @@ export class PagedPosts extends ScreenState<PagedFields> {
   // The last load failed, so the network coming back loads again.
   private _lastLoadFailed = false;
   private _unsubscribe: (() => void) | undefined;
+  // The stored page has been read, or there is none to read.
+  private _restoreDone: boolean;
+  private _restored: StoredPage | undefined;
 
   constructor(options: PagedPostsOptions) {
-    const initial = options.initial;
+    const opened = options.initial === undefined ? options.store?.opened() : undefined;
+    const stored = opened === undefined ? undefined : readStored(opened, options);
+    const initial = options.initial ?? stored;
     super({
       _posts: initial?.posts ?? [],
       _currentPage: 1,
@@ -98,8 +155,72 @@ export class PagedPosts extends ScreenState<PagedFields> {
       _moreError: undefined,
     });
     this.options = options;
+    this._restoreDone = options.store === undefined || options.initial !== undefined || !!opened;
+    this._restored = stored;
     this.scroll.addListener(() => this.checkNearEnd());
     this._subscribeReconnect();
+    if (stored !== undefined) options.onRestore?.(stored);
+  }
+
+  /** The stored page the list was shown from, once read (its ids, its companions). */
+  get restored(): StoredPage | undefined {
+    return this._restored;
+  }
+
+  // The store was not open when the list was made: its page is shown before the first load.
+  private async _restoreLate(store: ListStore): Promise<void> {
+    let stored: StoredPage | undefined;
+    try {
+      stored = readStored(await store.open(), this.options);
+    } catch (error) {
+      this.log(`${this.options.label}: the store could not be opened: ${errorMessage(error)}`);
+    }
+    if (stored === undefined || !this.mounted || this.state._loaded) return;
+    this._restored = stored;
+    this.setState({ _posts: stored.posts, _totalPages: stored.totalPages, _loaded: true });
+    this.options.onRestore?.(stored);
+  }
+
+  /** Stores a first page that came otherwise (the requests start-up sent); never rejects. */
+  async storeFirstPage(page: LoadedPage): Promise<void> {
+    const store = this.options.store;
+    if (store === undefined || page.keep === false) return;
+    const generation = this._generation;
+    const known = storedPageOf(page, (p) => store.images.withThumbnail(p));
+    const first = storedEntries(store.layout, known, store.now());
+    if (!(await this._write(store, first))) return;
+    // The images looked up meanwhile go in by a second write, never holding up the first.
+    const all = [...page.posts, ...Object.values(page.beside ?? {}).flat()];
+    store.images.request(all);
+    await store.images.settled();
+    if (generation !== this._generation || !this.mounted) return;
+    const withImages = storedPageOf(page, (p) => store.images.withThumbnail(p));
+    const listKeys = new Set([
+      store.layout.posts,
+      ...(store.layout.beside ?? []).map((b) => b.key),
+    ]);
+    const firstValues = new Map(first);
+    const changed = storedEntries(store.layout, withImages, store.now()).filter(
+      ([key, value]) => listKeys.has(key) && firstValues.get(key) !== value,
+    );
+    if (changed.length > 0) await this._write(store, changed);
+  }
+
+  // One write after the other; the first that fails ends the rest. False when one failed.
+  private async _write(store: ListStore, entries: [string, string][]): Promise<boolean> {
+    try {
+      const prefs = await store.open();
+      for (const [key, value] of entries) {
+        if (!(await prefs.setString(key, value))) {
+          this.log(`${this.options.label}: storing "${key}" failed`);
+          return false;
+        }
+      }
+      return true;
+    } catch (error) {
+      this.log(`${this.options.label}: storing the first page failed: ${errorMessage(error)}`);
+      return false;
+    }
   }
 
   private get log(): (line: string) => void {
@@ -135,6 +256,10 @@ export class PagedPosts extends ScreenState<PagedFields> {
   }
 
   private async _runFirst(indicator: boolean, deadlineAt: number): Promise<void> {
+    if (!this._restoreDone && this.options.store !== undefined) {
+      this._restoreDone = true;
+      await this._restoreLate(this.options.store);
+    }
     if (!this.mounted) return;
     // A list on screen, even an empty one, keeps its place while it reloads.
     this.setState(
@@ -159,6 +284,7 @@ export class PagedPosts extends ScreenState<PagedFields> {
         _loadingMore: false,
       });
       this.options.onFirstPage?.(page);
+      void this.storeFirstPage(page);
       this._checkAfterMeasure();
     } catch (error) {
       if (isCancelled(error) || !this.mounted) return;
@@ -278,4 +404,31 @@ export class PagedPosts extends ScreenState<PagedFields> {
     this._unsubscribe?.();
     this._unsubscribe = undefined;
   }
+}
+
+/** The stored page, or undefined when none is usable (an unusable one is logged). */
+function readStored(store: TextStore, options: PagedPostsOptions): StoredPage | undefined {
+  const layout = options.store?.layout;
+  if (layout === undefined) return undefined;
+  try {
+    return readStoredPage(store, layout);
+  } catch (error) {
+    // Replaced by the next good first page.
+    (options.log ?? debugLog)(
+      `${options.label}: the stored list is unusable: ${errorMessage(error)}`,
+    );
+    return undefined;
+  }
+}
+
+function storedPageOf(page: LoadedPage, withImage: (post: WpPost) => WpPost): StoredPage {
+  const beside: Record<string, readonly WpPost[]> = {};
+  for (const [name, posts] of Object.entries(page.beside ?? {}))
+    beside[name] = posts.map(withImage);
+  return {
+    posts: page.posts.map(withImage),
+    totalPages: page.totalPages === 0 ? 1 : page.totalPages,
+    beside,
+    ids: page.ids ?? {},
+  };
 }

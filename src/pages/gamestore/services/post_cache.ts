@@ -1,16 +1,21 @@
 import { isJsonObject, WpPost } from '@/pages/gamestore/models/wp';
 
-import { thumbnails, type ThumbnailBook } from './thumbnails';
-
 // The stored lists of the home feed.
 export const CACHE_ANNOUNCEMENTS = 'cache:announcementPosts';
 export const CACHE_OTHERS = 'cache:otherPosts';
 export const CACHE_TOTAL_PAGES = 'cache:totalPages';
 export const CACHE_TIMESTAMP = 'cache:homeTimestamp';
+/** The category ids the home's stored lists were asked with. */
+export const CACHE_CATEGORY_IDS = 'cache:homeCategoryIds';
 
 /** The stored first page of one category's list, e.g. posts_cache_安卓. */
 export function postsCacheKey(categoryName: string): string {
   return `posts_cache_${categoryName}`;
+}
+
+/** The category id that list was asked with. */
+export function postsCacheIdsKey(categoryName: string): string {
+  return `cache:categoryIds:${categoryName}`;
 }
 
 /** A stored post list: "" is empty; otherwise a JSON array whose objects are posts. Throws. */
@@ -40,19 +45,6 @@ export function decodeCachedPostsStrict(text: string): WpPost[] {
  */
 export function encodeCachedPosts(posts: readonly WpPost[]): string {
   return JSON.stringify(posts.map((p) => p.asCard().toJson()));
-}
-
-/**
- * The stored form of a list fresh from the site, once its cards' images have been looked up
- * (or the lookup has failed), so that a list shown offline still has them.
- */
-export async function encodeCachedPostsWithThumbnails(
-  posts: readonly WpPost[],
-  book: ThumbnailBook = thumbnails(),
-): Promise<string> {
-  book.request(posts);
-  await book.settled();
-  return encodeCachedPosts(posts.map((p) => book.withThumbnail(p)));
 }
 
 /** A stored page count; anything that is not a decimal integer of 1 or more reads as 1. */

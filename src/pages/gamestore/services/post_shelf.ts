@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { WpPost, type WpPostJson } from '@/pages/gamestore/models/wp';
 import { debugLog } from '@/platform/debug_log';
 import { SHELF_PREFIX, shelfStorage, type ShelfStorage } from '@/platform/shelf_storage';
+import { errorMessage } from '@/utils/error_message';
 
 // Posts kept on the device: the favourites (whole posts, so that they open without network)
 // and the reading history. Each post is an entry of its own, so a damaged one costs only
@@ -78,7 +79,7 @@ export class PostShelf {
         this.publish({ status: 'ready', entries: entries.sort(newestFirst) });
       } catch (error) {
         this.loading = undefined;
-        debugLog(`Kept posts could not be read: ${error instanceof Error ? error.message : error}`);
+        debugLog(`Kept posts could not be read: ${errorMessage(error)}`);
         this.publish(FAILED);
       }
     })();
@@ -118,9 +119,7 @@ export class PostShelf {
       await Promise.all(dropped.map((e) => this.storage.remove(this.keyOf(e.post.id))));
       return true;
     } catch (error) {
-      debugLog(
-        `Post ${post.id} could not be kept: ${error instanceof Error ? error.message : error}`,
-      );
+      debugLog(`Post ${post.id} could not be kept: ${errorMessage(error)}`);
       return false;
     }
   }

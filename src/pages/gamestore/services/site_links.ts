@@ -128,6 +128,16 @@ export function classifySiteLink(href: string, siteBase: string): SiteLink {
   return { kind: 'slug', slug: slugOf(last) };
 }
 
+/** Whether an absolute http(s) address lies on the site (its host, port and base path). */
+export function isSiteAddress(url: string, siteBase: string): boolean {
+  const link = typeof url === 'string' ? parse(url) : undefined;
+  const site = parse(siteBase);
+  if (link === undefined || site === undefined || !sameHost(link, site)) return false;
+  const basePath = site.path.replace(/\/+$/, '').toLowerCase();
+  const path = link.path.toLowerCase();
+  return path === basePath || path.startsWith(`${basePath}/`);
+}
+
 export type LinkLookups = {
   fetchPostBySlug: (slug: string) => Promise<WpPost | undefined>;
   fetchIdBySlug: (collection: 'pages' | 'categories', slug: string) => Promise<number | undefined>;

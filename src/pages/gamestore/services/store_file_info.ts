@@ -1,4 +1,5 @@
 import { debugLog } from '@/platform/debug_log';
+import { errorMessage } from '@/utils/error_message';
 
 // What a download button says about its file: the name from the link, and the size when the
 // site answers a HEAD request with one. Each link is asked once per run.
@@ -44,7 +45,7 @@ export function fileSizeOf(url: string, head: Head = defaultHead): Promise<numbe
         return n !== undefined && n > 0 ? n : undefined;
       },
       (error: unknown) => {
-        debugLog(`Size of ${url} unknown: ${error instanceof Error ? error.message : error}`);
+        debugLog(`Size of ${url} unknown: ${errorMessage(error)}`);
         return undefined;
       },
     );

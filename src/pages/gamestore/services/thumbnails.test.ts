@@ -1,7 +1,6 @@
 import { WpEmbedded, WpFeaturedMedia } from '@/pages/gamestore/models/wp';
 import { testPost } from '@/test_utils/post_fixtures';
 
-import { encodeCachedPostsWithThumbnails } from './post_cache';
 import { ThumbnailBook } from './thumbnails';
 
 jest.mock('@/pages/gamestore/api/wordpress_api', () => ({}));
@@ -67,14 +66,4 @@ test('a failed lookup shows the failed square and is asked again by the next req
   expect(asked).toHaveLength(1);
   await Promise.resolve();
   expect(asked).toHaveLength(2);
-});
-
-test('a list is stored with the images its lookup found', async () => {
-  const { book } = setUp();
-  const text = await encodeCachedPostsWithThumbnails([card(1, 7), card(2, 190)], book);
-  const [first, second] = JSON.parse(text);
-  expect(first._embedded).toEqual({
-    'wp:featuredmedia': [{ id: 7, source_url: 'https://x/7.jpg' }],
-  });
-  expect(second._embedded).toBeUndefined();
 });
