@@ -22,6 +22,7 @@ import {
 
 jest.mock('@/platform/download_manager', () => ({
   downloadManager: {
+    setWifiOnlyRule: jest.fn(),
     registerCallback: jest.fn(async () => undefined),
     loadTasks: jest.fn(),
     pause: jest.fn(async () => undefined),
