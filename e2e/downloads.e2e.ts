@@ -112,7 +112,7 @@ test('the shell app bar leads to the downloads page, which starts empty', async 
 
 const expected = JSON.parse(readFileSync(path.join(APK_DIR, 'expected.json'), 'utf8')) as Record<
   string,
-  { packageName: string; versionCode: number; versionName: string; signerSha256: string }
+  { package: string; versionCode: number; versionName: string; signers: string[] }
 >;
 const BIG = 'testgame-1.3-big.apk';
 
@@ -185,16 +185,17 @@ for (const scheme of ['light', 'dark'] as const) {
 
     // The dialog and the row say what the package is.
     const want = expected[BIG];
-    await page.getByTestId('downloads.dialog.package').getByText(want.packageName).waitFor();
+    await page.getByTestId('downloads.dialog.package').getByText(want.package).waitFor();
     await shot(page, `downloads-apk-dialog-${scheme}`);
     await page.getByText('确定').click();
     await dialog.waitFor({ state: 'hidden' });
     const details = await detailsOf(page, id);
-    assert.match(details, /校验通过/);
-    assert.match(details, new RegExp(`${want.packageName}\\s+1\\.3 \\(13\\)`));
+    assert.match(details, /与文章给出的 SHA-256 一致/);
+    assert.match(details, /签名有效（v3）/);
+    assert.match(details, new RegExp(`${want.package}\\s+1\\.3 \\(13\\)`));
     await page.getByTestId(`downloads.task.${id}.expand`).click();
     const pkg = page.getByTestId(`downloads.task.${id}.package`);
-    await pkg.getByText(want.signerSha256).waitFor();
+    await pkg.getByText(want.signers[0]).waitFor();
     await page
       .getByTestId('downloads.dialog')
       .waitFor({ state: 'detached' })

@@ -158,6 +158,13 @@ export function resolveLocation(location: string): StackEntry[] {
       const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
       return Number.isSafeInteger(id) ? { screen, params: { id } } : { screen };
     }
+    if (screen === 'Downloads' && last) {
+      // The task a completion notification names; a task id is short and plain.
+      const task = query.get('task');
+      return task !== undefined && /^[\w.:-]{1,100}$/.test(task)
+        ? { screen, params: { task } }
+        : { screen };
+    }
     return { screen };
   });
 }
@@ -198,6 +205,9 @@ export function locationOf(entry: StackEntry): string {
     const post = entry.params?.post as { id?: unknown } | undefined;
     const id = post?.id ?? entry.params?.id;
     return typeof id === 'number' ? `${path}?id=${id}` : path;
+  }
+  if (entry.screen === 'Downloads' && typeof entry.params?.task === 'string') {
+    return `${path}?task=${encodeURIComponent(entry.params.task)}`;
   }
   return path;
 }

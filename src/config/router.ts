@@ -14,7 +14,8 @@ export type RouteParams = {
   Detail: { post?: WpPost; id?: number } | undefined;
   Search: undefined;
   Update: undefined;
-  Downloads: undefined;
+  /** `task`: the task a completion notification was tapped for. */
+  Downloads: { task?: string } | undefined;
   Favourites: undefined;
   History: undefined;
   MyGames: undefined;

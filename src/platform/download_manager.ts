@@ -19,6 +19,7 @@ import {
   type TaskStore,
   type TransferEngine,
 } from './download_manager_core';
+import { notifyDownloadFinished } from './download_notifications';
 import { appendFile, freeDiskSpace, openByteSource } from './file_bytes';
 import { deleteFile, fileExists, fileUriOf } from './file_system';
 import { libraryEngine, type EngineFiles, type Library, type LibraryTask } from './library_engine';
@@ -61,6 +62,21 @@ function documentDirectory(): string {
   return directories.documents.replace(/\/+$/, '');
 }
 
+/** The library's notification texts, in its placeholders. */
+export const NOTIFICATION_TEXTS = {
+  downloadTitle: '下载',
+  downloadStarting: '正在开始下载…',
+  downloadProgress: '正在下载 {progress}%',
+  downloadPaused: '已暂停',
+  downloadFinished: '下载完成',
+  downloadCancel: '取消',
+  groupTitle: '下载',
+  groupText: '{count} 个下载进行中',
+};
+
+/** The file's name, as the notifications show it. */
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 /** The library's JavaScript side as the engine sees it. */
 const library: Library = {
   createDownloadTask: (options) => createDownloadTask(options) as unknown as LibraryTask,
@@ -73,7 +89,11 @@ const library: Library = {
       logCallback: debug ? (tag, message) => debugLog(`[${tag}] ${message}`) : undefined,
       progressInterval: 500,
       showNotificationsEnabled: true,
-      showCompletionNotification: true,
+      // The library's completion notification hands the file to a viewer (a package straight
+      // to the installer, past the downloads page's checks); ours opens the page instead.
+      showCompletionNotification: false,
+      // The library carries its texts in the grouping config, grouping or not (Android 14+).
+      notificationsGrouping: { enabled: false, texts: NOTIFICATION_TEXTS },
     });
   },
 };
@@ -96,7 +116,10 @@ const engineFiles: EngineFiles = {
 };
 
 /** Android's download service through the background downloader library. */
-const systemEngine: TransferEngine = libraryEngine(library, engineFiles);
+const systemEngine: TransferEngine = libraryEngine(library, engineFiles, {
+  // Ours opens the downloads page at the task, where its checks run.
+  finished: (taskId, path) => notifyDownloadFinished(taskId, baseName(path) || '文件'),
+});
 
 const TASKS_FILE = 'download_tasks.json';
 
@@ -140,11 +163,16 @@ const manager = new DownloadTaskManager({
   open: openWithSystem,
   freeSpace: freeDiskSpace,
   // The package reader loads with the first finished file, not with the app.
-  inspect: async (record, path) =>
-    (await import('./file_check')).inspectFile(record, await openByteSource(path)),
+  inspect: async (record, path) => {
+    const [{ inspectFile }, { packageCheckOptions }] = await Promise.all([
+      import('./file_check'),
+      import('./package_digests'),
+    ]);
+    return inspectFile(record, await openByteSource(path), packageCheckOptions(fileUriOf(path)));
+  },
+  defer: runAfterNextFrame,
   network: networkState,
   wifiOnly: () => wifiOnlyRule(),
-  afterFirstFrame: () => new Promise((resolve) => runAfterNextFrame(resolve)),
   log: debugLog,
 });
 

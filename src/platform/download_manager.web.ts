@@ -1,4 +1,3 @@
-import { runAfterNextFrame } from './after_frame';
 import type * as Native from './download_manager';
 import {
   browserNetwork,
@@ -29,7 +28,6 @@ const manager = createWebDownloadManager({
   locks: (globalThis.navigator as { locks?: TaskLocks } | undefined)?.locks,
   freeSpace: quotaLeft,
   wifiOnly: () => wifiOnlyRule(),
-  afterFirstFrame: () => new Promise((resolve) => runAfterNextFrame(resolve)),
 });
 
 export const downloadManager: typeof Native.downloadManager = {

@@ -324,7 +324,7 @@ test('old finished files are checked after the first frame, a few at a time, one
   const engine = new FakeTransferEngine();
   const manager = new DownloadTaskManager({
     ...fakeDeps({ engine, store, files: new MemoryFiles() }),
-    afterFirstFrame: () => new Promise<void>((resolve) => (drawn = resolve)),
+    defer: (run) => (drawn = run),
     inspect: async () => {
       running += 1;
       most = Math.max(most, running);

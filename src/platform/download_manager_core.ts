@@ -1,4 +1,4 @@
-import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
+import { APK_ERROR_KINDS, type ApkErrorKind, type ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
 import { errorMessage } from '@/utils/error_message';
 
@@ -182,13 +182,13 @@ export type ManagerDeps = {
   freeSpace?: () => Promise<number | undefined>;
   /** Reads a finished file (checksums, package details). */
   inspect?: (record: DownloadRecord, path: string) => Promise<FileCheck>;
+  /** Runs the checks left over from the last run; after the first frame, not before it. */
+  defer?: (run: () => void) => void;
   network?: ManagerNetwork;
   /** 仅在 Wi-Fi 下载: tasks wait on a metered network unless let onto it one by one. */
   wifiOnly?: () => boolean;
   /** No bytes for this long and the transfer is asked again from the bytes it has. */
   stallMs?: number;
-  /** Resolves once the first frame is drawn: the checks of old files wait for it. */
-  afterFirstFrame?: () => Promise<void>;
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -265,34 +265,64 @@ function parseFailure(v: unknown): FailureReason | undefined {
   }
 }
 
+const SCHEMES = new Set(['v1', 'v2', 'v3', 'v3.1']);
+const hexList = (v: unknown) =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string' && /^[0-9a-f]{64}$/.test(x))
+    ? (v as string[])
+    : undefined;
+
 function parseApk(v: unknown): ApkInfo | undefined {
   if (!isObject(v) || typeof v.packageName !== 'string' || count(v.versionCode) === undefined) {
     return undefined;
   }
   const scheme = v.signatureScheme;
+  // Only a verified package keeps signers; a record from before verification has none.
+  const verified = v.verified === true && hexList(v.signers) !== undefined;
   return {
     packageName: v.packageName,
     versionCode: count(v.versionCode)!,
     versionName: text(v.versionName),
     minSdk: count(v.minSdk),
-    signerSha256: text(v.signerSha256),
-    signatureScheme: scheme === 'v1' || scheme === 'v2' || scheme === 'v3' ? scheme : undefined,
+    targetSdk: count(v.targetSdk),
+    verified,
+    ...(verified
+      ? {
+          signers: hexList(v.signers),
+          knownSigners: hexList(v.knownSigners) ?? hexList(v.signers),
+          signatureScheme:
+            typeof scheme === 'string' && SCHEMES.has(scheme)
+              ? (scheme as ApkInfo['signatureScheme'])
+              : undefined,
+        }
+      : {}),
   };
 }
+
+/** The error of a check the end of the app cut off. */
+export const CHECK_INTERRUPTED = 'check interrupted';
 
 function parseCheck(v: unknown): FileCheck | undefined {
   if (!isObject(v)) return undefined;
   if (v.state === 'done' && typeof v.sha256 === 'string') {
+    // A package read before signatures were verified is checked once more.
+    if (isObject(v.apk) && typeof v.apk.verified !== 'boolean') return undefined;
     return {
       state: 'done',
       sha256: v.sha256,
       md5: text(v.md5),
       apk: parseApk(v.apk),
-      apkError: text(v.apkError) as ApkErrorKind | undefined,
+      apkError:
+        v.apkError === undefined
+          ? undefined
+          : APK_ERROR_KINDS.includes(v.apkError as ApkErrorKind)
+            ? (v.apkError as ApkErrorKind)
+            : 'bad_zip',
     };
   }
   if (v.state === 'failed') return { state: 'failed', error: text(v.error) ?? '' };
-  // A check cut off by the end of the app is run again.
+  // A check still pending when the app ended may be what ended it: it is not run again by
+  // itself at every start.
+  if (v.state === 'pending') return { state: 'failed', error: CHECK_INTERRUPTED };
   return undefined;
 }
 
@@ -447,11 +477,9 @@ export class DownloadTaskManager {
     const unchecked = [...this.records.values()]
       .filter((r) => r.status === TaskStatus.complete && r.check === undefined)
       .map((r) => r.id);
-    if (unchecked.length > 0 && this.deps.inspect) {
-      // Old files are checked after the first frame, so start-up does not grow with them.
-      void (this.deps.afterFirstFrame?.() ?? Promise.resolve())
-        .catch(() => undefined)
-        .then(() => this.queueChecks(unchecked, false));
+    // Old files are checked after the first frame, so start-up does not grow with them.
+    if (unchecked.length > 0) {
+      (this.deps.defer ?? ((run) => run()))(() => this.queueChecks(unchecked, false));
     }
     this.deps.network?.subscribe((online) => this.onNetwork(online));
     this.deps.network?.subscribeMetered?.(() => this.recheckNetwork());

@@ -62,7 +62,6 @@ function phone() {
       },
       wifiOnly: () => net.wifiOnly,
       stallMs: STALL_MS,
-      afterFirstFrame: async () => undefined,
     });
     await manager.initialize();
     const task = async (): Promise<DownloadRecord> => (await manager.loadTasks())![0];

@@ -130,6 +130,7 @@ class PieceTransfer implements Transfer {
     private readonly files: EngineFiles,
     private validator: string | undefined,
     private total: number | undefined,
+    private readonly hooks: EngineHooks = {},
   ) {
     this.allowMetered = job.allowMetered ?? true;
   }
@@ -168,7 +169,13 @@ class PieceTransfer implements Transfer {
       url: this.job.url,
       destination: piece,
       headers,
-      metadata: { taskId: this.job.id, offset, url: this.job.url },
+      metadata: {
+        taskId: this.job.id,
+        offset,
+        url: this.job.url,
+        // The notification shows the download's name, not the piece's.
+        notificationTitle: this.job.path.slice(this.job.path.lastIndexOf('/') + 1),
+      },
       isAllowedOverMetered: this.allowMetered,
     });
     this.replaces = offset === 0;
@@ -308,6 +315,7 @@ class PieceTransfer implements Transfer {
     // Lets the system know the app has taken the finished file.
     void Promise.resolve(this.lib.completeHandler?.(request.task.id)).catch(() => undefined);
     this.emit({ kind: 'done' });
+    this.hooks.finished?.(this.job.id, this.job.path);
   }
 
   /** Ends the request and keeps its bytes; the library's own pause is not resumed. */
@@ -365,7 +373,16 @@ async function foldLeftovers(files: EngineFiles, path: string): Promise<void> {
   }
 }
 
-export function libraryEngine(lib: Library, files: EngineFiles): TransferEngine {
+export type EngineHooks = {
+  /** A task's file is complete at `path` (for the completion notification). */
+  finished?(taskId: string, path: string): void;
+};
+
+export function libraryEngine(
+  lib: Library,
+  files: EngineFiles,
+  hooks: EngineHooks = {},
+): TransferEngine {
   return {
     configure({ debug }) {
       lib.configure?.(debug);
@@ -378,6 +395,7 @@ export function libraryEngine(lib: Library, files: EngineFiles): TransferEngine 
         files,
         job.resume?.validator,
         job.resume?.total,
+        hooks,
       );
       void transfer
         .begin()
@@ -418,6 +436,7 @@ export function libraryEngine(lib: Library, files: EngineFiles): TransferEngine 
           files,
           record.validator,
           record.total,
+          hooks,
         );
         const offset = offsetOf(task);
         if (task.state === 'DOWNLOADING' || task.state === 'PENDING') {

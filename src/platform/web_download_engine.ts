@@ -11,6 +11,7 @@ import {
   type TransferEvent,
   type TransferJob,
 } from './download_manager_core';
+import { runAfterNextFrame } from './after_frame';
 import { launchExternalUrl } from './url_launcher';
 import { safeExternalUrl } from '@/utils/external_link';
 import type { PartMeta, WebFileStore } from './web_files';
@@ -500,7 +501,6 @@ export function createWebDownloadManager(parts: {
   freeSpace?: () => Promise<number | undefined>;
   stallMs?: number;
   wifiOnly?: () => boolean;
-  afterFirstFrame?: () => Promise<void>;
 }): DownloadTaskManager {
   const fetchFn: Fetch = parts.fetch ?? ((input, init) => globalThis.fetch(input, init));
   return new DownloadTaskManager({
@@ -508,7 +508,6 @@ export function createWebDownloadManager(parts: {
     freeSpace: parts.freeSpace,
     stallMs: parts.stallMs,
     wifiOnly: parts.wifiOnly,
-    afterFirstFrame: parts.afterFirstFrame,
     store: parts.store,
     files: {
       exists: async (path) => (await parts.files.get(path)) !== undefined,
@@ -520,9 +519,13 @@ export function createWebDownloadManager(parts: {
       const blob = await parts.files.get(path);
       if (!blob) throw new Error(`no file at ${path}`);
       // The package reader loads with the first finished file, not with the app.
-      const { blobSource, inspectFile } = await import('./file_check');
-      return inspectFile(record, blobSource(blob));
+      const [{ blobSource, inspectFile }, { packageCheckOptions }] = await Promise.all([
+        import('./file_check'),
+        import('./package_digests'),
+      ]);
+      return inspectFile(record, blobSource(blob), packageCheckOptions(path));
     },
+    defer: runAfterNextFrame,
     network: parts.network,
   });
 }

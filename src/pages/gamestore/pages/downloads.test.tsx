@@ -120,6 +120,7 @@ function fakes() {
     deleteFile: jest.fn(async (_path: string) => undefined),
     queryInstallPermission: jest.fn(async () => 'denied' as const),
     requestInstallPermission: jest.fn(async () => 'granted' as const),
+    askInstall: jest.fn(async () => true),
     getInstalledPackage: jest.fn(
       async (_name: string): Promise<InstalledPackage | null | undefined> => undefined,
     ),
@@ -146,7 +147,8 @@ const apk = {
   packageName: 'app.orvanthe.testgame',
   versionCode: 12,
   versionName: '1.2',
-  signerSha256: 'aa',
+  verified: true,
+  signers: ['aa'],
 };
 function finished(id: string, extra: Partial<DownloadRecord> = {}): DownloadRecord {
   return {
@@ -201,8 +203,9 @@ describe('the downloads page state', () => {
     page._openFromDialog();
     await settle();
     expect(page.state._dialogs).toEqual([]);
+    // A package from the dialog takes the install permission's way too.
+    expect(deps.queryInstallPermission).toHaveBeenCalled();
     expect(deps.manager.open).toHaveBeenCalledWith('a');
-    expect(deps.queryInstallPermission).not.toHaveBeenCalled();
   });
 
   it('sums up downloads that finish together in one dialog, closed at once', async () => {

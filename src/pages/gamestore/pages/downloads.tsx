@@ -16,11 +16,13 @@ import {
   _statusText,
   apkOf,
   buttonsOf,
+  checksumLine,
   checksumState,
   effectiveBytes,
   effectiveProgress,
   effectiveStatus,
   isBrokenPackage,
+  packageProblemText,
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
@@ -30,19 +32,31 @@ import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll
 import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { useScheme } from '@/pages/gamestore/theme/colors';
+import { installQuestions } from '@/pages/gamestore/components/install_questions';
+import {
+  FileActions,
+  fileActionDeps,
+  noAppDialog,
+} from '@/pages/gamestore/components/file_actions';
+import { offersFileActions } from '@/pages/gamestore/services/file_actions';
+import { useSnackBar } from '@/widgets/snack_bar';
+import { useOptionalDialogContext } from '@/widgets/adaptive_dialogs/dialog_host';
 import {
   androidVersionText,
-  APK_ERROR_TEXT,
   bytesText,
   failureText,
   finishedAtText,
   formatBytes,
   installedStateText,
+  sdkFitText,
+  signatureText,
   speedText,
   timeLeftText,
   versionText,
 } from '@/pages/gamestore/services/download_texts';
 import { DownloadStatus } from '@/pages/gamestore/services/downloader';
+import { phoneSdk } from '@/platform/phone_sdk';
+import { visibleFileName } from '@/utils/download_file_name';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AlertDialog, ConfirmDialog } from '@/widgets/alert_dialog';
 import { Button } from '@/widgets/button';
@@ -92,13 +106,17 @@ function detailLines(
     if (task.finishedAt !== undefined) parts.push(`${finishedAtText(task.finishedAt)} 完成`);
     lines.push({ text: parts.filter(Boolean).join(' · ') });
     if (task.check?.state === 'pending') lines.push({ text: '正在校验…' });
-    if (isBrokenPackage(task)) lines.push({ text: APK_ERROR_TEXT, tone: 'error' });
-    const sum = checksumState(task);
-    if (sum === 'match') lines.push({ text: '校验通过', tone: 'ok' });
-    if (sum === 'mismatch') lines.push({ text: '校验不一致', tone: 'error' });
+    const problem = packageProblemText(task);
+    if (problem) lines.push({ text: problem, tone: 'error' });
+    const sum = checksumLine(task);
+    if (sum) lines.push({ text: sum, tone: checksumState(task) === 'match' ? 'ok' : 'error' });
     const apk = apkOf(task);
     if (apk) {
       lines.push({ text: `${apk.packageName}  ${versionText(apk.versionName, apk.versionCode)}` });
+      const signature = signatureText(apk);
+      if (signature) lines.push({ text: signature, tone: 'ok' });
+      const fit = apk.verified ? sdkFitText(apk, phoneSdk()) : undefined;
+      if (fit) lines.push({ text: fit, tone: 'error' });
       const installed = installedStateText(apk, state._installed[apk.packageName]);
       if (installed)
         lines.push({ text: installed.text, tone: installed.warning ? 'error' : undefined });
@@ -127,11 +145,13 @@ function PackageDetails({
     rows.push(['包名', apk.packageName]);
     rows.push(['版本', versionText(apk.versionName, apk.versionCode)]);
     if (apk.minSdk !== undefined) rows.push(['最低系统', androidVersionText(apk.minSdk)]);
-    if (apk.signerSha256) {
-      rows.push([
-        `签名 SHA-256${apk.signatureScheme ? `（${apk.signatureScheme}）` : ''}`,
-        apk.signerSha256,
-      ]);
+    if (apk.targetSdk !== undefined) rows.push(['目标系统', androidVersionText(apk.targetSdk)]);
+    // Certificates only of verified signers: an unverified one names nobody.
+    if (apk.verified) {
+      (apk.signers ?? []).forEach((signer, i, all) => {
+        const n = all.length > 1 ? ` ${i + 1}` : '';
+        rows.push([`签名${n} SHA-256（${apk.signatureScheme ?? ''}）`, signer]);
+      });
     }
   }
   if (sha256) rows.push(['文件 SHA-256', sha256]);
@@ -159,9 +179,15 @@ function PackageDetails({
 }
 
 /** The download manager's tasks with live progress; pause, resume, retry, open, delete. */
-export function DownloadsPage() {
+export function DownloadsPage({ route }: { route?: { params?: { task?: string } } }) {
+  const dialogs = useOptionalDialogContext();
+  const show = useSnackBar();
   const [state, holder] = useScreenState(
-    () => new _DownloadsPageState(),
+    () =>
+      new _DownloadsPageState({
+        askInstall: installQuestions(dialogs),
+        onNoApp: noAppDialog(dialogs, show),
+      }),
     (h) => h.initState(),
   );
   const theme = useAppTheme();
@@ -169,6 +195,11 @@ export function DownloadsPage() {
   const scheme = useScheme();
   const indicator = theme.components.progressIndicator;
   const drag = useDragDeviceFilter();
+
+  const focusTask = route?.params?.task;
+  useEffect(() => {
+    if (focusTask !== undefined) void holder._focus(focusTask);
+  }, [holder, focusTask]);
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (next) => {
@@ -218,7 +249,13 @@ export function DownloadsPage() {
     const expanded = expandable && state._expanded[item.id] === true;
     const buttons = buttonsOf(item, state);
     return (
-      <View style={styles.row} testID={`downloads.task.${item.id}`}>
+      <View
+        style={[
+          styles.row,
+          item.id === state._focusTaskId && { backgroundColor: s.secondaryContainer },
+        ]}
+        testID={`downloads.task.${item.id}`}
+      >
         <View style={styles.top}>
           <View style={styles.texts}>
             <Text
@@ -227,7 +264,7 @@ export function DownloadsPage() {
               ellipsizeMode="tail"
               testID={`downloads.task.${item.id}.title`}
             >
-              {item.fileName ?? item.url}
+              {item.fileName !== undefined ? visibleFileName(item.fileName) : item.url}
             </Text>
             <Text
               style={[styles.subtitle, { color: s.onSurfaceVariant }]}
@@ -293,6 +330,10 @@ export function DownloadsPage() {
               </Button>
             </View>
           ))}
+        {status === DownloadStatus.complete &&
+          offersFileActions(item, state._fileExistsById[item.id] === true, fileActionDeps) && (
+            <FileActions task={item} />
+          )}
         {item.source && (
           <Pressable
             accessibilityRole="link"
@@ -379,16 +420,20 @@ export function DownloadsPage() {
         <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
           {summary !== undefined
             ? `${summary} 个文件下载已完成`
-            : `${dialog?.fileName ?? '文件'} 下载已完成`}
+            : `${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
         </Text>
-        {dialogTask && isBrokenPackage(dialogTask) && (
-          <Text style={[styles.dialogText, { color: s.error }]}>{APK_ERROR_TEXT}</Text>
+        {dialogTask && packageProblemText(dialogTask) && (
+          <Text style={[styles.dialogText, { color: s.error }]}>
+            {packageProblemText(dialogTask)}
+          </Text>
         )}
         {dialogTask && checksumState(dialogTask) === 'match' && (
-          <Text style={[styles.dialogText, { color: scheme.accent }]}>校验通过</Text>
+          <Text style={[styles.dialogText, { color: scheme.accent }]}>
+            {checksumLine(dialogTask)}
+          </Text>
         )}
         {dialogTask && checksumState(dialogTask) === 'mismatch' && (
-          <Text style={[styles.dialogText, { color: s.error }]}>校验不一致</Text>
+          <Text style={[styles.dialogText, { color: s.error }]}>{checksumLine(dialogTask)}</Text>
         )}
         {dialogTask && (
           <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
@@ -403,7 +448,9 @@ export function DownloadsPage() {
         testID="downloads.confirm_delete"
       >
         <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {deleting?.fileName ?? deleting?.url ?? ''}
+          {deleting?.fileName !== undefined
+            ? visibleFileName(deleting.fileName)
+            : (deleting?.url ?? '')}
         </Text>
       </ConfirmDialog>
       <ConfirmDialog

@@ -11,7 +11,16 @@ import {
   downloadAlistFile,
   type DownloadEvent,
 } from '@/pages/gamestore/services/downloader';
-import { offersBrowser } from '@/pages/gamestore/services/download_texts';
+import {
+  apkErrorText,
+  checkFailedText,
+  checksumText,
+  offersBrowser,
+} from '@/pages/gamestore/services/download_texts';
+import {
+  installWithPermission,
+  type InstallQuestion,
+} from '@/pages/gamestore/services/install_flow';
 
 export type { DownloadRecord } from '@/platform/download_manager';
 
@@ -41,6 +50,8 @@ type DownloadsPageFields = {
   _expanded: Record<string, boolean>;
   /** What the device has of each package name: null not installed, absent not known. */
   _installed: Record<string, InstalledPackage | null>;
+  /** The task a completion notification was tapped for. */
+  _focusTaskId: string | undefined;
 };
 
 export type DownloadsDeps = {
@@ -53,6 +64,10 @@ export type DownloadsDeps = {
   deleteFile: (path: string) => Promise<void>;
   queryInstallPermission: typeof queryInstallPermission;
   requestInstallPermission: typeof requestInstallPermission;
+  /** 打开 found no application for a file that is there. */
+  onNoApp: (task: DownloadRecord) => Promise<void> | void;
+  /** The install flow's questions; true when the user goes on to the setting. */
+  askInstall: (question: InstallQuestion) => Promise<boolean>;
   getInstalledPackage: typeof getInstalledPackage;
   /** Hands a link to the browser (through the one link rule). */
   openInBrowser: (url: string) => Promise<boolean>;
@@ -68,6 +83,9 @@ const defaultDeps = (): DownloadsDeps => ({
   deleteFile,
   queryInstallPermission,
   requestInstallPermission,
+  onNoApp: () => undefined,
+  // Without a way to ask, the installer is not reached without the permission.
+  askInstall: async () => false,
   getInstalledPackage,
   openInBrowser: downloadAlistFile,
   deleteAfterInstall: () => AppSettings.deleteApkAfterInstall.value,
@@ -130,6 +148,21 @@ export function apkOf(task: DownloadRecord) {
 /** A file named .apk that did not read as a package. */
 export function isBrokenPackage(task: DownloadRecord): boolean {
   return task.check?.state === 'done' && task.check.apkError !== undefined;
+}
+
+/** What the row and the dialog say of a package that was refused, or whose check failed. */
+export function packageProblemText(task: DownloadRecord): string | undefined {
+  if (task.check?.state === 'done' && task.check.apkError !== undefined) {
+    return apkErrorText(task.check.apkError);
+  }
+  if (task.check?.state === 'failed') return checkFailedText(task.check.error);
+  return undefined;
+}
+
+/** "与文章给出的 SHA-256 一致" / "…不一致", or nothing when the post gives no checksum. */
+export function checksumLine(task: DownloadRecord): string | undefined {
+  const state = checksumState(task);
+  return state && task.expectedHash ? checksumText(task.expectedHash.algorithm, state) : undefined;
 }
 
 /** A checksum as a post writes it: hex digits, any case, maybe with spaces or colons. */
@@ -199,6 +232,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
       _confirmOpen: undefined,
       _expanded: {},
       _installed: {},
+      _focusTaskId: undefined,
     });
     this.deps = { ...defaultDeps(), ...deps };
   }
@@ -339,6 +373,24 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     this.setState((s) => ({ _dialogs: [...s._dialogs, { taskId, fileName: task.fileName }] }));
   }
 
+  /**
+   * Opened from a task's completion notification: the row is marked and a finished task gets
+   * its dialog here, with its checks, instead of the file going straight to a viewer.
+   */
+  async _focus(taskId: string): Promise<void> {
+    this.setState({ _focusTaskId: taskId });
+    let tasks: DownloadRecord[] | undefined;
+    try {
+      tasks = await this.deps.manager.loadTasks();
+    } catch {
+      return;
+    }
+    const task = tasks?.find((t) => t.id === taskId);
+    if (!task || !this.mounted || task.status !== DownloadStatus.complete) return;
+    if (this.state._dialogs.some((d) => d.taskId === taskId)) return;
+    this.setState((s) => ({ _dialogs: [...s._dialogs, { taskId, fileName: task.fileName }] }));
+  }
+
   /** "确定": closes the dialog; several finished downloads share one summary, closed at once. */
   _closeDialog = (): void => {
     this.setState((s) => ({ _dialogs: s._dialogs.length > 1 ? [] : s._dialogs.slice(1) }));
@@ -353,7 +405,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
       this.setState({ _confirmOpen: task });
       return;
     }
-    if (dialog) void this.deps.manager.open(dialog.taskId).catch(() => false);
+    if (task) void this._openNow(task);
   };
 
   _toggleExpanded = (task: DownloadRecord): void => {
@@ -405,17 +457,20 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   _cancelOpen = (): void => this.setState({ _confirmOpen: undefined });
 
   private async _openNow(task: DownloadRecord): Promise<void> {
-    const name = (task.fileName ?? '').toLowerCase();
-    if (name.endsWith('.apk')) {
-      try {
-        if ((await this.deps.queryInstallPermission()) !== 'granted') {
-          await this.deps.requestInstallPermission();
-        }
-      } catch {
-        // Opening still lets the installer ask on its own.
+    const open = () => this.deps.manager.open(task.id).catch(() => false);
+    if (!(task.fileName ?? '').toLowerCase().endsWith('.apk')) {
+      // False for a file that is there: no application takes its type.
+      if (!(await open()) && this.mounted && (await this._fileExists(task))) {
+        await this.deps.onNoApp(task);
       }
+      return;
     }
-    await this.deps.manager.open(task.id).catch(() => false);
+    await installWithPermission({
+      query: this.deps.queryInstallPermission,
+      request: this.deps.requestInstallPermission,
+      ask: (question) => (this.mounted ? this.deps.askInstall(question) : Promise.resolve(false)),
+      install: open,
+    });
   }
 
   /** The delete button asks first. */

@@ -40,6 +40,7 @@ import {
   downloadAlistFile,
   type AddResult,
 } from '@/pages/gamestore/services/downloader';
+import { useNotificationConsent } from '@/pages/gamestore/components/use_notification_consent';
 import { Button } from '@/widgets/button';
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
@@ -101,8 +102,10 @@ function UpdateCard({ element }: { element: UpdateElement }) {
     const started = await actions.downloadAlistFile(link);
     if (shown.current) snackBar(started ? '开始下载，请查看通知' : '下载启动失败');
   };
+  const askNotifications = useNotificationConsent();
   const onAddToList = async () => {
     if (link === undefined) return;
+    await askNotifications();
     const message = addResultMessage(await actions.addToDownloadList(link));
     if (!shown.current) return;
     const view = { label: '查看', onPress: () => push('/gamestore/downloads') };
