@@ -118,10 +118,11 @@ test('an image opens the viewer: "2 / 3", swipe, zoom, keys, Esc and back', asyn
 
 test('the viewer shows what the page drew of an image until its larger source arrives', async () => {
   const { context, page } = await openApp('about:blank');
-  // The page draws the 768 size; the viewer opens the 1024 src, held back by the site.
+  // The page draws the 768 size; the viewer opens the largest the post offers (the 1600
+  // upload), held back by the site.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/uploads/2023/03/screenshot-forest-1024x576.jpg', async (route) => {
+  await page.route('**/uploads/2023/03/screenshot-forest.jpg', async (route) => {
     await held;
     await route.continue();
   });
@@ -148,7 +149,7 @@ test('the viewer shows what the page drew of an image until its larger source ar
   release();
   await page
     .getByTestId('viewer.image')
-    .locator('img[src$="screenshot-forest-1024x576.jpg"]')
+    .locator('img[src$="/screenshot-forest.jpg"]')
     .waitFor({ timeout: 10000 });
   await context.close();
 });
@@ -251,6 +252,12 @@ test('a starred post opens from 我的收藏 without the network; 最近浏览 l
   await page.getByTestId('post_menu.favourite').click();
   await page.getByText('已取消收藏').waitFor();
   await page.getByTestId('favourites.empty').waitFor();
+  // 撤销 puts it back, body and all.
+  await page.getByTestId('post_menu.favourite.undo').click();
+  await card.waitFor();
+  await card.click();
+  await page.getByTestId('detail.html').getByText('正式上线', { exact: false }).first().waitFor();
+  assert.equal(await page.getByTestId('detail.star').getAttribute('aria-label'), '取消收藏');
   await context.close();
 });
 

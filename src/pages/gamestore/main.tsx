@@ -16,6 +16,8 @@ import { runAfterNextFrame } from '@/platform/after_frame';
 import { useAppTheme } from '@/config/theme_context';
 import { addBackPressListener, exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
+import { prefetchScreensWhenIdle } from '@/utils/prefetch_screens';
+import { registerPreload } from '@/utils/preload';
 import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
@@ -53,10 +55,13 @@ const SettingsPage = lazyTab('SettingsPage', () =>
   import('./pages/settings').then((m) => m.SettingsPage),
 );
 
-// The rail and the detail pane of wide windows load only in a wide window.
+// The rail and the detail pane of wide windows load only in a wide window (or when the app
+// is idle: a window may grow offline).
+const loadRail = () => import('./components/navigation_rail');
+registerPreload('navigation_rail', loadRail);
 const NavigationRail = lazyComponent(
   'NavigationRail',
-  () => import('./components/navigation_rail').then((m) => m.NavigationRail),
+  () => loadRail().then((m) => m.NavigationRail),
   { loading: <View style={{ width: 80 }} /> },
 );
 const ArticleDetailPane = lazyComponent('ArticleDetailPane', () =>
@@ -96,7 +101,7 @@ export const TABS: readonly Tab[] = [
   {
     id: 'settings',
     label: '设置',
-    title: null,
+    title: '设置',
     icon: { outlined: 'cog-outline', filled: 'cog' },
   },
 ];
@@ -168,6 +173,10 @@ export function GameStoreApp({
     const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
     return () => clearTimeout(timer);
   }, []);
+  // With the first posts on screen, the other screens' code comes once the app is idle.
+  useEffect(() => {
+    if (othersMayStart) prefetchScreensWhenIdle();
+  }, [othersMayStart]);
 
   // A category link of a post opens the categories tab, which then selects the category.
   useEffect(

@@ -21,6 +21,7 @@ import {
   View,
 } from 'react-native';
 
+import { memoByScale, useFontScale } from '@/config/font_scale';
 import type { DetailParams, RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
@@ -176,36 +177,32 @@ export const DETAIL_RENDER: HtmlRenderOptions = {
   defaultTextProps: { selectable: true },
 };
 
-const bodyEngines = new Map<AppScheme, HtmlEngineOptions>();
+const BODY_FONT = 16;
+const BODY_LINE = 24;
 
 /**
- * The engine options for a palette: headings, lists and tables take `textPrimary` from the
- * document, or they would be black on the dark page.
+ * The engine options for a palette and 字号: headings, lists and tables take `textPrimary`
+ * from the document, or they would be black on the dark page; headings are sized against the
+ * document's font size, so they grow with it.
  */
-export function detailEngine(scheme: AppScheme): HtmlEngineOptions {
-  let engine = bodyEngines.get(scheme);
-  if (engine === undefined) {
-    engine = { ...DETAIL_ENGINE, baseStyle: { color: scheme.textPrimary } };
-    bodyEngines.set(scheme, engine);
-  }
-  return engine;
-}
+export const detailEngine = memoByScale((scheme: AppScheme, scale: number): HtmlEngineOptions => ({
+  ...DETAIL_ENGINE,
+  baseStyle: { color: scheme.textPrimary, fontSize: BODY_FONT * scale },
+}));
 
-const bodyStyles = new Map<AppScheme, MixedStyleRecord>();
-
-/** The body's style table for a palette. */
-export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
-  let styles = bodyStyles.get(scheme);
-  if (styles === undefined) {
+/** The body's style table for a palette and 字号. */
+export const detailTagsStyles = memoByScale(
+  (scheme: AppScheme, scale: number): MixedStyleRecord => {
     // Every block starts at the page's one inset: no side margins of their own; lists keep
     // room for their markers only.
     const block = { marginTop: 0, marginBottom: 16, marginLeft: 0, marginRight: 0 };
-    styles = {
-      p: { fontSize: 16, lineHeight: 24, ...block, color: scheme.textPrimary },
+    const text = { fontSize: BODY_FONT * scale, lineHeight: BODY_LINE * scale };
+    return {
+      p: { ...text, ...block, color: scheme.textPrimary },
       a: { color: LINK_COLOR },
       ul: { ...block, paddingLeft: 20 },
       ol: { ...block, paddingLeft: 24 },
-      li: { fontSize: 16, lineHeight: 24 },
+      li: text,
       figure: { ...block },
       table: { ...block },
       blockquote: {
@@ -229,10 +226,8 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
         borderColor: 'transparent',
       },
     };
-    bodyStyles.set(scheme, styles);
-  }
-  return styles;
-}
+  },
+);
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 
@@ -335,6 +330,7 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
     void readingHistory.add(known);
   }, [known, onShown]);
   const scheme = useScheme();
+  const scale = useFontScale();
   const window = useWindowDimensions();
   // The page's own width: beside a list it is a pane, not the window.
   const [pageWidth, setPageWidth] = useState<number | undefined>(undefined);
@@ -388,7 +384,10 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
           {image !== undefined && <View style={styles.gap10} />}
           <Text
             selectable
-            style={[styles.title, { color: scheme.textPrimary }]}
+            style={[
+              styles.title,
+              { color: scheme.textPrimary, fontSize: 20 * scale, lineHeight: 28 * scale },
+            ]}
             testID="detail.title"
           >
             {decodeTitle(shown.title.rendered)}
@@ -430,9 +429,9 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
                     <View testID="detail.html">
                       <ProgressiveHtmlView
                         html={html}
-                        tagsStyles={detailTagsStyles(scheme)}
+                        tagsStyles={detailTagsStyles(scheme, scale)}
                         contentWidth={contentWidth}
-                        engine={detailEngine(scheme)}
+                        engine={detailEngine(scheme, scale)}
                         render={DETAIL_RENDER}
                       />
                     </View>
@@ -496,7 +495,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   featured: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, borderRadius: 4 },
-  title: { flex: 1, fontSize: 20, fontWeight: '700' },
+  title: { flex: 1, fontWeight: '700' },
   body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
   imageButton: { alignSelf: 'stretch' },

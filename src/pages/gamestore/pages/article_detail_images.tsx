@@ -10,7 +10,7 @@ import React, {
 } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { postImageSources } from '@/pages/gamestore/html/post_images';
+import { postImages } from '@/pages/gamestore/html/post_images';
 import { debugLog } from '@/platform/debug_log';
 
 // A tap on an image of the body opens the viewer over the page. The viewer and the gesture
@@ -85,20 +85,25 @@ function ViewerOrPlaceholder(props: ViewerProps) {
   return <Viewer {...props} />;
 }
 
-/** Gives the body's images their tap and draws the viewer above the page while it is open. */
+/**
+ * Gives the body's images their tap and draws the viewer above the page while it is open. The
+ * viewer pages through the images the page draws and loads the largest size of each.
+ */
 export function ImageViewerHost({ html, children }: { html: string; children: ReactNode }) {
-  const sources = useMemo(() => postImageSources(html), [html]);
+  const images = useMemo(() => postImages(html), [html]);
+  const sources = useMemo(() => images.map((i) => i.full), [images]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const open = useCallback(
     (src: string, shown?: string) => {
-      const index = sources.indexOf(src);
-      setOpened(index < 0 ? { index: 0 } : { index, shown: shown === src ? undefined : shown });
+      const index = images.findIndex((i) => i.src === src);
+      if (index < 0) return;
+      setOpened({ index, shown: shown === images[index].full ? undefined : shown });
     },
-    [sources],
+    [images],
   );
   const close = useCallback(() => setOpened(null), []);
   return (
-    <OpenImageContext.Provider value={sources.length > 0 ? open : null}>
+    <OpenImageContext.Provider value={images.length > 0 ? open : null}>
       {children}
       {opened !== null && (
         <ViewerOrPlaceholder

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _SearchPageState } from './search_state';
@@ -8,6 +8,7 @@ import { go } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { useScreenState } from '@/utils/screen_state';
 import { PostList } from '@/pages/gamestore/components/post_list';
+import { searchHistory, useSearchHistory } from '@/pages/gamestore/services/search_history';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
 
@@ -18,7 +19,51 @@ const SEARCH_LIST_PROPS = {
   keyboardDismissMode: 'on-drag',
 } as const;
 
-/** Full-screen search of the site's posts: a query field, "搜索", and the first 20 hits. */
+/** 搜索历史 under the empty field: a tap searches again; "清除" forgets them all. */
+function SearchHistoryList({ onPick }: { onPick: (query: string) => void }) {
+  const queries = useSearchHistory();
+  const scheme = useScheme();
+  if (queries.length === 0) return null;
+  return (
+    <FlatList
+      data={queries}
+      keyExtractor={(q) => q}
+      keyboardShouldPersistTaps="handled"
+      testID="search.history"
+      ListHeaderComponent={
+        <View style={styles.historyHeader}>
+          <Text style={[styles.historyTitle, { color: scheme.textSecondary }]}>搜索历史</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void searchHistory.clear()}
+            style={styles.historyClear}
+            testID="search.history.clear"
+          >
+            <Text style={{ color: scheme.accent }}>清除</Text>
+          </Pressable>
+        </View>
+      }
+      renderItem={({ item, index }) => (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onPick(item)}
+          style={styles.historyRow}
+          testID={`search.history.${index}`}
+        >
+          <Icon name="history" size={20} color={scheme.textSecondary} />
+          <Text style={[styles.historyText, { color: scheme.textPrimary }]} numberOfLines={1}>
+            {item}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+/**
+ * Full-screen search of the site's posts: a query field (focused on open, with a clear
+ * button), "搜索", the first 20 hits, and 搜索历史 while the field is empty.
+ */
 export function SearchPage() {
   const [state, holder] = useScreenState(() => new _SearchPageState());
   const theme = useAppTheme();
@@ -33,6 +78,12 @@ export function SearchPage() {
   }, [navigation]);
 
   const search = useCallback(() => void holder._search(), [holder]);
+  const field = useRef<TextInput>(null);
+  const clear = useCallback(() => {
+    holder._setText('');
+    field.current?.focus();
+  }, [holder]);
+  const empty = state._text.trim() === '';
 
   return (
     <View
@@ -62,26 +113,40 @@ export function SearchPage() {
           <Icon name="arrow-left" size={24} color={scheme.textPrimary} />
         </Pressable>
         <View style={styles.gap} />
-        <TextInput
-          value={state._text}
-          onChangeText={holder._setText}
-          onSubmitEditing={search}
-          placeholder="搜索文章..."
-          placeholderTextColor={scheme.textSecondary}
-          returnKeyType="search"
-          enterKeyHint="search"
-          inputMode="search"
-          autoFocus={false}
-          autoCorrect={false}
-          selectionColor={scheme.accent}
-          cursorColor={scheme.accent}
-          style={[
-            styles.field,
-            { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
-          ]}
-          accessibilityLabel="搜索文章"
-          testID="search.field"
-        />
+        <View style={styles.fieldBox}>
+          <TextInput
+            ref={field}
+            value={state._text}
+            onChangeText={holder._setText}
+            onSubmitEditing={search}
+            placeholder="搜索文章..."
+            placeholderTextColor={scheme.textSecondary}
+            returnKeyType="search"
+            enterKeyHint="search"
+            inputMode="search"
+            autoFocus
+            autoCorrect={false}
+            selectionColor={scheme.accent}
+            cursorColor={scheme.accent}
+            style={[
+              styles.field,
+              { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
+            ]}
+            accessibilityLabel="搜索文章"
+            testID="search.field"
+          />
+          {state._text !== '' && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="清除"
+              onPress={clear}
+              style={styles.clear}
+              testID="search.clear"
+            >
+              <Icon name="close" size={20} color={scheme.textSecondary} />
+            </Pressable>
+          )}
+        </View>
         <View style={styles.gap} />
         <Pressable
           accessibilityRole="button"
@@ -94,7 +159,8 @@ export function SearchPage() {
         </Pressable>
       </View>
       <View style={styles.body}>
-        {state._results !== undefined && (
+        {empty && <SearchHistoryList onPick={(q) => void holder._searchFor(q)} />}
+        {!empty && state._results !== undefined && (
           <PostList
             // A new search is a new list, scrolled to its top.
             key={String(state._results.id)}
@@ -120,16 +186,41 @@ const styles = StyleSheet.create({
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   gap: { width: 10 },
+  fieldBox: { flex: 1, justifyContent: 'center' },
   field: {
-    flex: 1,
     fontSize: 16,
     borderRadius: 20,
-    paddingHorizontal: 15,
+    paddingLeft: 15,
+    paddingRight: 44,
     paddingVertical: 10,
     borderWidth: 0,
     outlineWidth: 0,
   },
+  clear: {
+    position: 'absolute',
+    right: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   submit: { paddingVertical: 8, paddingHorizontal: 4 },
+  historyHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+  },
+  historyTitle: { fontSize: 14 },
+  historyClear: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    gap: 16,
+  },
+  historyText: { flex: 1, fontSize: 16 },
   submitText: { fontSize: 16 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -11,11 +11,19 @@ export const useViewerInput: typeof Native.useViewerInput = (input) => {
   });
 
   useEffect(() => {
+    // A held key repeats faster than pages can be drawn: at most one turn per frame, so that
+    // the renders of a turn never pile up on each other.
+    let frame: number | undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowLeft') latest.current.onPrevious();
-      else if (event.key === 'ArrowRight') latest.current.onNext();
-      else return;
+      const turn =
+        event.key === 'ArrowLeft' ? 'onPrevious' : event.key === 'ArrowRight' ? 'onNext' : null;
+      if (turn === null) return;
       event.preventDefault();
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        latest.current[turn]();
+      });
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
@@ -31,6 +39,7 @@ export const useViewerInput: typeof Native.useViewerInput = (input) => {
     window.history.pushState(window.history.state, '', window.location.href);
     window.addEventListener('popstate', onPop);
     return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('wheel', onWheel);
       window.removeEventListener('popstate', onPop);
