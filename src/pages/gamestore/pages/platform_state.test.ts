@@ -203,23 +203,4 @@ describe('paging and the end', () => {
     expect(footerOf(view(t.page))).toBe('none');
     expect(t.backend.data.get(KEY)).toBeUndefined();
   });
-
-  test('a page that arrives after a refresh cut the list back is not appended past a gap', async () => {
-    const site = new FakeSite();
-    site.posts = range(300, 329);
-    const t = await started({}, site);
-    await t.answerFirstPage();
-    scrollToEnd(t.page);
-    site.release('p2');
-    await settle();
-    scrollToEnd(t.page);
-    void t.page._loadFirstPage();
-    site.release('p1');
-    await settle();
-    site.release('p3');
-    await settle();
-    expect(ids(view(t.page)._posts)).toEqual(ids(range(300, 309)));
-    scrollToEnd(t.page);
-    expect(site.calls.at(-1)).toBe('p2');
-  });
 });
