@@ -10,6 +10,7 @@
  *   screen full     navigation start → cards down to the bottom of the list on screen
  *   cached          a stored cache, the site held back (it never answers during the run)
  *   uncached        no stored cache, the site answering
+ *   refreshed       a stored cache, the site answering: when the fresh lists are in
  *   fresh           a new browser context per load (no HTTP or code cache)
  *   profile         one persistent profile (a returning user's HTTP and V8 code cache)
  *   scroll          frame times while scrolling the home list through 300 posts
@@ -282,10 +283,17 @@ export type BenchContext = {
   percentile: typeof percentile;
 };
 
-type Kind = { name: string; held: boolean };
+type Kind = { name: string; held: boolean; stored: boolean; wanted?: string[] };
 const KINDS: Kind[] = [
-  { name: 'uncached', held: false },
-  { name: 'cached', held: true },
+  { name: 'uncached', held: false, stored: false },
+  { name: 'cached', held: true, stored: true },
+  // A returning start with the site answering: when the fresh lists replace the stored ones.
+  {
+    name: 'refreshed',
+    held: false,
+    stored: true,
+    wanted: ['bar', 'card', 'full', 'home-first-answers'],
+  },
 ];
 
 async function startUpCase(ctx: BenchContext): Promise<void> {
@@ -352,16 +360,16 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
     for (const kind of KINDS) {
       const c = await browser.newContext({
         ...contextOptions,
-        storageState: kind.held ? cachedStorage : undefined,
+        storageState: kind.stored ? cachedStorage : undefined,
       });
       await c.addInitScript({ content: installMarks });
-      add(`fresh ${kind.name}`, await loadApp(await c.newPage(), site, kind));
+      add(`fresh ${kind.name}`, await loadApp(await c.newPage(), site, kind, kind.wanted));
       await c.close();
     }
     // The persistent profile, same order.
     for (const kind of KINDS) {
-      await seedProfile(kind.held);
-      add(`profile ${kind.name}`, await loadApp(profilePage, site, kind));
+      await seedProfile(kind.stored);
+      add(`profile ${kind.name}`, await loadApp(profilePage, site, kind, kind.wanted));
     }
     await seedProfile(false);
     add('profile floor', { floor: await loadFloor(profilePage, site) } as Load);
@@ -385,6 +393,13 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
   for (const where of ['fresh', 'profile']) {
     for (const kind of KINDS) {
       const key = `${where} ${kind.name}`;
+      if (kind.name === 'refreshed') {
+        report(
+          `${where}, stored lists, site answering: fresh lists in`,
+          ms(m(key, 'home-first-answers')),
+        );
+        continue;
+      }
       report(`${key}: bottom bar`, ms(m(key, 'bar')));
       report(`${key}: first card`, ms(m(key, 'card')));
       report(`${key}: screen full of cards`, ms(m(key, 'full')));
