@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import withReleaseBuild from './plugins/android_release';
 import { appLinkIntentFilters } from './plugins/app_links';
+import withLegacyDownloadsPermission from './plugins/legacy_downloads_permission';
 
 // Build values: read from the environment at build time, exposed through `extra`.
 const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
@@ -32,12 +33,12 @@ const config: ExpoConfig = {
     ],
     // The site's post, category and update-page addresses open in the app.
     intentFilters: appLinkIntentFilters(CONTENT_BASE_URL),
-    // The template asks for these; files go to the app's own folder and nothing draws over
-    // other apps, so users are never asked for them.
+    // The template asks for these; downloads go to the app's own folder, nothing reads other
+    // apps' files and nothing draws over other apps, so users are never asked for them.
+    // WRITE_EXTERNAL_STORAGE stays for Android 9 and older only (see the plugin below).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: {
@@ -72,4 +73,7 @@ const config: ExpoConfig = {
 };
 
 // Release signing and the network security config of release builds (plugins/android_release.js).
-export default withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL });
+// and WRITE_EXTERNAL_STORAGE up to Android 9, for "保存到下载" there.
+export default withLegacyDownloadsPermission(
+  withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL }),
+);

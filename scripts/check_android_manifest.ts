@@ -221,8 +221,13 @@ function main(): number {
       return out.status === 0 ? JSON.parse(out.stdout) : undefined;
     };
     // Expo modules and plain React Native libraries are linked by two different resolvers.
+    type Linked = { packageName: string; projects?: { modules?: { classifier: string }[] }[] };
+    const expoModules: Linked[] = json(['resolve'])?.modules ?? [];
+    const linkedClasses = expoModules.flatMap((m) =>
+      (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((x) => x.classifier)),
+    );
     const linkedNames: string[] = [
-      ...(json(['resolve'])?.modules ?? []).map((m: { packageName: string }) => m.packageName),
+      ...expoModules.map((m) => m.packageName),
       ...Object.keys(json(['react-native-config'])?.dependencies ?? {}),
     ];
     const checks: Check[] = [
@@ -245,10 +250,20 @@ function main(): number {
           path.join(work, 'android/app/src/main/assets/fonts/MaterialCommunityIcons.ttf'),
         ),
       },
-      ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => ({
+      ...['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'].map((p) => ({
         name: `no permission ${p}`,
         ok: !hasPermission(manifest, p),
       })),
+      {
+        // "保存到下载" below Android 10; MediaStore needs no permission from 10 on.
+        name: "WRITE_EXTERNAL_STORAGE only up to Android 9 (maxSdkVersion 28, replacing libraries')",
+        ok: tags(manifest, 'uses-permission').some(
+          (a) =>
+            a.get('android:name') === 'android.permission.WRITE_EXTERNAL_STORAGE' &&
+            a.get('android:maxSdkVersion') === '28' &&
+            a.get('tools:replace') === 'android:maxSdkVersion',
+        ),
+      },
       {
         name: 'file provider ${applicationId}.FileSystemFileProvider (expo-file-system, merged)',
         ok:
@@ -260,6 +275,15 @@ function main(): number {
       {
         name: 'install permission module linked',
         ok: linkedNames.includes('install-permission'),
+      },
+      {
+        name: 'file export module linked (FileExportModule)',
+        ok: linkedClasses.includes('app.orvanthe.installpermission.FileExportModule'),
+      },
+      {
+        // A tap on "下载完成" opens the downloads page, not the file (the library's would).
+        name: 'completion notification module linked (DownloadNotificationsModule)',
+        ok: linkedClasses.includes('app.orvanthe.installpermission.DownloadNotificationsModule'),
       },
       {
         name: 'background downloader linked',

@@ -1,4 +1,5 @@
 import { applyRedirects, locationOf, resolveLocation, routes, tabPaths } from './route_table';
+import { downloadsLinkOf } from '@/platform/download_notifications';
 
 describe('route table', () => {
   test('lists the fifteen locations in order, children under the shell', () => {
@@ -79,14 +80,41 @@ describe('route table', () => {
     expect(locationOf({ screen: 'GameStore', params: { tab: 'settings' } })).toBe('/gamestore');
   });
 
+  test.each`
+    location                               | params
+    ${'/gamestore?post=42'}                | ${{ post: 42 }}
+    ${'/?post=42'}                         | ${{ post: 42 }}
+    ${'/gamestore?post=4x'}                | ${undefined}
+    ${'/gamestore?post=99999999999999999'} | ${undefined}
+    ${'/gamestore/chat?post=42'}           | ${{ tab: 'chat' }}
+  `('the pane post of "$location": $params', ({ location, params }) => {
+    expect(resolveLocation(location).at(-1)!.params).toEqual(params);
+  });
+
   test.each([
     '/gamestore/search',
     '/gamestore/chat',
     '/logs',
     '/configs',
     '/gamestore/detail?id=3',
+    '/gamestore?post=42',
   ])('"%s" survives a round trip through its address', (location) => {
     const top = resolveLocation(location).at(-1)!;
     expect(locationOf(top)).toBe(location);
+  });
+});
+
+describe('a completion notification opens the downloads page at its task', () => {
+  test.each([
+    ['tm3abc1xyz', { task: 'tm3abc1xyz' }],
+    ['a%2Fb', undefined],
+    ['<script>', undefined],
+    ['', undefined],
+  ])('task %s', (task, params) => {
+    // The link the notification carries, as the router is given it.
+    const link = downloadsLinkOf(decodeURIComponent(task)).replace('orvanthe://', '/');
+    const top = resolveLocation(link).at(-1)!;
+    expect(top).toEqual(params ? { screen: 'Downloads', params } : { screen: 'Downloads' });
+    if (params) expect(locationOf(top)).toBe(`/gamestore/downloads?task=${task}`);
   });
 });

@@ -3,6 +3,7 @@
 import {
   createDownloadTask,
   getExistingDownloadTasks,
+  setConfig,
 } from '@kesha-antonov/react-native-background-downloader';
 import * as FileSystem from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
@@ -76,6 +77,11 @@ jest.mock('./file_bytes', () => {
   };
 });
 
+const mockNotify = jest.fn((_id: string, _name: string) => true);
+jest.mock('./download_notifications', () => ({
+  notifyDownloadFinished: (id: string, name: string) => mockNotify(id, name),
+}));
+
 const DIR = '/data/user/0/app.orvanthe.gamestore/files';
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
@@ -124,8 +130,25 @@ test('re-attaches, transfers into the document directory and opens a package wit
   );
   const task = mockTasks.at(-1)!;
   expect(task.start).toHaveBeenCalled();
+  // The library's own completion notification would hand the package to the installer.
+  expect(setConfig).toHaveBeenCalledWith(
+    expect.objectContaining({
+      isLogsEnabled: false,
+      showNotificationsEnabled: true,
+      showCompletionNotification: false,
+      notificationsGrouping: expect.objectContaining({
+        texts: expect.objectContaining({ downloadFinished: '下载完成' }),
+      }),
+    }),
+  );
+  expect(createDownloadTask).toHaveBeenCalledWith(
+    expect.objectContaining({
+      metadata: expect.objectContaining({ notificationTitle: 'Game.APK' }),
+    }),
+  );
   fire(task).progress({ bytesDownloaded: 500, bytesTotal: 1000 } as never);
   fire(task).done({ location: `${DIR}/Game.APK` } as never);
+  expect(mockNotify).toHaveBeenCalledWith(id, 'Game.APK');
   fire(mockTasks[0]).error({ error: 'gone', errorCode: 404 } as never);
   await settle();
   expect(reports).toEqual([

@@ -9,6 +9,7 @@ import {
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
+import { runAfterNextFrame } from './after_frame';
 import { debugLog } from './debug_log';
 import {
   DownloadTaskManager,
@@ -23,6 +24,7 @@ import {
   type TransferEngine,
   type TransferEvent,
 } from './download_manager_core';
+import { notifyDownloadFinished } from './download_notifications';
 import { freeDiskSpace, openByteSource } from './file_bytes';
 import { deleteFile, fileExists, fileUriOf } from './file_system';
 
@@ -91,7 +93,16 @@ function headerOf(headers: Record<string, unknown> | undefined, name: string): s
   return typeof value === 'string' ? value : undefined;
 }
 
-function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void): void {
+/** The file's name, as the notifications show it. */
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The name a reattached task's notification shows. */
+function nameOf(task: DownloadTask): string {
+  const destination = (task as { destination?: unknown }).destination;
+  return baseName(typeof destination === 'string' ? destination : '');
+}
+
+function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void, fileName: string): void {
   task
     .begin(({ expectedBytes, headers }) =>
       onEvent({
@@ -112,6 +123,7 @@ function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void): void
       onEvent({ kind: 'done' });
       // Lets the system know the app has taken the finished file.
       void completeHandler(task.id)?.catch(() => undefined);
+      notifyDownloadFinished(task.id, fileName || '文件');
     })
     .error(({ error, errorCode }) =>
       onEvent({
@@ -131,6 +143,18 @@ const ATTACHED_STATE: Record<DownloadTask['state'], AttachedTransfer['state']> =
   STOPPED: 'failed',
 };
 
+/** The library's notification texts, in its placeholders. */
+export const NOTIFICATION_TEXTS = {
+  downloadTitle: '下载',
+  downloadStarting: '正在开始下载…',
+  downloadProgress: '正在下载 {progress}%',
+  downloadPaused: '已暂停',
+  downloadFinished: '下载完成',
+  downloadCancel: '取消',
+  groupTitle: '下载',
+  groupText: '{count} 个下载进行中',
+};
+
 /** Android's download service through the background downloader library. */
 const systemEngine: TransferEngine = {
   configure({ debug }) {
@@ -139,7 +163,11 @@ const systemEngine: TransferEngine = {
       logCallback: debug ? (tag, message) => debugLog(`[${tag}] ${message}`) : undefined,
       progressInterval: 500,
       showNotificationsEnabled: true,
-      showCompletionNotification: true,
+      // The library's completion notification hands the file to a viewer (a package straight
+      // to the installer, past the downloads page's checks); ours opens the page instead.
+      showCompletionNotification: false,
+      // The library carries its texts in the grouping config, grouping or not (Android 14+).
+      notificationsGrouping: { enabled: false, texts: NOTIFICATION_TEXTS },
     });
   },
   start(job, onEvent) {
@@ -147,16 +175,16 @@ const systemEngine: TransferEngine = {
       id: job.id,
       url: job.url,
       destination: job.path,
-      metadata: { url: job.url },
+      metadata: { url: job.url, notificationTitle: baseName(job.path) },
     });
-    wire(task, onEvent);
+    wire(task, onEvent, baseName(job.path));
     task.start();
     return transferOf(task);
   },
   async reattach(onEventFor, _tasks) {
     const tasks = await getExistingDownloadTasks();
     return tasks.map((task) => {
-      wire(task, onEventFor(task.id));
+      wire(task, onEventFor(task.id), nameOf(task));
       return {
         id: task.id,
         state: ATTACHED_STATE[task.state] ?? 'failed',
@@ -207,8 +235,14 @@ const manager = new DownloadTaskManager({
   open: openWithSystem,
   freeSpace: freeDiskSpace,
   // The package reader loads with the first finished file, not with the app.
-  inspect: async (record, path) =>
-    (await import('./file_check')).inspectFile(record, await openByteSource(path)),
+  inspect: async (record, path) => {
+    const [{ inspectFile }, { packageCheckOptions }] = await Promise.all([
+      import('./file_check'),
+      import('./package_digests'),
+    ]);
+    return inspectFile(record, await openByteSource(path), packageCheckOptions(fileUriOf(path)));
+  },
+  defer: runAfterNextFrame,
   log: debugLog,
 });
 

@@ -19,6 +19,11 @@ export function useDialogContext(): DialogContext {
   return context;
 }
 
+/** The dialog host installed above, or null where there is none (a screen rendered alone). */
+export function useOptionalDialogContext(): DialogContext | null {
+  return useContext(DialogHostContext);
+}
+
 /**
  * Hosts the open dialogs above its children. A tap on the scrim or the system back closes the
  * top dialog with nothing.

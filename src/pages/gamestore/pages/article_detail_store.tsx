@@ -13,6 +13,7 @@ import {
   downloadAlistFile,
   DownloadStatus,
 } from '@/pages/gamestore/services/downloader';
+import { useNotificationConsent } from '@/pages/gamestore/components/use_notification_consent';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
 import { Button } from '@/widgets/button';
@@ -59,12 +60,14 @@ export function StoreButtons({ url }: { url: string }) {
     const ok = await downloadAlistFile(url);
     if (isMounted()) show(ok ? '开始下载' : '下载启动失败');
   };
+  const askNotifications = useNotificationConsent();
   const add = async () => {
+    await askNotifications();
     const result = await addToDownloadList(url, {
       source: post ? { postId: post.id, title: post.title } : undefined,
       expectedHash: post ? expectedHashNear(post.html, url) : undefined,
     });
-    downloadTasksStore.reload();
+    void downloadTasksStore.reload();
     if (!isMounted()) return;
     const message = addResultMessage(result);
     show(message.text, 4000, message.view ? VIEW_DOWNLOADS : undefined);

@@ -31,6 +31,8 @@ import {
   type MixedStyleRecord,
 } from '@/widgets/html_view';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { push } from '@/config/router';
 import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
@@ -40,6 +42,7 @@ import {
   downloadAlistFile,
   type AddResult,
 } from '@/pages/gamestore/services/downloader';
+import { useNotificationConsent } from '@/pages/gamestore/components/use_notification_consent';
 import { Button } from '@/widgets/button';
 import { ErrorView } from '@/pages/gamestore/components/list_parts';
 
@@ -101,8 +104,10 @@ function UpdateCard({ element }: { element: UpdateElement }) {
     const started = await actions.downloadAlistFile(link);
     if (shown.current) snackBar(started ? '开始下载，请查看通知' : '下载启动失败');
   };
+  const askNotifications = useNotificationConsent();
   const onAddToList = async () => {
     if (link === undefined) return;
+    await askNotifications();
     const message = addResultMessage(await actions.addToDownloadList(link));
     if (!shown.current) return;
     const view = { label: '查看', onPress: () => push('/gamestore/downloads') };
@@ -239,13 +244,16 @@ export function UpdatePage({
 }) {
   const [state, holder] = useScreenState(createState, (h) => h.initState());
   return (
-    <PageScaffold
-      title="应用更新"
-      testID="update.page"
-      actions={<DownloadsButton testID="update.downloads" />}
-    >
-      <Body state={state} actions={actions} onRetry={() => void holder._load()} />
-    </PageScaffold>
+    <WidePage tab="settings">
+      <PageScaffold
+        title="应用更新"
+        testID="update.page"
+        actions={<DownloadsButton testID="update.downloads" />}
+        maxBodyWidth={LIST_MAX_WIDTH}
+      >
+        <Body state={state} actions={actions} onRetry={() => void holder._load()} />
+      </PageScaffold>
+    </WidePage>
   );
 }
 
