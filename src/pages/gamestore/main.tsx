@@ -25,6 +25,7 @@ import { TabShownContext } from './components/tab_shown';
 import { Icon, type IconName } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 import { subscribeCategoryRequest } from './category_request';
+import { tabBack } from './tab_back';
 import { ListColumnsContext } from './layout/list_columns';
 import type { RailLink } from './components/navigation_rail';
 import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
@@ -212,7 +213,9 @@ export function GameStoreApp({
     useCallback(
       () =>
         addBackPressListener(() => {
-          if (!paneOpen.current) return holder.onBackPress();
+          if (!paneOpen.current) {
+            return tabBack(TABS[holder.state._index].id) || holder.onBackPress();
+          }
           setPane(null);
           return true;
         }),
