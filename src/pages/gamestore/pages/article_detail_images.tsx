@@ -85,24 +85,33 @@ function ViewerOrPlaceholder(props: ViewerProps) {
   return <Viewer {...props} />;
 }
 
+/** `make()`'s value, made on the first call and kept. */
+function lazily<T>(make: () => T): () => T {
+  let value: { v: T } | undefined;
+  return () => (value ??= { v: make() }).v;
+}
+
 /** Gives the body's images their tap and draws the viewer above the page while it is open. */
 export function ImageViewerHost({ html, children }: { html: string; children: ReactNode }) {
-  const sources = useMemo(() => postImageSources(html), [html]);
+  // The body's image list costs a pass over the whole body (half a second for a 2 MB post on
+  // a phone): it is read on the first tap, not while the page first draws.
+  const sources = useMemo(() => lazily(() => postImageSources(html)), [html]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const open = useCallback(
     (src: string, shown?: string) => {
-      const index = sources.indexOf(src);
+      const index = sources().indexOf(src);
       setOpened(index < 0 ? { index: 0 } : { index, shown: shown === src ? undefined : shown });
     },
     [sources],
   );
   const close = useCallback(() => setOpened(null), []);
+  // Only a tap on a drawn image opens the viewer, so a body without images never asks.
   return (
-    <OpenImageContext.Provider value={sources.length > 0 ? open : null}>
+    <OpenImageContext.Provider value={open}>
       {children}
       {opened !== null && (
         <ViewerOrPlaceholder
-          sources={sources}
+          sources={sources()}
           initialIndex={opened.index}
           initialPreview={opened.shown}
           onClose={close}
