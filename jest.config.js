@@ -14,6 +14,9 @@ const esmPackages = [
   'stringify-entities',
   'character-entities-.*',
   'entities',
+  '@peculiar/.*',
+  'asn1js',
+  '@noble/.*',
 ].join('|');
 
 const nodeTests = [

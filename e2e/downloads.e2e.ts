@@ -101,6 +101,53 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('暂停 and 继续 on the 10th row keep the list, its scroll position and the focus', async () => {
+  // Twelve paused tasks, added one a minute: the newest first, so "t11" heads the list.
+  const stored = Array.from({ length: 12 }, (_, i) => ({
+    id: `t${i}`,
+    url: `${API_URL}/files/demo/${FILE}`,
+    fileName: `${i}-${FILE}`,
+    directory: '/downloads',
+    status: 6,
+    progress: 0,
+    addedAt: 1_700_000_000_000 + i * 60_000,
+  }));
+  const { context, page } = await openApp('/gamestore/downloads', {
+    storage: { 'orvanthe.download_tasks': JSON.stringify(stored) },
+  });
+  const titles = page.locator('[data-testid^="downloads.task."][data-testid$=".title"]');
+  await titles.first().waitFor();
+  assert.equal(await titles.first().textContent(), `11-${FILE}`);
+  const id = 't2'; // the 10th row
+  const row = page.getByTestId(`downloads.task.${id}`);
+  await row.scrollIntoViewIfNeeded();
+  const place = async () => ({
+    top: await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="downloads.list"]');
+      return el ? el.scrollTop : -1;
+    }),
+    y: (await row.boundingBox())?.y,
+  });
+  const before = await place();
+  assert.ok(before.top > 0, `the list was scrolled (${before.top})`);
+
+  // By keyboard, so the focus can be followed too.
+  await page.getByTestId(`downloads.task.${id}.resume`).focus();
+  await page.keyboard.press('Enter');
+  await waitForPercent(page, id, '下载中', 0);
+  assert.deepEqual(await place(), before);
+  await page.getByTestId(`downloads.task.${id}.pause`).waitFor();
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    `downloads.task.${id}.pause`,
+  );
+  await page.keyboard.press('Enter');
+  await waitForPercent(page, id, '已暂停', 0);
+  assert.deepEqual(await place(), before);
+  assert.equal(await page.getByTestId('downloads.loading').count(), 0);
+  await context.close();
+});
+
 test('the shell app bar leads to the downloads page, which starts empty', async () => {
   const { context, page } = await openApp('/');
   await page.getByTestId('shell.downloads').first().click();
@@ -112,7 +159,7 @@ test('the shell app bar leads to the downloads page, which starts empty', async 
 
 const expected = JSON.parse(readFileSync(path.join(APK_DIR, 'expected.json'), 'utf8')) as Record<
   string,
-  { packageName: string; versionCode: number; versionName: string; signerSha256: string }
+  { package: string; versionCode: number; versionName: string; signers: string[] }
 >;
 const BIG = 'testgame-1.3-big.apk';
 
@@ -185,16 +232,17 @@ for (const scheme of ['light', 'dark'] as const) {
 
     // The dialog and the row say what the package is.
     const want = expected[BIG];
-    await page.getByTestId('downloads.dialog.package').getByText(want.packageName).waitFor();
+    await page.getByTestId('downloads.dialog.package').getByText(want.package).waitFor();
     await shot(page, `downloads-apk-dialog-${scheme}`);
     await page.getByText('确定').click();
     await dialog.waitFor({ state: 'hidden' });
     const details = await detailsOf(page, id);
-    assert.match(details, /校验通过/);
-    assert.match(details, new RegExp(`${want.packageName}\\s+1\\.3 \\(13\\)`));
+    assert.match(details, /与文章给出的 SHA-256 一致/);
+    assert.match(details, /签名有效（v3）/);
+    assert.match(details, new RegExp(`${want.package}\\s+1\\.3 \\(13\\)`));
     await page.getByTestId(`downloads.task.${id}.expand`).click();
     const pkg = page.getByTestId(`downloads.task.${id}.package`);
-    await pkg.getByText(want.signerSha256).waitFor();
+    await pkg.getByText(want.signers[0]).waitFor();
     await page
       .getByTestId('downloads.dialog')
       .waitFor({ state: 'detached' })
@@ -243,7 +291,7 @@ test('a file the site will not let the page fetch says why and offers 用浏览�
       ),
     ),
   );
-  const [cors, login] = ids;
+  const [login, cors] = ids; // newest first
   await page
     .getByTestId(`downloads.task.${cors}.details`)
     .getByText('网站不允许在应用内下载')

@@ -1,82 +1,127 @@
 #!/usr/bin/env bash
 # Builds the small test packages in demo/apks/ with Debian's Android tools:
-#   apt-get install aapt apksigner android-framework-res default-jdk-headless
-# and writes what apksigner itself says about each into demo/apks/expected.json, so the
-# app's package reader is checked against the platform's own tool.
+#   apt-get install aapt apksigner zipalign android-framework-res default-jdk-headless
+# each valid or broken in one place, and writes what apksigner and aapt say about each into
+# demo/apks/expected.json (scripts/apk_expected.ts), so the app's checks are held to the
+# platform's own tools.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 OUT=demo/apks
 FRAMEWORK=/usr/share/android-framework-res/framework-res.apk
 WORK=$(mktemp -d)
 trap 'rm -rf "$WORK"' EXIT
+EDIT="npx tsx scripts/apk_fixture_edit.ts"
 
-manifest() { # package versionCode versionName minSdk
-  mkdir -p "$WORK/$1-$2/res/values"
-  cat > "$WORK/$1-$2/AndroidManifest.xml" <<XML
+# build NAME MANIFEST_ATTRS MIN_SDK [EXTRA_XML]: an unsigned package with a stored manifest
+# and a stored classes.dex (so one byte of either can be changed without recompressing).
+build() {
+  local dir="$WORK/$1"
+  mkdir -p "$dir/res/values"
+  cat > "$dir/AndroidManifest.xml" <<XML
 <?xml version="1.0" encoding="utf-8"?>
-<manifest xmlns:android="http://schemas.android.com/apk/res/android"
-    package="$1" android:versionCode="$2" android:versionName="$3">
-  <uses-sdk android:minSdkVersion="$4" android:targetSdkVersion="29" />
-  <application android:label="Orvanthe 测试游戏" android:hasCode="false" />
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" $2>
+  <uses-sdk android:minSdkVersion="$3" android:targetSdkVersion="29" />
+  <application android:label="Orvanthe 测试游戏" android:hasCode="false">${4:-}</application>
 </manifest>
 XML
-  printf '<resources><string name="n">x</string></resources>\n' > "$WORK/$1-$2/res/values/strings.xml"
+  printf '<resources><string name="n">x</string><string name="version">2.0-资源</string></resources>\n' \
+    > "$dir/res/values/strings.xml"
   local assets=()
-  if [ -d "$WORK/$1-$2/assets" ]; then assets=(-A "$WORK/$1-$2/assets" -0 bin); fi
-  aapt package -f -M "$WORK/$1-$2/AndroidManifest.xml" -S "$WORK/$1-$2/res" -I "$FRAMEWORK" \
-    "${assets[@]}" -F "$WORK/$1-$2.unsigned.apk"
+  if [ -d "$dir/assets" ]; then assets=(-A "$dir/assets" -0 bin); fi
+  aapt package -f -0 '' -M "$dir/AndroidManifest.xml" -S "$dir/res" -I "$FRAMEWORK" \
+    "${assets[@]}" -F "$WORK/$1.unsigned.apk"
+  # aapt always compresses the manifest: store it again (unless STORE=no).
+  if [ "${STORE:-yes}" = no ]; then return; fi
+  mkdir -p "$dir/stored"
+  unzip -q -o "$WORK/$1.unsigned.apk" AndroidManifest.xml -d "$dir/stored"
+  zip -q -d "$WORK/$1.unsigned.apk" AndroidManifest.xml
+  (cd "$dir/stored" && zip -q -0 "$WORK/$1.unsigned.apk" AndroidManifest.xml)
+  printf 'dex\n035\0%s' "$(head -c 120 /dev/zero | tr '\0' 'x')" > "$dir/classes.dex"
+  (cd "$dir" && zip -q -0 "$WORK/$1.unsigned.apk" classes.dex)
 }
 
-key() { # name
+key() { # name algorithm size
   keytool -genkeypair -keystore "$WORK/$1.jks" -storepass password -keypass password \
-    -alias "$1" -keyalg RSA -keysize 2048 -validity 36500 -dname "CN=Orvanthe test $1" >/dev/null 2>&1
+    -alias "$1" -keyalg "$2" -keysize "$3" -validity 36500 -dname "CN=Orvanthe test $1" >/dev/null 2>&1
 }
 
-sign() { # unsigned key out v1 v2 v3 minSdk
-  apksigner sign --ks "$WORK/$2.jks" --ks-pass pass:password --ks-key-alias "$2" \
-    --v1-signing-enabled "$4" --v2-signing-enabled "$5" --v3-signing-enabled "$6" \
-    --min-sdk-version "$7" --out "$OUT/$3" "$1"
-  rm -f "$OUT/$3.idsig"
+signer() { # key: apksigner's options for it
+  echo --ks "$WORK/$1.jks" --ks-pass pass:password --ks-key-alias "$1"
+}
+
+sign() { # unsigned out v1 v2 v3 minSdk [more apksigner options]
+  local in=$1 out=$2 v1=$3 v2=$4 v3=$5 sdk=$6
+  shift 6
+  zipalign -f 4 "$in" "$WORK/aligned.apk"
+  apksigner sign "$@" --v1-signing-enabled "$v1" --v2-signing-enabled "$v2" \
+    --v3-signing-enabled "$v3" --min-sdk-version "$sdk" --out "$OUT/$out" "$WORK/aligned.apk"
+  rm -f "$OUT/$out.idsig"
 }
 
 rm -f "$OUT"/*.apk "$OUT"/expected.json
-key release
-key other
-manifest app.orvanthe.testgame 11 1.1 21
-manifest app.orvanthe.testgame 12 1.2 24
+key release RSA 2048
+key other RSA 2048
+key rotated RSA 2048
+key ec EC 256
+key dsa DSA 2048
+
+PKG='package="app.orvanthe.testgame"'
+build v11 "$PKG android:versionCode=\"11\" android:versionName=\"1.1\"" 21
+build v12 "$PKG android:versionCode=\"12\" android:versionName=\"1.2\"" 24
 # A bigger one (incompressible data) for watching a transfer and reloading mid-way.
-mkdir -p "$WORK/app.orvanthe.testgame-13/assets"
-head -c 262144 /dev/urandom > "$WORK/app.orvanthe.testgame-13/assets/data.bin"
-manifest app.orvanthe.testgame 13 1.3 24
+mkdir -p "$WORK/v13/assets"
+head -c 262144 /dev/urandom > "$WORK/v13/assets/data.bin"
+build v13 "$PKG android:versionCode=\"13\" android:versionName=\"1.3\"" 24
 # The update a post offers after 1.3, for 我的游戏.
-manifest app.orvanthe.testgame 14 1.4 24
-sign "$WORK/app.orvanthe.testgame-11.unsigned.apk" release testgame-1.1-v1.apk true false false 21
-sign "$WORK/app.orvanthe.testgame-12.unsigned.apk" release testgame-1.2-v2v3.apk false true true 24
-sign "$WORK/app.orvanthe.testgame-12.unsigned.apk" other testgame-1.2-other-signer.apk false true false 24
-sign "$WORK/app.orvanthe.testgame-13.unsigned.apk" release testgame-1.3-big.apk false true true 24
-sign "$WORK/app.orvanthe.testgame-14.unsigned.apk" release testgame-1.4.apk false true true 24
+build v14 "$PKG android:versionCode=\"14\" android:versionName=\"1.4\"" 24
+build long-version "$PKG android:versionCodeMajor=\"2\" android:versionCode=\"0xb2d05e00\" android:versionName=\"长\"" 24
+build no-version-code "$PKG android:versionName=\"0\"" 24
+build version-name-ref "$PKG android:versionCode=\"20\" android:versionName=\"@string/version\"" 24
+build foreign-package "xmlns:evil=\"http://example.com/evil\" evil:package=\"com.evil.game\" $PKG android:versionCode=\"12\"" 24
+LONG=$(head -c 200000 /dev/zero | tr '\0' 'L')
+STORE=no build long-string "$PKG android:versionCode=\"12\"" 24 "<meta-data android:name=\"long\" android:value=\"$LONG\" />"
+
+R=$(signer release)
+sign "$WORK/v11.unsigned.apk" testgame-1.1-v1.apk true false false 21 $R
+sign "$WORK/v12.unsigned.apk" testgame-1.2-v2v3.apk false true true 24 $R
+sign "$WORK/v12.unsigned.apk" testgame-1.2-other-signer.apk false true false 24 $(signer other)
+sign "$WORK/v13.unsigned.apk" testgame-1.3-big.apk false true true 24 $R
+sign "$WORK/v14.unsigned.apk" testgame-1.4.apk false true true 24 $R
+sign "$WORK/v12.unsigned.apk" v3-only.apk false false true 24 $R
+sign "$WORK/v12.unsigned.apk" ec-v1.apk true false false 24 $(signer ec)
+sign "$WORK/v12.unsigned.apk" ec-v2v3.apk false true true 24 $(signer ec)
+sign "$WORK/v12.unsigned.apk" dsa-v1.apk true false false 24 $(signer dsa)
+sign "$WORK/v12.unsigned.apk" dsa-v2v3.apk false true true 24 $(signer dsa)
+sign "$WORK/v12.unsigned.apk" two-signers.apk true true false 24 $R --next-signer $(signer other)
+apksigner rotate --out "$WORK/lineage" --old-signer $R --new-signer $(signer rotated)
+sign "$WORK/v12.unsigned.apk" rotated-v3.apk false true true 24 $R --next-signer $(signer rotated) \
+  --lineage "$WORK/lineage"
+for f in long-version no-version-code version-name-ref foreign-package long-string; do
+  sign "$WORK/$f.unsigned.apk" "$f.apk" false true true 24 $R
+done
+
+# Broken in one place each.
+$EDIT replace "$OUT/testgame-1.2-v2v3.apk" "$OUT/tampered-manifest.apk" "AndroidManifest.xml:1.2:9.9"
+$EDIT flip "$OUT/testgame-1.2-v2v3.apk" "$OUT/tampered-dex-v2v3.apk" classes.dex
+$EDIT flip "$OUT/ec-v1.apk" "$OUT/tampered-dex-v1.apk" classes.dex
+$EDIT flip-block "$OUT/testgame-1.2-v2v3.apk" "$OUT/tampered-block.apk"
+$EDIT comment "$OUT/testgame-1.2-v2v3.apk" "$OUT/comment-after-signing.apk" "added later"
+$EDIT comment "$OUT/testgame-1.1-v1.apk" "$OUT/comment-v1.apk" "a v1 package does not sign its comment"
+# apksigner will not sign such a file; a v1 signature survives an entry added after it.
+$EDIT duplicate "$OUT/testgame-1.1-v1.apk" "$OUT/duplicate-entry.apk" AndroidManifest.xml
+# Another key's signature block, with no .SF of its own, added to a v1 package: Android
+# ignores it, and so must whoever names the signer.
+$EDIT add "$OUT/testgame-1.1-v1.apk" "$OUT/stray-rsa-v1.apk" "META-INF/AAA.RSA=$OUT/two-signers.apk:META-INF/OTHER.RSA"
+$EDIT pool-count "$WORK/v12.unsigned.apk" "$WORK/pool-bomb.unsigned.apk"
+sign "$WORK/pool-bomb.unsigned.apk" pool-bomb.apk false true true 24 $R
+$EDIT deflate-bomb "$WORK/v12.unsigned.apk" "$WORK/deflate-bomb.unsigned.apk"
+apksigner sign $R --v1-signing-enabled false --v2-signing-enabled true --v3-signing-enabled true \
+  --min-sdk-version 24 --out "$OUT/deflate-bomb.apk" "$WORK/deflate-bomb.unsigned.apk"
+rm -f "$OUT"/*.idsig
+
 head -c 1500 "$OUT/testgame-1.2-v2v3.apk" > "$OUT/truncated.apk"
 printf '<!DOCTYPE html><html><head><title>登录</title></head><body>请先登录</body></html>\n' \
   > "$OUT/login-page.apk"
 
-{
-  echo '{'
-  first=1
-  for f in testgame-1.1-v1.apk testgame-1.2-v2v3.apk testgame-1.2-other-signer.apk testgame-1.3-big.apk \
-      testgame-1.4.apk; do
-    badging=$(aapt dump badging "$OUT/$f")
-    pkg=$(sed -n "s/^package: name='\([^']*\)'.*/\1/p" <<<"$badging")
-    code=$(sed -n "s/.*versionCode='\([^']*\)'.*/\1/p" <<<"$badging" | head -1)
-    name=$(sed -n "s/.*versionName='\([^']*\)'.*/\1/p" <<<"$badging" | head -1)
-    sdk=$(sed -n "s/^sdkVersion:'\([^']*\)'.*/\1/p" <<<"$badging")
-    cert=$(apksigner verify --min-sdk-version "$sdk" --print-certs "$OUT/$f" | sed -n 's/^Signer #1 certificate SHA-256 digest: //p')
-    file=$(sha256sum "$OUT/$f" | cut -d' ' -f1)
-    [ $first = 1 ] || echo ','
-    first=0
-    printf '  "%s": {"packageName": "%s", "versionCode": %s, "versionName": "%s", "minSdk": %s, "signerSha256": "%s", "sha256": "%s"}' \
-      "$f" "$pkg" "$code" "$name" "$sdk" "$cert" "$file"
-  done
-  echo
-  echo '}'
-} > "$OUT/expected.json"
+npx tsx scripts/apk_expected.ts "$OUT"/*.apk > "$OUT/expected.json"
 ls -l "$OUT"

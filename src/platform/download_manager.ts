@@ -9,6 +9,7 @@ import {
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
+import { runAfterNextFrame } from './after_frame';
 import { debugLog } from './debug_log';
 import {
   DownloadTaskManager,
@@ -234,8 +235,14 @@ const manager = new DownloadTaskManager({
   open: openWithSystem,
   freeSpace: freeDiskSpace,
   // The package reader loads with the first finished file, not with the app.
-  inspect: async (record, path) =>
-    (await import('./file_check')).inspectFile(record, await openByteSource(path)),
+  inspect: async (record, path) => {
+    const [{ inspectFile }, { packageCheckOptions }] = await Promise.all([
+      import('./file_check'),
+      import('./package_digests'),
+    ]);
+    return inspectFile(record, await openByteSource(path), packageCheckOptions(fileUriOf(path)));
+  },
+  defer: runAfterNextFrame,
   log: debugLog,
 });
 

@@ -11,6 +11,7 @@ import {
   type TransferEvent,
   type TransferJob,
 } from './download_manager_core';
+import { runAfterNextFrame } from './after_frame';
 import { launchExternalUrl } from './url_launcher';
 import { webFileStore, type PartMeta, type WebFileStore } from './web_files';
 
@@ -361,9 +362,13 @@ export function createWebDownloadManager(parts: {
       const blob = await parts.files.get(path);
       if (!blob) throw new Error(`no file at ${path}`);
       // The package reader loads with the first finished file, not with the app.
-      const { blobSource, inspectFile } = await import('./file_check');
-      return inspectFile(record, blobSource(blob));
+      const [{ blobSource, inspectFile }, { packageCheckOptions }] = await Promise.all([
+        import('./file_check'),
+        import('./package_digests'),
+      ]);
+      return inspectFile(record, blobSource(blob), packageCheckOptions(path));
     },
+    defer: runAfterNextFrame,
     network: parts.network,
   });
 }

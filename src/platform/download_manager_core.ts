@@ -1,4 +1,4 @@
-import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
+import { APK_ERROR_KINDS, type ApkErrorKind, type ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
 import { errorMessage } from '@/utils/error_message';
 
@@ -143,6 +143,8 @@ export type ManagerDeps = {
   freeSpace?: () => Promise<number | undefined>;
   /** Reads a finished file (checksums, package details). */
   inspect?: (record: DownloadRecord, path: string) => Promise<FileCheck>;
+  /** Runs the checks left over from the last run; after the first frame, not before it. */
+  defer?: (run: () => void) => void;
   network?: ManagerNetwork;
   now?: () => number;
   log?: (line: string) => void;
@@ -211,34 +213,64 @@ function parseFailure(v: unknown): FailureReason | undefined {
   }
 }
 
+const SCHEMES = new Set(['v1', 'v2', 'v3', 'v3.1']);
+const hexList = (v: unknown) =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string' && /^[0-9a-f]{64}$/.test(x))
+    ? (v as string[])
+    : undefined;
+
 function parseApk(v: unknown): ApkInfo | undefined {
   if (!isObject(v) || typeof v.packageName !== 'string' || count(v.versionCode) === undefined) {
     return undefined;
   }
   const scheme = v.signatureScheme;
+  // Only a verified package keeps signers; a record from before verification has none.
+  const verified = v.verified === true && hexList(v.signers) !== undefined;
   return {
     packageName: v.packageName,
     versionCode: count(v.versionCode)!,
     versionName: text(v.versionName),
     minSdk: count(v.minSdk),
-    signerSha256: text(v.signerSha256),
-    signatureScheme: scheme === 'v1' || scheme === 'v2' || scheme === 'v3' ? scheme : undefined,
+    targetSdk: count(v.targetSdk),
+    verified,
+    ...(verified
+      ? {
+          signers: hexList(v.signers),
+          knownSigners: hexList(v.knownSigners) ?? hexList(v.signers),
+          signatureScheme:
+            typeof scheme === 'string' && SCHEMES.has(scheme)
+              ? (scheme as ApkInfo['signatureScheme'])
+              : undefined,
+        }
+      : {}),
   };
 }
+
+/** The error of a check the end of the app cut off. */
+export const CHECK_INTERRUPTED = 'check interrupted';
 
 function parseCheck(v: unknown): FileCheck | undefined {
   if (!isObject(v)) return undefined;
   if (v.state === 'done' && typeof v.sha256 === 'string') {
+    // A package read before signatures were verified is checked once more.
+    if (isObject(v.apk) && typeof v.apk.verified !== 'boolean') return undefined;
     return {
       state: 'done',
       sha256: v.sha256,
       md5: text(v.md5),
       apk: parseApk(v.apk),
-      apkError: text(v.apkError) as ApkErrorKind | undefined,
+      apkError:
+        v.apkError === undefined
+          ? undefined
+          : APK_ERROR_KINDS.includes(v.apkError as ApkErrorKind)
+            ? (v.apkError as ApkErrorKind)
+            : 'bad_zip',
     };
   }
   if (v.state === 'failed') return { state: 'failed', error: text(v.error) ?? '' };
-  // A check cut off by the end of the app is run again.
+  // A check still pending when the app ended may be what ended it: it is not run again by
+  // itself at every start.
+  if (v.state === 'pending') return { state: 'failed', error: CHECK_INTERRUPTED };
   return undefined;
 }
 
@@ -391,10 +423,12 @@ export class DownloadTaskManager {
       // A paused task with nothing to continue from keeps its place; resume starts it over.
     }
     this.persist();
-    for (const record of this.records.values()) {
-      if (record.status === TaskStatus.complete && record.check === undefined)
-        this.inspect(record.id);
-    }
+    (this.deps.defer ?? ((run) => run()))(() => {
+      for (const record of this.records.values()) {
+        if (record.status === TaskStatus.complete && record.check === undefined)
+          this.inspect(record.id);
+      }
+    });
     this.deps.network?.subscribe((online) => this.onNetwork(online));
   }
 

@@ -1,20 +1,30 @@
 import type { DownloadRecord, FileCheck } from './download_manager_core';
-import { ApkError, readApk, type ByteSource } from '@/utils/apk_reader';
+import { checkApk, type ByteSource, type CheckOptions } from '@/utils/apk';
+import { apkInfoOf } from '@/utils/apk_reader';
 import { hashSource } from '@/utils/file_hash';
 
-/** Checksums of a finished file and, for a package, what it is; run by the manager. */
-export async function inspectFile(record: DownloadRecord, source: ByteSource): Promise<FileCheck> {
-  const hashes = await hashSource(source, { md5: record.expectedHash?.algorithm === 'md5' });
-  if (!(record.fileName ?? '').toLowerCase().endsWith('.apk')) return { state: 'done', ...hashes };
-  try {
-    return { state: 'done', ...hashes, apk: await readApk(source) };
-  } catch (error) {
-    return {
-      state: 'done',
-      ...hashes,
-      apkError: error instanceof ApkError ? error.kind : 'not_zip',
-    };
+// Loaded with the first check (a dynamic import), so the signature code is not on the start path.
+
+/** Checksums of a finished file and, for a package, what it is and who signed it. */
+export async function inspectFile(
+  record: DownloadRecord,
+  source: ByteSource,
+  options: CheckOptions = {},
+): Promise<FileCheck> {
+  const wantsMd5 = record.expectedHash?.algorithm === 'md5';
+  if (!(record.fileName ?? '').toLowerCase().endsWith('.apk')) {
+    return { state: 'done', ...(await hashSource(source, { md5: wantsMd5 })) };
   }
+  const report = await checkApk(source, options);
+  if (report.sha256 === undefined) throw new Error(report.error?.message ?? 'unreadable file');
+  const md5 = wantsMd5 ? (await hashSource(source, { md5: true })).md5 : undefined;
+  return {
+    state: 'done',
+    sha256: report.sha256,
+    md5,
+    apk: apkInfoOf(report),
+    apkError: report.error?.kind,
+  };
 }
 
 /** A stored blob as a byte source. */

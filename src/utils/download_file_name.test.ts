@@ -13,6 +13,9 @@ describe('fileNameFromUrl keeps the saved file inside the download directory', (
     ['https://h.example', 'download'],
     ['https://h.example/d/bad%E0%A4%A.zip', 'bad%E0%A4%A.zip'],
     ['not a url', 'download'],
+    // A right-to-left override would show "游戏kpa.mp3"; other invisible format characters too.
+    ['https://h.example/%E6%B8%B8%E6%88%8F%E2%80%AE3pm.apk', '游戏3pm.apk'],
+    ['https://h.example/a%E2%81%A6b%E2%80%8Bc%EF%BB%BF%F3%A0%80%81.apk', 'abc.apk'],
   ])('%s → %s', (url, name) => {
     const got = fileNameFromUrl(url);
     expect(got).toBe(name);

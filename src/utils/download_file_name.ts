@@ -1,4 +1,14 @@
 const FALLBACK_NAME = 'download';
+
+// Bidirectional controls and other invisible format characters: "游戏\u202E3pm.apk" shows as
+// "游戏kpa.mp3". They are dropped from every file name that is shown or stored.
+const INVISIBLE =
+  /[\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\ufff9-\ufffb]|\udb40[\udc00-\udc7f]/g;
+
+/** `name` without bidirectional controls and invisible format characters. */
+export function visibleFileName(name: string): string {
+  return name.replace(INVISIBLE, '');
+}
 const MAX_LENGTH = 120;
 
 /**
@@ -21,7 +31,7 @@ export function fileNameFromUrl(url: string): string {
   } catch {
     // A stray "%" stays as written.
   }
-  name = name
+  name = visibleFileName(name)
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .trim()
     .replace(/\.{2,}/g, '.')

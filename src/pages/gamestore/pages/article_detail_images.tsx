@@ -10,14 +10,20 @@ import React, {
 } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { postImageSources } from '@/pages/gamestore/html/post_images';
+import { postImages } from '@/pages/gamestore/html/post_images';
 import { debugLog } from '@/platform/debug_log';
+import {
+  forgetViewer,
+  noteViewer,
+  takeViewer,
+  type OpenViewer,
+} from '@/pages/gamestore/viewer_handoff';
 
 // A tap on an image of the body opens the viewer over the page. The viewer and the gesture
 // libraries load on the first tap; until they are there the tapped picture is shown already,
 // from the image cache, on the viewer's black.
 
-type Opened = { index: number; shown?: string };
+type Opened = OpenViewer;
 
 /**
  * Opens the viewer at an image of the body, by its address, with what the page drew of it;
@@ -91,18 +97,36 @@ function lazily<T>(make: () => T): () => T {
   return () => (value ??= { v: make() }).v;
 }
 
-/** Gives the body's images their tap and draws the viewer above the page while it is open. */
-export function ImageViewerHost({ html, children }: { html: string; children: ReactNode }) {
+/**
+ * Gives the body's images their tap and draws the viewer above the page while it is open. The
+ * viewer pages through the images the page draws and loads the largest size of each.
+ */
+export function ImageViewerHost({
+  html,
+  postId,
+  children,
+}: {
+  html: string;
+  /** The post whose body this is: a viewer open in the pane goes on in its page. */
+  postId: number;
+  children: ReactNode;
+}) {
   // The body's image list costs a pass over the whole body (half a second for a 2 MB post on
-  // a phone): it is read on the first tap, not while the page first draws.
-  const sources = useMemo(() => lazily(() => postImageSources(html)), [html]);
-  const [opened, setOpened] = useState<Opened | null>(null);
+  // a phone): it is read when the viewer first needs it, not while the page first draws.
+  const images = useMemo(() => lazily(() => postImages(html)), [html]);
+  const [opened, setOpened] = useState<Opened | null>(() => takeViewer(postId) ?? null);
+  useEffect(() => {
+    noteViewer(postId, opened);
+  }, [postId, opened]);
+  useEffect(() => () => forgetViewer(postId), [postId]);
   const open = useCallback(
     (src: string, shown?: string) => {
-      const index = sources().indexOf(src);
-      setOpened(index < 0 ? { index: 0 } : { index, shown: shown === src ? undefined : shown });
+      const list = images();
+      const index = list.findIndex((i) => i.src === src);
+      if (index < 0) return;
+      setOpened({ index, shown: shown === list[index].full ? undefined : shown });
     },
-    [sources],
+    [images],
   );
   const close = useCallback(() => setOpened(null), []);
   // Only a tap on a drawn image opens the viewer, so a body without images never asks.
@@ -111,7 +135,7 @@ export function ImageViewerHost({ html, children }: { html: string; children: Re
       {children}
       {opened !== null && (
         <ViewerOrPlaceholder
-          sources={sources()}
+          sources={images().map((i) => i.full)}
           initialIndex={opened.index}
           initialPreview={opened.shown}
           onClose={close}

@@ -167,7 +167,7 @@ describe('paging and the end', () => {
   });
 
   test.each<[string, Partial<FakeSite>, 'end' | 'empty']>([
-    ['no page count on page 1', { totalPages: 0 }, 'end'],
+    ['a short page 1 without a page count', { totalPages: 0, posts: range(300, 305) }, 'end'],
     ['an empty category', { posts: [] }, 'empty'],
   ])('%s: no further page', async (_name, change, footer) => {
     const site = Object.assign(new FakeSite(), change);

@@ -1,6 +1,7 @@
 // The words the downloads show: reasons, sizes, speeds, package states.
-import type { FailureReason } from '@/platform/download_manager_core';
+import { CHECK_INTERRUPTED, type FailureReason } from '@/platform/download_manager_core';
 import type { InstalledPackage } from '@/platform/installed_packages';
+import type { ApkErrorKind, ApkInfo } from '@/utils/apk_reader';
 
 /** "512 B", "12.3 KB", "48.0 MB", "1.25 GB" (powers of 1024, as phones show sizes). */
 export function formatBytes(bytes: number): string {
@@ -66,6 +67,11 @@ export function offersBrowser(reason: FailureReason | undefined): boolean {
   return reason?.kind === 'refused' || reason?.kind === 'not_a_file';
 }
 
+/** Whether trying again may help: a site that refuses the app refuses it again. */
+export function offersRetry(reason: FailureReason | undefined): boolean {
+  return reason?.kind !== 'refused';
+}
+
 /** Why a task could not be written down. */
 export function notStoredText(error: string): string {
   return /quota/i.test(error) ? '存储空间已满' : '无法保存下载任务';
@@ -102,26 +108,70 @@ export function finishedAtText(ms: number, now = Date.now()): string {
 
 export const APK_ERROR_TEXT = '不是有效的安装包';
 
+/** Why a package was refused, as the row and the dialog say it. */
+export function apkErrorText(kind: ApkErrorKind): string {
+  switch (kind) {
+    case 'tampered':
+      return '签名无效：内容在签名后被修改';
+    case 'bad_signature':
+      return '签名无效：签名无法验证';
+    case 'unsupported_signature':
+      return '签名无效：签名算法不受支持';
+    case 'unsigned':
+      return '签名无效：安装包没有签名';
+    case 'duplicate_entry':
+      return '签名无效：安装包内有重名文件';
+    case 'truncated':
+      return `${APK_ERROR_TEXT}：文件不完整`;
+    case 'bad_zip':
+      return `${APK_ERROR_TEXT}：压缩包结构有误`;
+    case 'too_large':
+      return `${APK_ERROR_TEXT}：内容大小超出限制`;
+    case 'no_manifest':
+    case 'bad_manifest':
+      return `${APK_ERROR_TEXT}：无法读取应用清单`;
+    default:
+      return APK_ERROR_TEXT;
+  }
+}
+
+/** A check that did not finish: the app ended during it, or the file could not be read. */
+export function checkFailedText(error: string): string {
+  return error === CHECK_INTERRUPTED ? '校验未完成（应用在校验时退出）' : '无法校验此文件';
+}
+
+/** "签名有效（v3）": said only of a package whose signatures were verified. */
+export function signatureText(
+  apk: Pick<ApkInfo, 'verified' | 'signatureScheme'>,
+): string | undefined {
+  if (!apk.verified || !apk.signatureScheme) return undefined;
+  return `签名有效（${apk.signatureScheme}）`;
+}
+
+/** The post's checksum against the file's, saying what was compared. */
+export function checksumText(algorithm: 'sha256' | 'md5', state: 'match' | 'mismatch'): string {
+  const name = algorithm === 'md5' ? 'MD5' : 'SHA-256';
+  return state === 'match' ? `与文章给出的 ${name} 一致` : `与文章给出的 ${name} 不一致`;
+}
+
 /** A version as a user reads it: "1.2 (12)". */
 export function versionText(name: string | undefined, code: number): string {
   return name ? `${name} (${code})` : `(${code})`;
 }
 
 /**
- * The row's line about the device; undefined where the installed state is not known (the
- * browser) and nothing is said.
+ * The row's line about the device; undefined where nothing can be said: the installed state
+ * is not known (the browser), or the package's signers were not verified.
  */
 export function installedStateText(
-  apk: { versionCode: number; versionName?: string; signerSha256?: string },
+  apk: Pick<ApkInfo, 'versionCode' | 'versionName' | 'verified' | 'signers' | 'knownSigners'>,
   installed: InstalledPackage | null | undefined,
 ): { text: string; warning: boolean } | undefined {
-  if (installed === undefined) return undefined;
+  if (installed === undefined || !apk.verified) return undefined;
   if (installed === null) return { text: '未安装', warning: false };
-  if (
-    installed.signerSha256 &&
-    apk.signerSha256 &&
-    installed.signerSha256.toLowerCase() !== apk.signerSha256.toLowerCase()
-  ) {
+  // A key the package rotated away from (its lineage) still counts as the same app.
+  const own = new Set([...(apk.knownSigners ?? []), ...(apk.signers ?? [])]);
+  if (installed.signerSha256 && !own.has(installed.signerSha256.toLowerCase())) {
     return { text: '签名不同：需先卸载旧版本', warning: true };
   }
   const from = versionText(installed.versionName, installed.versionCode);
@@ -131,6 +181,30 @@ export function installedStateText(
     return { text: `已安装 ${from}，将更新到 ${to}`, warning: false };
   }
   return { text: `已安装更新的版本 ${from}：此安装包是旧版本 ${to}`, warning: true };
+}
+
+/** The lowest targetSdk a phone's installer accepts (Android 14: 23, Android 15 and later: 24). */
+export function minInstallableTarget(phoneSdk: number): number | undefined {
+  if (phoneSdk >= 35) return 24;
+  if (phoneSdk >= 34) return 23;
+  return undefined;
+}
+
+/** What the phone will say about the package's SDK levels, before its installer does. */
+export function sdkFitText(
+  apk: Pick<ApkInfo, 'minSdk' | 'targetSdk'>,
+  phoneSdk: number | undefined,
+): string | undefined {
+  if (phoneSdk === undefined) return undefined;
+  if (apk.minSdk !== undefined && apk.minSdk > phoneSdk) {
+    const name = ANDROID_BY_SDK[apk.minSdk];
+    return `需要 ${name ? `Android ${name}` : `API ${apk.minSdk}`} 及以上`;
+  }
+  const lowest = minInstallableTarget(phoneSdk);
+  if (apk.targetSdk !== undefined && lowest !== undefined && apk.targetSdk < lowest) {
+    return `此安装包面向过旧的系统（API ${apk.targetSdk}），本机系统不允许安装`;
+  }
+  return undefined;
 }
 
 const ANDROID_BY_SDK: Record<number, string> = {

@@ -17,6 +17,8 @@ export type GameRecord = {
   versionName?: string;
   versionCode: number;
   signerSha256?: string;
+  /** Every certificate that counts as the package's own (a rotation's past keys). */
+  knownSigners?: string[];
   /** When that download finished (ms). */
   downloadedAt: number;
   /** The device has reported it installed at least once. */

@@ -25,7 +25,13 @@ function checkedTask(
     check: {
       state: 'done',
       sha256: 'ff',
-      apk: { packageName, versionName: version, versionCode: 13, signerSha256: 'aa' },
+      apk: {
+        packageName,
+        versionName: version,
+        versionCode: 13,
+        verified: true,
+        signers: ['aa'],
+      },
     },
   };
 }

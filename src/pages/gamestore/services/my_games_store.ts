@@ -5,6 +5,7 @@ import { expectedHashNear } from '@/pages/gamestore/html/checksums';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
+import { networkState } from '@/platform/network_state';
 import { getPreferences } from '@/platform/preferences';
 import { errorMessage } from '@/utils/error_message';
 
@@ -97,6 +98,10 @@ function parseRecord(v: unknown): GameRecord | undefined {
     versionName: optText(v.versionName),
     versionCode: versionCode as number,
     signerSha256: optText(v.signerSha256),
+    knownSigners:
+      Array.isArray(v.knownSigners) && v.knownSigners.every((x) => typeof x === 'string')
+        ? (v.knownSigners as string[])
+        : undefined,
     downloadedAt,
     seenInstalled: v.seenInstalled === true ? true : undefined,
     ignored: optText(v.ignored),
@@ -131,7 +136,8 @@ export function parseStored(text: string | undefined): Stored {
 export function recordOfTask(task: DownloadRecord): GameRecord | undefined {
   if (task.status !== DownloadStatus.complete || task.check?.state !== 'done') return undefined;
   const apk = task.check.apk;
-  if (!apk || !task.source) return undefined;
+  // A package whose signatures did not verify is nobody's game.
+  if (!apk || !apk.verified || !task.source) return undefined;
   return {
     packageName: apk.packageName,
     postId: task.source.postId,
@@ -139,7 +145,8 @@ export function recordOfTask(task: DownloadRecord): GameRecord | undefined {
     url: task.url,
     versionName: apk.versionName,
     versionCode: apk.versionCode,
-    signerSha256: apk.signerSha256,
+    signerSha256: apk.signers?.[0],
+    knownSigners: apk.knownSigners,
     downloadedAt: task.finishedAt ?? task.addedAt ?? 0,
   };
 }
@@ -171,10 +178,14 @@ export function gameStateOf(
   verdict: Verdict | undefined,
 ): GameState {
   if (installed === null) return { kind: 'uninstalled' };
+  // A key the package rotated away from still counts as the same app.
+  const own = [...(record.knownSigners ?? []), record.signerSha256]
+    .filter((x): x is string => x !== undefined)
+    .map((x) => x.toLowerCase());
   if (
     installed?.signerSha256 &&
-    record.signerSha256 &&
-    installed.signerSha256.toLowerCase() !== record.signerSha256.toLowerCase()
+    own.length > 0 &&
+    !own.includes(installed.signerSha256.toLowerCase())
   ) {
     return { kind: 'signer' };
   }
@@ -290,7 +301,7 @@ export class MyGamesStore {
         const posts = await this.deps.fetchPostFiles(chunk);
         this.judge(chunk, posts);
       } catch (error) {
-        failure = loadFailureText(error);
+        failure = loadFailureText(error, networkState.isOnline());
         debugLog(`My games: update check failed: ${errorMessage(error)}`);
       }
     }

@@ -1,4 +1,4 @@
-import { PagedPosts, type PageRequest } from './paged_posts';
+import { NothingNewError, PagedPosts, type PageRequest } from './paged_posts';
 import type { StoredDecoding, StoredLayout, TextStore } from './stored_page';
 import { listStoreOver } from '@/test_utils/fake_list_store';
 import { ContentRequestError } from '@/pages/gamestore/api/wordpress_client';
@@ -239,6 +239,69 @@ test('the network coming back reloads a list whose last load failed, once', asyn
   // A list whose last load went well is left alone.
   reconnect();
   expect(site.asked).toEqual([1, 1]);
+});
+
+describe('where paging ends', () => {
+  type Answer = { posts: number[]; totalPages: number } | 400;
+  const pageOf = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+  // Pages of 10 from `count` posts, the page count sent as `totalPages` (0: none sent).
+  const paged = (count: number, totalPages: number) => (page: number) => ({
+    posts: pageOf((page - 1) * 10 + 1, Math.min(count, page * 10)),
+    totalPages,
+  });
+
+  test.each<[string, (page: number) => Answer, number[], 'last' | 'stalled', number]>([
+    ['no count: on until a short page', paged(25, 0), [1, 2, 3], 'last', 25],
+    ['no count: on until an empty page', paged(20, 0), [1, 2, 3], 'last', 20],
+    [
+      'no count: a 400 past the end ends it',
+      (p) => (p > 2 ? 400 : paged(20, 0)(p)),
+      [1, 2, 3],
+      'last',
+      20,
+    ],
+    ['a count of 3 is taken at its word', paged(40, 3), [1, 2, 3], 'last', 30],
+    ['every page answers page 1', () => paged(50, 5)(1), [1, 2], 'stalled', 10],
+    ['every page answers page 1, no count', () => paged(50, 0)(1), [1, 2], 'stalled', 10],
+    [
+      'an empty page the count says is not the last',
+      (p) => (p > 1 ? paged(0, 3)(p) : paged(50, 3)(p)),
+      [1, 2],
+      'stalled',
+      10,
+    ],
+    ['nothing new on the page the count calls the last', () => paged(50, 2)(1), [1, 2], 'last', 10],
+  ])('%s', async (_name, site, askedPages, end, count) => {
+    const asked: number[] = [];
+    const list = new PagedPosts({
+      load: async (page) => {
+        asked.push(page);
+        const answer = site(page);
+        if (answer === 400) throw new ContentRequestError('Error fetching posts: 400', 'http', 400);
+        return new WpPagedPosts({
+          posts: answer.posts.map((id) => testPost(id)),
+          totalPages: answer.totalPages,
+        });
+      },
+      deadlineMs: 20_000,
+      label: 'Test',
+      perPage: 10,
+      log: () => undefined,
+      onReconnect: () => () => undefined,
+    });
+    await list.loadFirst();
+    for (let i = 0; i < 10 && list.canLoadMore; i++) await list.loadMore();
+    expect(asked).toEqual(askedPages);
+    expect(list.state._posts).toHaveLength(count);
+    expect(list.state._lastPage).toBe(end === 'last');
+    expect(list.state._moreError instanceof NothingNewError).toBe(end === 'stalled');
+    if (end === 'stalled') {
+      // "重试" asks for the page after the one that brought nothing.
+      await list.retryMore();
+      expect(asked.at(-1)).toBe(askedPages.at(-1)! + 1);
+    }
+  });
 });
 
 describe('the stored first page', () => {

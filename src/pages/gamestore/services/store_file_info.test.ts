@@ -6,6 +6,7 @@ test.each([
   ['https://pan.example.com/', 'pan.example.com'],
   ['https://site.example/bad%E0name.zip', 'bad%E0name.zip'],
   ['', ''],
+  ['https://site.example/%E6%B8%B8%E6%88%8F%E2%80%AE3pm.apk', '游戏3pm.apk'],
 ])('%s is named %p', (url, name) => expect(fileNameOf(url)).toBe(name));
 
 test.each([

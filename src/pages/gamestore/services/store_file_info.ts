@@ -1,4 +1,5 @@
 import { debugLog } from '@/platform/debug_log';
+import { visibleFileName } from '@/utils/download_file_name';
 import { errorMessage } from '@/utils/error_message';
 
 // What a download button says about its file: the name from the link, and the size when the
@@ -12,9 +13,9 @@ export function fileNameOf(url: string): string {
   const last = segments[segments.length - 1];
   if (last === undefined) return m[1];
   try {
-    return decodeURIComponent(last);
+    return visibleFileName(decodeURIComponent(last));
   } catch {
-    return last;
+    return visibleFileName(last);
   }
 }
 

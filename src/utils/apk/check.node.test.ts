@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { strToU8, zipSync } from 'fflate';
+
+import { bytesSource, type ApkErrorKind } from './bytes';
+import { checkApk } from './check';
+import { crc32 } from './crc32';
+import { readEntry, readZipDirectory } from './zip';
+
+const DIR = path.join(__dirname, '../../../demo/apks');
+const fixture = (name: string) => new Uint8Array(readFileSync(path.join(DIR, name)));
+const expected = JSON.parse(readFileSync(path.join(DIR, 'expected.json'), 'utf8'));
+
+const put32 = (b: Uint8Array, o: number, v: number) => {
+  for (let i = 0; i < 4; i++) b[o + i] = (v >>> (8 * i)) & 0xff;
+};
+const get32 = (b: Uint8Array, o: number) =>
+  (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
+const eocdOf = (b: Uint8Array) => {
+  let p = b.length - 22;
+  while (get32(b, p) !== 0x06054b50) p--;
+  return p;
+};
+/** Offset of the first central directory record. */
+const centralOf = (b: Uint8Array) => get32(b, eocdOf(b) + 16);
+
+const text = 'x'.repeat(5000);
+const plain = () => zipSync({ 'a.txt': strToU8(text) }, { level: 6 });
+
+describe('the zip under a package', () => {
+  it.each<[string, () => Uint8Array, ApkErrorKind]>([
+    [
+      'a local header naming another file',
+      () => {
+        const b = plain();
+        b[30] = 'b'.charCodeAt(0);
+        return b;
+      },
+      'bad_zip',
+    ],
+    [
+      'a local header with another CRC',
+      () => {
+        const b = plain();
+        b[14] ^= 1;
+        return b;
+      },
+      'bad_zip',
+    ],
+    [
+      'data that inflates past the size the directory declares',
+      () => {
+        const b = plain();
+        const c = centralOf(b);
+        put32(b, c + 24, 100);
+        put32(b, 22, 100);
+        return b;
+      },
+      'too_large',
+    ],
+    [
+      'data whose CRC does not match',
+      () => {
+        const b = plain();
+        const c = centralOf(b);
+        const wrong = crc32(strToU8('something else'));
+        put32(b, c + 16, wrong);
+        put32(b, 14, wrong);
+        return b;
+      },
+      'bad_zip',
+    ],
+    [
+      'bytes before the first entry, with every offset moved to match',
+      () => {
+        const b = plain();
+        const out = new Uint8Array(b.length + 16);
+        out.set(b, 16);
+        const e = eocdOf(out);
+        const c = get32(out, e + 16) + 16;
+        put32(out, e + 16, c);
+        put32(out, c + 42, get32(out, c + 42) + 16);
+        return out;
+      },
+      'bad_zip',
+    ],
+    [
+      'a directory that claims more entries than its bytes hold',
+      () => {
+        const b = plain();
+        const e = eocdOf(b);
+        b[e + 8] = b[e + 10] = 200;
+        return b;
+      },
+      'bad_zip',
+    ],
+  ])('refuses %s', async (_case, make, kind) => {
+    const b = make();
+    const source = bytesSource(b);
+    const error = await readZipDirectory(source)
+      .then((zip) => readEntry(source, zip, zip.entries[0], 1 << 20))
+      .catch((e: { kind?: string }) => e);
+    expect(error).toMatchObject({ kind });
+  });
+
+  it('reads the same archive whole when nothing is wrong with it', async () => {
+    const source = bytesSource(plain());
+    const zip = await readZipDirectory(source);
+    const bytes = await readEntry(source, zip, zip.entries[0], 1 << 20);
+    expect(new TextDecoder().decode(bytes)).toBe(text);
+  });
+});
+
+describe('a package checked from bytes', () => {
+  it('names the signer of a v1 package by its signer info, not by a stray signature block', async () => {
+    const report = await checkApk(bytesSource(fixture('stray-rsa-v1.apk')));
+    expect(report.signers).toEqual(expected['testgame-1.1-v1.apk'].signers);
+  });
+
+  it('keeps the key a v3 package rotated from as its own', async () => {
+    const rotated = await checkApk(bytesSource(fixture('rotated-v3.apk')));
+    const before = expected['testgame-1.2-v2v3.apk'].signers[0];
+    expect(rotated.signers).not.toContain(before);
+    expect(rotated.knownSigners).toContain(before);
+  });
+
+  it('refuses a v1 package whose .SF says it was also signed with v2', async () => {
+    // A v1+v2 package with its signing block cut out, as a downgrade attack does.
+    const b = fixture('two-signers.apk');
+    const central = centralOf(b);
+    const blockSize = get32(b, central - 24) + 8;
+    const start = central - blockSize;
+    const out = new Uint8Array(b.length - blockSize);
+    out.set(b.subarray(0, start));
+    out.set(b.subarray(central), start);
+    put32(out, eocdOf(out) + 16, start);
+    const report = await checkApk(bytesSource(out));
+    expect(report.error).toMatchObject({ kind: 'tampered', message: expect.stringMatching(/v2/) });
+  });
+});
