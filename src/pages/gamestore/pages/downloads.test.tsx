@@ -24,6 +24,7 @@ import {
 
 jest.mock('@/platform/download_manager', () => ({
   downloadManager: {
+    setWifiOnlyRule: jest.fn(),
     registerCallback: jest.fn(async () => undefined),
     loadTasks: jest.fn(),
     pause: jest.fn(async () => undefined),
@@ -32,6 +33,7 @@ jest.mock('@/platform/download_manager', () => ({
     remove: jest.fn(async () => undefined),
     open: jest.fn(async () => true),
     deleteFileOf: jest.fn(async () => undefined),
+    allowMetered: jest.fn(async () => undefined),
   },
 }));
 jest.mock('@/platform/installed_packages', () => ({ getInstalledPackage: async () => undefined }));
@@ -119,6 +121,7 @@ function fakes() {
       remove: jest.fn(async () => undefined),
       open: jest.fn(async () => true),
       deleteFileOf: jest.fn(async () => undefined),
+      allowMetered: jest.fn(async () => undefined),
     },
     events,
     fileExists: jest.fn(async (_path: string) => false),
@@ -209,6 +212,27 @@ describe('the downloads page state', () => {
     // A package from the dialog takes the install permission's way too.
     expect(deps.queryInstallPermission).toHaveBeenCalled();
     expect(deps.manager.open).toHaveBeenCalledWith('a');
+  });
+
+  it('sums up downloads that finish together in one dialog, closed at once', async () => {
+    tasks = ['a', 'b', 'c'].map((id) => task(id, 2, 90, `${id}.zip`));
+    const { deps, send } = fakes();
+    const page = await openPage(deps);
+    for (const id of ['a', 'b', 'c']) await send({ taskId: id, status: 3, progress: 100 });
+    expect(page.state._dialogs).toHaveLength(3);
+    page._closeDialog();
+    expect(page.state._dialogs).toEqual([]);
+  });
+
+  it('a task waiting for Wi-Fi offers mobile data for itself', async () => {
+    tasks = [{ ...task('a', 6, 40, 'a.zip'), waitingForWifi: true }];
+    const { deps } = fakes();
+    const page = await openPage(deps);
+    const shown = page.state._tasks[0];
+    expect(_statusText(shown, page.state)).toBe('等待 Wi-Fi');
+    expect(buttonsOf(shown, page.state)).toEqual(['resume', 'mobile_data', 'delete']);
+    await page._useMobileData(shown);
+    expect(deps.manager.allowMetered).toHaveBeenCalledWith('a');
   });
 
   it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {
@@ -370,6 +394,47 @@ describe('the downloads page state', () => {
     } finally {
       setDebugSink(previous);
     }
+  });
+});
+
+describe('packages and the phone', () => {
+  const arm32Phone = () => ({ apiLevel: 26, abis: ['armeabi-v7a', 'armeabi'] });
+
+  it('asks before opening a package this phone cannot run, and opens on "仍要打开"', async () => {
+    const arm64Only = { ...apk, minSdk: 30, nativeAbis: ['arm64-v8a'] };
+    tasks = [finished('n', { check: { state: 'done', sha256: 'f'.repeat(64), apk: arm64Only } })];
+    const { deps } = fakes();
+    const page = await openPage({ ...deps, deviceFacts: arm32Phone });
+    await page._open(page.state._tasks[0]);
+    expect(deps.manager.open).not.toHaveBeenCalled();
+    expect(page.state._confirmFit?.reasons).toEqual([
+      '需要 Android 11 及以上',
+      '此安装包不支持本机处理器（需要 arm64-v8a）',
+    ]);
+    await page._confirmFitAnyway();
+    expect(deps.manager.open).toHaveBeenCalledWith('n');
+
+    // A package that fits opens at once.
+    deps.manager.open.mockClear();
+    tasks = [finished('ok')];
+    await page._refreshTasks();
+    await page._open(page.state._tasks[0]);
+    expect(deps.manager.open).toHaveBeenCalledWith('ok');
+    expect(page.state._confirmFit).toBeUndefined();
+  });
+
+  it('a split package offers no installer', async () => {
+    const bundle = { base: apk, splits: ['config.arm64_v8a'], obbFiles: 1, obbBytes: 65536 };
+    tasks = [
+      {
+        ...task('x', 3, 100, 'game.xapk'),
+        check: { state: 'done', sha256: 'f'.repeat(64), bundle },
+      },
+    ];
+    const { deps } = fakes();
+    deps.fileExists.mockResolvedValue(true);
+    const page = await openPage({ ...deps, deviceFacts: arm32Phone });
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['delete']);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
+import { bundleLines, bundleOf, fitTextsOf } from './downloads_package_notes';
 import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
@@ -50,14 +51,13 @@ import {
   finishedAtText,
   formatBytes,
   installedStateText,
-  sdkFitText,
   signatureText,
   speedText,
   timeLeftText,
   versionText,
 } from '@/pages/gamestore/services/download_texts';
 import { DownloadStatus } from '@/pages/gamestore/services/downloader';
-import { phoneSdk } from '@/platform/phone_sdk';
+import { deviceFacts } from '@/platform/device_facts';
 import { visibleFileName } from '@/utils/download_file_name';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AlertDialog, ConfirmDialog } from '@/widgets/alert_dialog';
@@ -71,6 +71,7 @@ const BUTTONS: Record<RowButton, { icon: IconName; label: string }> = {
   resume: { icon: 'play', label: '继续' },
   open: { icon: 'open-in-new', label: '打开' },
   browser: { icon: 'web', label: '用浏览器下载' },
+  mobile_data: { icon: 'download', label: '使用移动数据下载' },
   retry: { icon: 'refresh', label: '重试' },
   delete_file: { icon: 'delete-outline', label: '删除安装包' },
   delete: { icon: 'delete', label: '删除' },
@@ -116,12 +117,15 @@ function detailLines(
       lines.push({ text: `${apk.packageName}  ${versionText(apk.versionName, apk.versionCode)}` });
       const signature = signatureText(apk);
       if (signature) lines.push({ text: signature, tone: 'ok' });
-      const fit = apk.verified ? sdkFitText(apk, phoneSdk()) : undefined;
-      if (fit) lines.push({ text: fit, tone: 'error' });
+      for (const fit of fitTextsOf(task, deviceFacts())) lines.push({ text: fit, tone: 'error' });
       const installed = installedStateText(apk, state._installed[apk.packageName]);
       if (installed)
         lines.push({ text: installed.text, tone: installed.warning ? 'error' : undefined });
       if (state._fileExistsById[task.id] === false) lines.push({ text: '安装包已删除' });
+    }
+    if (bundleOf(task)) {
+      lines.push(...bundleLines(task));
+      for (const fit of fitTextsOf(task, deviceFacts())) lines.push({ text: fit, tone: 'error' });
     }
   }
   return lines;
@@ -139,7 +143,8 @@ function PackageDetails({
   compact?: boolean;
 }) {
   const s = useAppTheme().scheme;
-  const apk = apkOf(task);
+  const bundle = bundleOf(task);
+  const apk = apkOf(task) ?? bundle?.base;
   const sha256 = task.check?.state === 'done' ? task.check.sha256 : undefined;
   const rows: [string, string][] = [];
   if (apk) {
@@ -154,6 +159,13 @@ function PackageDetails({
         rows.push([`签名${n} SHA-256（${apk.signatureScheme ?? ''}）`, signer]);
       });
     }
+  }
+  if (bundle) {
+    rows.push(['拆分包', bundle.splits.join('、') || '无']);
+    if (bundle.nativeAbis) rows.push(['处理器', bundle.nativeAbis.join('、')]);
+    rows.push(['OBB 数据', `${bundle.obbFiles} 个文件，${formatBytes(bundle.obbBytes)}`]);
+  } else if (apk?.nativeAbis) {
+    rows.push(['处理器', apk.nativeAbis.join('、')]);
   }
   if (sha256) rows.push(['文件 SHA-256', sha256]);
   if (task.expectedHash) {
@@ -266,7 +278,7 @@ const TaskRow = React.memo(
             </Text>
           </View>
           {buttons
-            .filter((button) => button !== 'browser')
+            .filter((button) => button !== 'browser' && button !== 'mobile_data')
             .map((button) => (
               <Pressable
                 key={slotOf(button)}
@@ -309,17 +321,19 @@ const TaskRow = React.memo(
             </Text>
           ))}
         </View>
-        {buttons.includes('browser') && (
-          <View style={styles.inlineActions}>
-            <Button
-              mode="text"
-              onPress={actionOf('browser', task)}
-              testID={`downloads.task.${task.id}.browser`}
-            >
-              用浏览器下载
-            </Button>
-          </View>
-        )}
+        {buttons
+          .filter((button) => button === 'browser' || button === 'mobile_data')
+          .map((button) => (
+            <View key={button} style={styles.inlineActions}>
+              <Button
+                mode="text"
+                onPress={actionOf(button, task)}
+                testID={`downloads.task.${task.id}.${button}`}
+              >
+                {BUTTONS[button].label}
+              </Button>
+            </View>
+          ))}
         {view.fileActions && <FileActions task={task} />}
         {task.source && (
           <Pressable
@@ -408,6 +422,8 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
           return () => void holder._open(task);
         case 'browser':
           return () => void holder._openInBrowser(task);
+        case 'mobile_data':
+          return () => void holder._useMobileData(task);
         case 'retry':
           return () => void holder._retry(task);
         case 'delete_file':
@@ -423,7 +439,9 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
     <TaskRow task={item} view={rowView(item, state)} actionOf={actionOf} holder={holder} />
   );
 
-  const dialog = state._dialogs[0];
+  // Several downloads finished at once: one summary instead of a dialog each.
+  const summary = state._dialogs.length > 1 ? state._dialogs.length : undefined;
+  const dialog = summary === undefined ? state._dialogs[0] : undefined;
   const dialogTask = dialog && state._tasks.find((t) => t.id === dialog.taskId);
   const deleting = state._confirmDelete;
   const mismatch = state._confirmOpen;
@@ -458,7 +476,7 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
           </View>
         )}
         <AlertDialog
-          visible={dialog !== undefined}
+          visible={dialog !== undefined || summary !== undefined}
           onDismiss={holder._closeDialog}
           title="下载完成"
           testID="downloads.dialog"
@@ -467,16 +485,19 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
               <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
                 确定
               </Button>
-              {!(dialogTask && isBrokenPackage(dialogTask)) && (
-                <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
-                  打开
-                </Button>
-              )}
+              {summary === undefined &&
+                !(dialogTask && (isBrokenPackage(dialogTask) || bundleOf(dialogTask))) && (
+                  <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
+                    打开
+                  </Button>
+                )}
             </>
           }
         >
           <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-            {`${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
+            {summary !== undefined
+              ? `${summary} 个文件下载已完成`
+              : `${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
           </Text>
           {dialogTask && packageProblemText(dialogTask) && (
             <Text style={[styles.dialogText, { color: s.error }]}>
@@ -508,6 +529,20 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
               ? visibleFileName(deleting.fileName)
               : (deleting?.url ?? '')}
           </Text>
+        </ConfirmDialog>
+        <ConfirmDialog
+          visible={state._confirmFit !== undefined}
+          title="此手机可能无法安装"
+          confirmText="仍要打开"
+          onCancel={holder._cancelFit}
+          onConfirm={() => void holder._confirmFitAnyway()}
+          testID="downloads.confirm_fit"
+        >
+          {state._confirmFit?.reasons.map((reason) => (
+            <Text key={reason} style={[styles.dialogText, { color: s.error }]}>
+              {reason}
+            </Text>
+          ))}
         </ConfirmDialog>
         <ConfirmDialog
           visible={mismatch !== undefined}
