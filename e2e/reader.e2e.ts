@@ -279,8 +279,8 @@ test('at 1280×800 a rail, two columns, and a tapped card opens beside the list,
   await target.click();
   const pane = page.getByTestId('shell.pane');
   await pane.getByText('《潮汐守望者》安卓版 v2.0 正式上线').first().waitFor({ timeout: 15000 });
-  // Beside the list, not above it: the address and the list stay.
-  assert.ok(page.url().endsWith('/gamestore'), page.url());
+  // Beside the list, not above it: the list stays, the address names the pane's post.
+  assert.ok(page.url().endsWith('/gamestore?post=186'), page.url());
   const listBox = await box(page.getByTestId('shell.page.home'));
   const paneBox = await box(pane);
   assert.ok(paneBox.x >= listBox.x + listBox.width - 1, 'the pane is right of the list');
@@ -292,6 +292,46 @@ test('at 1280×800 a rail, two columns, and a tapped card opens beside the list,
   await pane.getByTestId('page.back').click();
   await pane.waitFor({ state: 'detached' });
   assert.ok((await box(target)).width < 700);
+  await context.close();
+});
+
+test('the pane: its post in the address, a reload keeps it, links go on in it, Esc goes back; at 800 it carries on as a page with its viewer', async () => {
+  const { context, page } = await openApp('/', { width: 1280, height: 800 });
+  const pane = page.getByTestId('shell.pane');
+  const card = page.getByTestId('home.post.186');
+  await card.click({ timeout: 15000 });
+  await pane.getByTestId('detail.post.186').waitFor({ timeout: 15000 });
+  await page.waitForURL('**/gamestore?post=186');
+  // The open post is marked in the list; the pane's bar has no second download button.
+  assert.equal(await card.getAttribute('aria-selected'), 'true');
+  assert.equal(await pane.getByTestId('detail.downloads').count(), 0);
+
+  await page.reload();
+  await pane.getByTestId('detail.post.186').waitFor({ timeout: 15000 });
+  await page.keyboard.press('Escape');
+  await pane.waitFor({ state: 'detached' });
+  await page.waitForURL(/\/gamestore$/);
+  assert.equal(await card.getAttribute('aria-selected'), null);
+
+  // A shared address opens the pane; a link of the site in its post goes on in the pane.
+  await page.goto(new URL(`/gamestore?post=${LINKS_POST}`, page.url()).toString());
+  await pane.getByText('按编号链接的文章').click({ timeout: 15000 });
+  await pane.getByTestId('detail.post.130').waitFor({ timeout: 15000 });
+  await page.waitForURL('**/gamestore?post=130');
+  await page.keyboard.press('Escape');
+  await pane.getByTestId(`detail.post.${LINKS_POST}`).waitFor();
+  await page.waitForURL(`**/gamestore?post=${LINKS_POST}`);
+
+  // With its viewer open, the window narrows: the post and the viewer carry on as a page.
+  const images = pane.getByTestId('detail.image.sized');
+  await images.nth(1).waitFor({ timeout: 15000 });
+  await images.nth(1).click();
+  await page.getByTestId('viewer.counter').getByText('2 / 3').waitFor({ timeout: 15000 });
+  await page.setViewportSize({ width: 800, height: 800 });
+  await page.getByTestId('detail.page').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('shell.pane').count(), 0);
+  await page.getByTestId('viewer.counter').getByText('2 / 3').waitFor();
+  await page.waitForURL(`**/gamestore/detail?id=${LINKS_POST}`);
   await context.close();
 });
 

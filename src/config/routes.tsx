@@ -3,7 +3,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { type ComponentType } from 'react';
+import React, { useCallback, type ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
 import { go, linking, push, type RouteParams } from './router';
@@ -92,10 +92,20 @@ function noTransitionPageBuilder(): NativeStackNavigationOptions {
   };
 }
 
-/** The one shell; its route's `tab` and its selected tab follow each other. */
+/** The one shell; its route's `tab` and `post` follow its selected tab and its pane's post. */
 function GameStoreScreen({ route, navigation }: NativeStackScreenProps<RouteParams, 'GameStore'>) {
+  const onTabChange = useCallback((id: string) => navigation.setParams({ tab: id }), [navigation]);
+  const onPaneChange = useCallback(
+    (post: number | undefined) => navigation.setParams({ post }),
+    [navigation],
+  );
   return (
-    <GameStoreApp tab={route.params?.tab} onTabChange={(id) => navigation.setParams({ tab: id })} />
+    <GameStoreApp
+      tab={route.params?.tab}
+      onTabChange={onTabChange}
+      post={route.params?.post}
+      onPaneChange={onPaneChange}
+    />
   );
 }
 

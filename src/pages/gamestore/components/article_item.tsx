@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -25,6 +25,8 @@ import { useThumbnail } from './use_thumbnail';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { PostImagePlaceholder } from './post_image_placeholder';
 import { openPostMenu } from './post_menu_host';
+import { OpenPostContext } from './open_post';
+import { useAppTheme } from '@/config/theme_context';
 
 export { formatDate as _formatDate };
 
@@ -216,6 +218,9 @@ export const ArticleItem = memo(function ArticleItem({
   fill = false,
 }: ArticleItemProps) {
   const scheme = useScheme();
+  // The post open in the pane beside the list is marked among the cards.
+  const open = useContext(OpenPostContext) === post.id;
+  const openColor = useAppTheme().scheme.secondaryContainer;
   const scale = useFontScale();
   const { width, height } = useWindowDimensions();
   // A title with a rare name decodes again once the web bundle of names has loaded.
@@ -246,11 +251,12 @@ export const ArticleItem = memo(function ArticleItem({
       onPressIn={onPressIn}
       onLongPress={onLongPress}
       accessibilityRole="button"
+      aria-selected={open ? true : undefined}
       android_ripple={RIPPLE}
       style={({ pressed }) => [
         styles.card,
         fill && styles.fill,
-        { backgroundColor: scheme.card, borderBottomColor: scheme.border },
+        { backgroundColor: open ? openColor : scheme.card, borderBottomColor: scheme.border },
         pressed && Platform.OS !== 'android' && styles.pressed,
       ]}
       testID={testID ?? `post.${post.id}`}

@@ -12,12 +12,18 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { postImages } from '@/pages/gamestore/html/post_images';
 import { debugLog } from '@/platform/debug_log';
+import {
+  forgetViewer,
+  noteViewer,
+  takeViewer,
+  type OpenViewer,
+} from '@/pages/gamestore/viewer_handoff';
 
 // A tap on an image of the body opens the viewer over the page. The viewer and the gesture
 // libraries load on the first tap; until they are there the tapped picture is shown already,
 // from the image cache, on the viewer's black.
 
-type Opened = { index: number; shown?: string };
+type Opened = OpenViewer;
 
 /**
  * Opens the viewer at an image of the body, by its address, with what the page drew of it;
@@ -89,10 +95,23 @@ function ViewerOrPlaceholder(props: ViewerProps) {
  * Gives the body's images their tap and draws the viewer above the page while it is open. The
  * viewer pages through the images the page draws and loads the largest size of each.
  */
-export function ImageViewerHost({ html, children }: { html: string; children: ReactNode }) {
+export function ImageViewerHost({
+  html,
+  postId,
+  children,
+}: {
+  html: string;
+  /** The post whose body this is: a viewer open in the pane goes on in its page. */
+  postId: number;
+  children: ReactNode;
+}) {
   const images = useMemo(() => postImages(html), [html]);
   const sources = useMemo(() => images.map((i) => i.full), [images]);
-  const [opened, setOpened] = useState<Opened | null>(null);
+  const [opened, setOpened] = useState<Opened | null>(() => takeViewer(postId) ?? null);
+  useEffect(() => {
+    noteViewer(postId, opened);
+  }, [postId, opened]);
+  useEffect(() => () => forgetViewer(postId), [postId]);
   const open = useCallback(
     (src: string, shown?: string) => {
       const index = images.findIndex((i) => i.src === src);

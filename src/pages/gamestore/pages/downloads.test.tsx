@@ -14,6 +14,8 @@ import { downloadManager } from '@/platform/download_manager';
 import { fileExists } from '@/platform/file_system';
 import type { InstalledPackage } from '@/platform/installed_packages';
 import { BroadcastChannel } from '@/utils/broadcast_channel';
+import { DownloadTasksStore } from '@/pages/gamestore/services/download_tasks_store';
+import { setDebugSink } from '@/platform/debug_log';
 import {
   downloadCallback,
   DownloaderService,
@@ -22,6 +24,7 @@ import {
 
 jest.mock('@/platform/download_manager', () => ({
   downloadManager: {
+    setWifiOnlyRule: jest.fn(),
     registerCallback: jest.fn(async () => undefined),
     loadTasks: jest.fn(),
     pause: jest.fn(async () => undefined),
@@ -30,6 +33,7 @@ jest.mock('@/platform/download_manager', () => ({
     remove: jest.fn(async () => undefined),
     open: jest.fn(async () => true),
     deleteFileOf: jest.fn(async () => undefined),
+    allowMetered: jest.fn(async () => undefined),
   },
 }));
 jest.mock('@/platform/installed_packages', () => ({ getInstalledPackage: async () => undefined }));
@@ -43,6 +47,9 @@ jest.mock('@/platform/install_permission', () => ({
 }));
 jest.mock('@/widgets/page_scaffold', () => ({
   PageScaffold: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('@/pages/gamestore/components/wide_page', () => ({
+  WidePage: ({ children }: { children: React.ReactNode }) => children,
 }));
 
 const manager = downloadManager as unknown as Record<keyof typeof downloadManager, jest.Mock>;
@@ -102,15 +109,19 @@ type Deps = ConstructorParameters<typeof _DownloadsPageState>[0] & object;
 function fakes() {
   const events = new BroadcastChannel<DownloadEvent>();
   let now = 0;
+  const loadTasks = jest.fn(async (): Promise<DownloadRecord[] | undefined> =>
+    tasks.map((t) => ({ ...t })),
+  );
   const deps = {
+    tasks: new DownloadTasksStore({ loadTasks, events: () => events }),
     manager: {
-      loadTasks: jest.fn(async () => tasks.map((t) => ({ ...t }))),
       pause: jest.fn(async () => undefined),
       resume: jest.fn(async () => undefined),
       retry: jest.fn(async () => undefined),
       remove: jest.fn(async () => undefined),
       open: jest.fn(async () => true),
       deleteFileOf: jest.fn(async () => undefined),
+      allowMetered: jest.fn(async () => undefined),
     },
     events,
     fileExists: jest.fn(async (_path: string) => false),
@@ -130,7 +141,7 @@ function fakes() {
     events.add(event);
     await settle();
   };
-  return { deps, send };
+  return { deps, send, loadTasks };
 }
 
 async function openPage(deps: Deps) {
@@ -186,11 +197,9 @@ describe('the downloads page state', () => {
     tasks = [task('a', 2, 90, 'a.apk')];
     const { deps, send } = fakes();
     const page = await openPage(deps);
-    deps.manager.loadTasks.mockClear();
     await send({ taskId: 'gone', status: 3, progress: 100 });
     expect(page.state._statusById.gone).toBe(3);
     expect(page.state._dialogs).toEqual([]);
-    expect(deps.manager.loadTasks).toHaveBeenCalledTimes(2); // the dialog's lookup and the reload
     await send({ taskId: 'a', status: 3, progress: 100 });
     // The second report of a finished task carries its package check: no second dialog.
     tasks = [finished('a')];
@@ -205,12 +214,33 @@ describe('the downloads page state', () => {
     expect(deps.manager.open).toHaveBeenCalledWith('a');
   });
 
-  it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {
-    tasks = [task('a', 2, 10, 'a.zip')];
+  it('sums up downloads that finish together in one dialog, closed at once', async () => {
+    tasks = ['a', 'b', 'c'].map((id) => task(id, 2, 90, `${id}.zip`));
     const { deps, send } = fakes();
     const page = await openPage(deps);
+    for (const id of ['a', 'b', 'c']) await send({ taskId: id, status: 3, progress: 100 });
+    expect(page.state._dialogs).toHaveLength(3);
+    page._closeDialog();
+    expect(page.state._dialogs).toEqual([]);
+  });
+
+  it('a task waiting for Wi-Fi offers mobile data for itself', async () => {
+    tasks = [{ ...task('a', 6, 40, 'a.zip'), waitingForWifi: true }];
+    const { deps } = fakes();
+    const page = await openPage(deps);
+    const shown = page.state._tasks[0];
+    expect(_statusText(shown, page.state)).toBe('等待 Wi-Fi');
+    expect(buttonsOf(shown, page.state)).toEqual(['resume', 'mobile_data', 'delete']);
+    await page._useMobileData(shown);
+    expect(deps.manager.allowMetered).toHaveBeenCalledWith('a');
+  });
+
+  it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {
+    tasks = [task('a', 2, 10, 'a.zip')];
+    const { deps, send, loadTasks } = fakes();
+    const page = await openPage(deps);
     let release: (value: DownloadRecord[]) => void = () => undefined;
-    deps.manager.loadTasks.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    loadTasks.mockImplementation(() => new Promise((resolve) => (release = resolve)));
     await send({ taskId: 'a', status: 3, progress: 100 });
     page.dispose();
     release([task('a', 3, 100, 'a.zip'), task('b', 1, 0, 'b.zip')]);
@@ -266,7 +296,7 @@ describe('the downloads page state', () => {
     ];
     const { deps } = fakes();
     const page = await openPage(deps);
-    const [bad, good, fake] = page.state._tasks;
+    const [fake, good, bad] = page.state._tasks; // newest first
     expect([bad, good, fake].map(checksumState)).toEqual(['mismatch', 'match', undefined]);
     expect(buttonsOf(fake, page.state)).toEqual(['delete']);
     await page._open(bad);
@@ -300,20 +330,111 @@ describe('the downloads page state', () => {
     expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['delete']);
   });
 
-  it('hands a refused file to the browser', async () => {
-    tasks = [{ ...task('a', 4, 0, 'a.apk'), failure: { kind: 'refused' } }];
+  it.each([
+    ['refused', ['browser', 'delete']], // the site refuses the app again: no retry
+    ['not_a_file', ['browser', 'retry', 'delete']],
+    ['connection', ['retry', 'delete']],
+  ] as const)('a task failed as %s offers %j', async (kind, buttons) => {
+    tasks = [{ ...task('a', 4, 0, 'a.apk'), failure: { kind } }];
     const { deps } = fakes();
     const page = await openPage(deps);
-    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['browser', 'retry', 'delete']);
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(buttons);
+    if (!buttons.includes('browser' as never)) return;
     await page._openInBrowser(page.state._tasks[0]);
     expect(deps.openInBrowser).toHaveBeenCalledWith('https://h.example/a');
   });
 
   it('shows an empty list when the manager cannot list its tasks', async () => {
-    const { deps } = fakes();
-    deps.manager.loadTasks.mockRejectedValue(new Error('no manager'));
+    const { deps, loadTasks } = fakes();
+    loadTasks.mockRejectedValue(new Error('no manager'));
     const page = await openPage(deps);
     expect(page.state).toMatchObject({ _tasks: [], _loading: false });
+  });
+
+  it('patches the rows in place on an action: no spinner, newest first, the list read once more', async () => {
+    tasks = [
+      { ...task('old', 2, 10, 'old.zip'), addedAt: 1 },
+      { ...task('new', 2, 20, 'new.zip'), addedAt: 2 },
+    ];
+    const { deps, loadTasks } = fakes();
+    const page = await openPage(deps);
+    expect(page.state._tasks.map((t) => t.id)).toEqual(['new', 'old']);
+    const seen: boolean[] = [];
+    page.subscribe(() => seen.push(page.state._loading || page.state._tasks.length === 0));
+    loadTasks.mockClear();
+    tasks = [tasks[0], { ...tasks[1], status: 6 }];
+    await page._pause(page.state._tasks[0]);
+    expect(deps.manager.pause).toHaveBeenCalledWith('new');
+    expect(loadTasks).toHaveBeenCalledTimes(1);
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['resume', 'delete']);
+    expect(seen).not.toContain(true);
+    // A pull to refresh keeps the rows too, with the pull indicator instead.
+    await page._load();
+    expect(seen).not.toContain(true);
+    expect(page.state._refreshing).toBe(false);
+  });
+
+  it('logs an action the manager refused and still reads the list', async () => {
+    tasks = [task('a', 2, 10, 'a.zip')];
+    const { deps, loadTasks } = fakes();
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    try {
+      const page = await openPage(deps);
+      deps.manager.pause.mockRejectedValueOnce(new Error('no such task'));
+      deps.manager.open.mockRejectedValueOnce(new Error('no app'));
+      loadTasks.mockClear();
+      await page._pause(page.state._tasks[0]);
+      await page._open(page.state._tasks[0]);
+      expect(loadTasks).toHaveBeenCalledTimes(1);
+      expect(lines).toEqual([
+        '[Downloader] pause a failed: no such task',
+        '[Downloader] open a failed: no app',
+      ]);
+    } finally {
+      setDebugSink(previous);
+    }
+  });
+});
+
+describe('packages and the phone', () => {
+  const arm32Phone = () => ({ apiLevel: 26, abis: ['armeabi-v7a', 'armeabi'] });
+
+  it('asks before opening a package this phone cannot run, and opens on "仍要打开"', async () => {
+    const arm64Only = { ...apk, minSdk: 30, nativeAbis: ['arm64-v8a'] };
+    tasks = [finished('n', { check: { state: 'done', sha256: 'f'.repeat(64), apk: arm64Only } })];
+    const { deps } = fakes();
+    const page = await openPage({ ...deps, deviceFacts: arm32Phone });
+    await page._open(page.state._tasks[0]);
+    expect(deps.manager.open).not.toHaveBeenCalled();
+    expect(page.state._confirmFit?.reasons).toEqual([
+      '需要 Android 11 及以上',
+      '此安装包不支持本机处理器（需要 arm64-v8a）',
+    ]);
+    await page._confirmFitAnyway();
+    expect(deps.manager.open).toHaveBeenCalledWith('n');
+
+    // A package that fits opens at once.
+    deps.manager.open.mockClear();
+    tasks = [finished('ok')];
+    await page._refreshTasks();
+    await page._open(page.state._tasks[0]);
+    expect(deps.manager.open).toHaveBeenCalledWith('ok');
+    expect(page.state._confirmFit).toBeUndefined();
+  });
+
+  it('a split package offers no installer', async () => {
+    const bundle = { base: apk, splits: ['config.arm64_v8a'], obbFiles: 1, obbBytes: 65536 };
+    tasks = [
+      {
+        ...task('x', 3, 100, 'game.xapk'),
+        check: { state: 'done', sha256: 'f'.repeat(64), bundle },
+      },
+    ];
+    const { deps } = fakes();
+    deps.fileExists.mockResolvedValue(true);
+    const page = await openPage({ ...deps, deviceFacts: arm32Phone });
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['delete']);
   });
 });
 

@@ -9,6 +9,10 @@ import { useAppTheme } from '@/config/theme_context';
 import { useScreenState } from '@/utils/screen_state';
 import { PostList } from '@/pages/gamestore/components/post_list';
 import { searchHistory, useSearchHistory } from '@/pages/gamestore/services/search_history';
+import { DetailPaneView, useDetailPane } from '@/pages/gamestore/components/detail_pane';
+import { OpenPostContext } from '@/pages/gamestore/components/open_post';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH, LIST_PANE_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { Icon } from '@/widgets/icon';
 
@@ -84,95 +88,110 @@ export function SearchPage() {
     field.current?.focus();
   }, [holder]);
   const empty = state._text.trim() === '';
+  // In an expanded window the results open beside the list, as the shell's lists do.
+  const pane = useDetailPane();
+  const besidePane = pane.shown !== undefined;
 
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: theme.scheme.surface,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-      testID="search.page"
-    >
+    <WidePage>
       <View
-        style={[styles.header, { backgroundColor: scheme.card, borderBottomColor: scheme.border }]}
+        style={[
+          styles.page,
+          {
+            backgroundColor: theme.scheme.surface,
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID="search.page"
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={onBack}
-          style={styles.back}
-          hitSlop={8}
-          testID="page.back"
-        >
-          <Icon name="arrow-left" size={24} color={scheme.textPrimary} />
-        </Pressable>
-        <View style={styles.gap} />
-        <View style={styles.fieldBox}>
-          <TextInput
-            ref={field}
-            value={state._text}
-            onChangeText={holder._setText}
-            onSubmitEditing={search}
-            placeholder="搜索文章..."
-            placeholderTextColor={scheme.textSecondary}
-            returnKeyType="search"
-            enterKeyHint="search"
-            inputMode="search"
-            autoFocus
-            autoCorrect={false}
-            selectionColor={scheme.accent}
-            cursorColor={scheme.accent}
-            style={[
-              styles.field,
-              { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
-            ]}
-            accessibilityLabel="搜索文章"
-            testID="search.field"
-          />
-          {state._text !== '' && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="清除"
-              onPress={clear}
-              style={styles.clear}
-              testID="search.clear"
+        <View style={[styles.fill, besidePane && styles.row]}>
+          <View style={besidePane ? styles.besidePane : styles.fill}>
+            <View
+              style={[
+                styles.header,
+                { backgroundColor: scheme.card, borderBottomColor: scheme.border },
+              ]}
             >
-              <Icon name="close" size={20} color={scheme.textSecondary} />
-            </Pressable>
-          )}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="返回"
+                onPress={onBack}
+                style={styles.back}
+                hitSlop={8}
+                testID="page.back"
+              >
+                <Icon name="arrow-left" size={24} color={scheme.textPrimary} />
+              </Pressable>
+              <View style={styles.gap} />
+              <View style={styles.fieldBox}>
+                <TextInput
+                  ref={field}
+                  value={state._text}
+                  onChangeText={holder._setText}
+                  onSubmitEditing={search}
+                  placeholder="搜索文章..."
+                  placeholderTextColor={scheme.textSecondary}
+                  returnKeyType="search"
+                  enterKeyHint="search"
+                  inputMode="search"
+                  autoFocus
+                  autoCorrect={false}
+                  selectionColor={scheme.accent}
+                  cursorColor={scheme.accent}
+                  style={[
+                    styles.field,
+                    { color: scheme.textPrimary, backgroundColor: dark ? '#333333' : '#f0f0f0' },
+                  ]}
+                  accessibilityLabel="搜索文章"
+                  testID="search.field"
+                />
+                {state._text !== '' && (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="清除"
+                    onPress={clear}
+                    style={styles.clear}
+                    testID="search.clear"
+                  >
+                    <Icon name="close" size={20} color={scheme.textSecondary} />
+                  </Pressable>
+                )}
+              </View>
+              <View style={styles.gap} />
+              <Pressable
+                accessibilityRole="button"
+                onPress={search}
+                hitSlop={8}
+                style={styles.submit}
+                testID="search.submit"
+              >
+                <Text style={[styles.submitText, { color: scheme.accent }]}>搜索</Text>
+              </Pressable>
+            </View>
+            <View style={[styles.body, !besidePane && styles.readable]}>
+              {empty && <SearchHistoryList onPick={(q) => void holder._searchFor(q)} />}
+              {!empty && state._results !== undefined && (
+                <OpenPostContext.Provider value={pane.shownId}>
+                  <PostList
+                    // A new search is a new list, scrolled to its top.
+                    key={String(state._results.id)}
+                    paged={state._results}
+                    onOpen={holder._openDetail}
+                    testIDPrefix="search"
+                    emptyText="未找到相关文章"
+                    listProps={SEARCH_LIST_PROPS}
+                  />
+                </OpenPostContext.Provider>
+              )}
+            </View>
+          </View>
+          <DetailPaneView pane={pane} />
         </View>
-        <View style={styles.gap} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={search}
-          hitSlop={8}
-          style={styles.submit}
-          testID="search.submit"
-        >
-          <Text style={[styles.submitText, { color: scheme.accent }]}>搜索</Text>
-        </Pressable>
       </View>
-      <View style={styles.body}>
-        {empty && <SearchHistoryList onPick={(q) => void holder._searchFor(q)} />}
-        {!empty && state._results !== undefined && (
-          <PostList
-            // A new search is a new list, scrolled to its top.
-            key={String(state._results.id)}
-            paged={state._results}
-            onOpen={holder._openDetail}
-            testIDPrefix="search"
-            emptyText="未找到相关文章"
-            listProps={SEARCH_LIST_PROPS}
-          />
-        )}
-      </View>
-    </View>
+    </WidePage>
   );
 }
 
@@ -184,14 +203,15 @@ const styles = StyleSheet.create({
     padding: 10,
     borderBottomWidth: 1,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   gap: { width: 10 },
   fieldBox: { flex: 1, justifyContent: 'center' },
   field: {
     fontSize: 16,
-    borderRadius: 20,
+    minHeight: 48,
+    borderRadius: 24,
     paddingLeft: 15,
-    paddingRight: 44,
+    paddingRight: 48,
     paddingVertical: 10,
     borderWidth: 0,
     outlineWidth: 0,
@@ -199,12 +219,12 @@ const styles = StyleSheet.create({
   clear: {
     position: 'absolute',
     right: 0,
-    width: 44,
-    height: 44,
+    width: 48,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submit: { paddingVertical: 8, paddingHorizontal: 4 },
+  submit: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   historyHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -223,5 +243,9 @@ const styles = StyleSheet.create({
   historyText: { flex: 1, fontSize: 16 },
   submitText: { fontSize: 16 },
   body: { flex: 1 },
+  fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  besidePane: { width: LIST_PANE_WIDTH },
+  readable: { width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

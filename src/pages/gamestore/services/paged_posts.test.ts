@@ -16,6 +16,8 @@ function fakeSite(posts = range(1, 30)) {
   const site = {
     posts,
     failing: new Set<number>(),
+    /** The page count a page reports, when not the posts' own. */
+    totalPages: {} as Record<number, number>,
     asked,
     load: (page: number, request: PageRequest) =>
       new Promise<WpPagedPosts>((resolve, reject) => {
@@ -27,7 +29,7 @@ function fakeSite(posts = range(1, 30)) {
               reject(new ContentRequestError('Error fetching posts: 500', 'http', 500));
               return;
             }
-            const total = Math.ceil(site.posts.length / 10);
+            const total = site.totalPages[page] ?? Math.ceil(site.posts.length / 10);
             resolve(
               new WpPagedPosts({
                 posts: site.posts.slice((page - 1) * 10, page * 10),
@@ -200,6 +202,36 @@ test('the near-the-end test asks for the next page once the list is near its end
   expect(site.asked).toEqual([1]);
   list.scroll.scrolled({ offset: 1050, contentHeight: 2000, viewportHeight: 800 });
   expect(site.asked).toEqual([1, 2]);
+});
+
+test('a list shorter than the screen pulls in pages until it fills it, one at a time', async () => {
+  const { list, site } = await loadedList();
+  list.scroll.laidOut(800);
+  list.scroll.contentChanged(600);
+  await Promise.resolve();
+  expect(site.asked).toEqual([1, 2]);
+  // While page 2 runs, neither a measure nor a scroll asks again.
+  list.scroll.contentChanged(650);
+  list.scroll.scrolled({ offset: 0, contentHeight: 650, viewportHeight: 800 });
+  expect(site.asked).toEqual([1, 2]);
+  await site.release(2);
+  // Two pages fill the screen: the measure after page 2 asks for nothing more.
+  list.scroll.contentChanged(1600);
+  await Promise.resolve();
+  expect(site.asked).toEqual([1, 2]);
+});
+
+test('a next page without a page count keeps the old one; a later count replaces it', async () => {
+  const site = fakeSite(range(1, 50));
+  site.totalPages[2] = 0;
+  site.totalPages[3] = 7;
+  const { list } = await loadedList(site);
+  for (const page of [2, 3]) {
+    const more = list.loadMore();
+    await site.release(page);
+    await more;
+    expect(list.state._totalPages).toBe(page === 2 ? 5 : 7);
+  }
 });
 
 test('closing cancels the requests; a late answer changes nothing and nothing is logged', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type * as Native from './viewer_input';
+import { viewerCarriedOn } from '@/pages/gamestore/viewer_handoff';
 
 // In a browser the viewer also answers the arrow keys and the wheel, and the browser's back
 // closes it: it adds a history entry of the same page while it is open. Esc is the modal's own.
@@ -43,8 +44,9 @@ export const useViewerInput: typeof Native.useViewerInput = (input) => {
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('wheel', onWheel);
       window.removeEventListener('popstate', onPop);
-      // Closed by Esc or ×: take our entry off again, back onto the page's own.
-      if (!popped) window.history.back();
+      // Closed by Esc or ×: take our entry off again, back onto the page's own. A viewer that
+      // goes on in the post's page keeps the entry.
+      if (!popped && !viewerCarriedOn()) window.history.back();
     };
   }, []);
 };
