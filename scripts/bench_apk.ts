@@ -12,6 +12,7 @@
  * Options: --runs N (default 3), --size MB (default 200). Needs apksigner and keytool.
  */
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -78,10 +79,10 @@ function writeZip(file: string, parts: Part[]) {
 
 /** The stored manifest and resources of a fixture, as entries to build on. */
 function fixtureParts(): Part[] {
-  const b = new Uint8Array(readFileSync(path.join(root, 'demo/apks/testgame-1.2-v2v3.apk')));
+  const buf = readFileSync(path.join(root, 'demo/apks/testgame-1.2-v2v3.apk'));
+  const b = new Uint8Array(buf);
   let e = b.length - 22;
-  while (b.readUInt32LE?.(e) !== 0x06054b50 && Buffer.from(b).readUInt32LE(e) !== 0x06054b50) e--;
-  const buf = Buffer.from(b);
+  while (buf.readUInt32LE(e) !== 0x06054b50) e--;
   const out: Part[] = [];
   let p = buf.readUInt32LE(e + 16);
   for (let i = 0; i < buf.readUInt16LE(e + 10); i++) {
@@ -112,7 +113,7 @@ function run(cmd: string, argv: string[]) {
 function signedBig(dir: string, megabytes: number): string {
   const asset = new Uint8Array(megabytes * 1024 * 1024);
   for (let at = 0; at < asset.length; at += 65536) {
-    asset.set(new Uint8Array(require('node:crypto').randomBytes(65536)), at);
+    asset.set(randomBytes(65536), at);
   }
   const unsigned = path.join(dir, 'big.unsigned.apk');
   writeZip(unsigned, [

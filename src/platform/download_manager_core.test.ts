@@ -321,7 +321,10 @@ describe('checks of finished files across starts', () => {
       ...(check ? { check } : {}),
     });
     store.saved = [finished('cut', { state: 'pending' }), finished('unchecked')];
-    const inspect = jest.fn(async () => ({ state: 'done' as const, sha256: 'ff' }));
+    const inspect = jest.fn(async (_record: { id: string }) => ({
+      state: 'done' as const,
+      sha256: 'ff',
+    }));
     const deferred: (() => void)[] = [];
     const manager = new DownloadTaskManager({
       ...fakeDeps({ engine: new FakeTransferEngine(), store, files: new MemoryFiles() }),
@@ -332,10 +335,8 @@ describe('checks of finished files across starts', () => {
     expect(inspect).not.toHaveBeenCalled();
     deferred.forEach((run) => run());
     await settle();
-    expect(inspect.mock.calls.map(([record]) => (record as { id: string }).id)).toEqual([
-      'unchecked',
-    ]);
-    const byId = Object.fromEntries((await manager.loadTasks()).map((t) => [t.id, t.check]));
+    expect(inspect.mock.calls.map(([record]) => record.id)).toEqual(['unchecked']);
+    const byId = Object.fromEntries((await manager.loadTasks())!.map((t) => [t.id, t.check]));
     expect(byId).toEqual({
       cut: { state: 'failed', error: CHECK_INTERRUPTED },
       unchecked: { state: 'done', sha256: 'ff' },
