@@ -101,7 +101,7 @@ for (const fault of [{ status: 500 }, { badJson: true }, { cutBody: true }]) {
     await categories(page).getByTestId('categories.error.7').waitFor();
     assert.match(
       (await categories(page).getByTestId('categories.error.7.reason').textContent()) ?? '',
-      /^(服务器错误（500）|内容无法读取|网络不可用)$/,
+      /^(服务器错误（500）|内容无法读取|无法连接到服务器)$/,
     );
     assert.equal(await categories(page).getByText('暂无内容').count(), 0);
     await page.waitForTimeout(500);

@@ -47,7 +47,8 @@ test('a chat host that is down shows the error view; 重试 brings the chat back
   await setFaults({ drop: true, match: CHAT_PATH });
   const { context, page } = await openApp('/gamestore/chat');
   await chat(page).getByText('无法加载聊天').waitFor({ timeout: 15000 });
-  await chat(page).getByText('无法连接到服务器: Failed to fetch').waitFor();
+  await chat(page).getByText('无法连接到服务器', { exact: true }).waitFor();
+  assert.equal(await chat(page).getByText('Failed to fetch').count(), 0);
   assert.equal(await chat(page).getByText('正在加载 Cinny...').count(), 0);
 
   await setFaults(null);

@@ -101,6 +101,53 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('暂停 and 继续 on the 10th row keep the list, its scroll position and the focus', async () => {
+  // Twelve paused tasks, added one a minute: the newest first, so "t11" heads the list.
+  const stored = Array.from({ length: 12 }, (_, i) => ({
+    id: `t${i}`,
+    url: `${API_URL}/files/demo/${FILE}`,
+    fileName: `${i}-${FILE}`,
+    directory: '/downloads',
+    status: 6,
+    progress: 0,
+    addedAt: 1_700_000_000_000 + i * 60_000,
+  }));
+  const { context, page } = await openApp('/gamestore/downloads', {
+    storage: { 'orvanthe.download_tasks': JSON.stringify(stored) },
+  });
+  const titles = page.locator('[data-testid^="downloads.task."][data-testid$=".title"]');
+  await titles.first().waitFor();
+  assert.equal(await titles.first().textContent(), `11-${FILE}`);
+  const id = 't2'; // the 10th row
+  const row = page.getByTestId(`downloads.task.${id}`);
+  await row.scrollIntoViewIfNeeded();
+  const place = async () => ({
+    top: await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="downloads.list"]');
+      return el ? el.scrollTop : -1;
+    }),
+    y: (await row.boundingBox())?.y,
+  });
+  const before = await place();
+  assert.ok(before.top > 0, `the list was scrolled (${before.top})`);
+
+  // By keyboard, so the focus can be followed too.
+  await page.getByTestId(`downloads.task.${id}.resume`).focus();
+  await page.keyboard.press('Enter');
+  await waitForPercent(page, id, '下载中', 0);
+  assert.deepEqual(await place(), before);
+  await page.getByTestId(`downloads.task.${id}.pause`).waitFor();
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    `downloads.task.${id}.pause`,
+  );
+  await page.keyboard.press('Enter');
+  await waitForPercent(page, id, '已暂停', 0);
+  assert.deepEqual(await place(), before);
+  assert.equal(await page.getByTestId('downloads.loading').count(), 0);
+  await context.close();
+});
+
 test('the shell app bar leads to the downloads page, which starts empty', async () => {
   const { context, page } = await openApp('/');
   await page.getByTestId('shell.downloads').first().click();
@@ -244,7 +291,7 @@ test('a file the site will not let the page fetch says why and offers 用浏览�
       ),
     ),
   );
-  const [cors, login] = ids;
+  const [login, cors] = ids; // newest first
   await page
     .getByTestId(`downloads.task.${cors}.details`)
     .getByText('网站不允许在应用内下载')

@@ -132,7 +132,7 @@ test('with the site down and nothing stored, the error view; 重试 brings the p
   await setFaults({ drop: true });
   const { context, page } = await openApp('/');
   await home(page).getByTestId('home.error').waitFor({ timeout: 15000 });
-  assert.equal(await home(page).getByTestId('home.error.reason').textContent(), '网络不可用');
+  assert.equal(await home(page).getByTestId('home.error.reason').textContent(), '无法连接到服务器');
   // Not an empty feed: no section titles, no "没有更多文章了".
   assert.equal(await home(page).getByText('没有更多文章了').count(), 0);
   assert.equal(await home(page).getByTestId('home.section.最新文章').count(), 0);
@@ -161,7 +161,7 @@ test('a failed page 2 shows the retry footer; a tap loads page 2', async () => {
     });
     await page.waitForTimeout(150);
   }
-  assert.equal(await retry.textContent(), '加载失败，点击重试');
+  assert.equal(await retry.textContent(), '加载失败（服务器错误（500）），点击重试');
   // Scrolling on does not skip to page 3.
   await list.evaluate((el) => {
     el.scrollTop = el.scrollHeight;

@@ -118,10 +118,11 @@ test('an image opens the viewer: "2 / 3", swipe, zoom, keys, Esc and back', asyn
 
 test('the viewer shows what the page drew of an image until its larger source arrives', async () => {
   const { context, page } = await openApp('about:blank');
-  // The page draws the 768 size; the viewer opens the 1024 src, held back by the site.
+  // The page draws the 768 size; the viewer opens the largest the post offers (the 1600
+  // upload), held back by the site.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/uploads/2023/03/screenshot-forest-1024x576.jpg', async (route) => {
+  await page.route('**/uploads/2023/03/screenshot-forest.jpg', async (route) => {
     await held;
     await route.continue();
   });
@@ -148,7 +149,7 @@ test('the viewer shows what the page drew of an image until its larger source ar
   release();
   await page
     .getByTestId('viewer.image')
-    .locator('img[src$="screenshot-forest-1024x576.jpg"]')
+    .locator('img[src$="/screenshot-forest.jpg"]')
     .waitFor({ timeout: 10000 });
   await context.close();
 });
@@ -251,6 +252,12 @@ test('a starred post opens from 我的收藏 without the network; 最近浏览 l
   await page.getByTestId('post_menu.favourite').click();
   await page.getByText('已取消收藏').waitFor();
   await page.getByTestId('favourites.empty').waitFor();
+  // 撤销 puts it back, body and all.
+  await page.getByTestId('post_menu.favourite.undo').click();
+  await card.waitFor();
+  await card.click();
+  await page.getByTestId('detail.html').getByText('正式上线', { exact: false }).first().waitFor();
+  assert.equal(await page.getByTestId('detail.star').getAttribute('aria-label'), '取消收藏');
   await context.close();
 });
 
@@ -272,8 +279,8 @@ test('at 1280×800 a rail, two columns, and a tapped card opens beside the list,
   await target.click();
   const pane = page.getByTestId('shell.pane');
   await pane.getByText('《潮汐守望者》安卓版 v2.0 正式上线').first().waitFor({ timeout: 15000 });
-  // Beside the list, not above it: the address and the list stay.
-  assert.ok(page.url().endsWith('/gamestore'), page.url());
+  // Beside the list, not above it: the list stays, the address names the pane's post.
+  assert.ok(page.url().endsWith('/gamestore?post=186'), page.url());
   const listBox = await box(page.getByTestId('shell.page.home'));
   const paneBox = await box(pane);
   assert.ok(paneBox.x >= listBox.x + listBox.width - 1, 'the pane is right of the list');
@@ -285,6 +292,46 @@ test('at 1280×800 a rail, two columns, and a tapped card opens beside the list,
   await pane.getByTestId('page.back').click();
   await pane.waitFor({ state: 'detached' });
   assert.ok((await box(target)).width < 700);
+  await context.close();
+});
+
+test('the pane: its post in the address, a reload keeps it, links go on in it, Esc goes back; at 800 it carries on as a page with its viewer', async () => {
+  const { context, page } = await openApp('/', { width: 1280, height: 800 });
+  const pane = page.getByTestId('shell.pane');
+  const card = page.getByTestId('home.post.186');
+  await card.click({ timeout: 15000 });
+  await pane.getByTestId('detail.post.186').waitFor({ timeout: 15000 });
+  await page.waitForURL('**/gamestore?post=186');
+  // The open post is marked in the list; the pane's bar has no second download button.
+  assert.equal(await card.getAttribute('aria-selected'), 'true');
+  assert.equal(await pane.getByTestId('detail.downloads').count(), 0);
+
+  await page.reload();
+  await pane.getByTestId('detail.post.186').waitFor({ timeout: 15000 });
+  await page.keyboard.press('Escape');
+  await pane.waitFor({ state: 'detached' });
+  await page.waitForURL(/\/gamestore$/);
+  assert.equal(await card.getAttribute('aria-selected'), null);
+
+  // A shared address opens the pane; a link of the site in its post goes on in the pane.
+  await page.goto(new URL(`/gamestore?post=${LINKS_POST}`, page.url()).toString());
+  await pane.getByText('按编号链接的文章').click({ timeout: 15000 });
+  await pane.getByTestId('detail.post.130').waitFor({ timeout: 15000 });
+  await page.waitForURL('**/gamestore?post=130');
+  await page.keyboard.press('Escape');
+  await pane.getByTestId(`detail.post.${LINKS_POST}`).waitFor();
+  await page.waitForURL(`**/gamestore?post=${LINKS_POST}`);
+
+  // With its viewer open, the window narrows: the post and the viewer carry on as a page.
+  const images = pane.getByTestId('detail.image.sized');
+  await images.nth(1).waitFor({ timeout: 15000 });
+  await images.nth(1).click();
+  await page.getByTestId('viewer.counter').getByText('2 / 3').waitFor({ timeout: 15000 });
+  await page.setViewportSize({ width: 800, height: 800 });
+  await page.getByTestId('detail.page').waitFor({ timeout: 15000 });
+  assert.equal(await page.getByTestId('shell.pane').count(), 0);
+  await page.getByTestId('viewer.counter').getByText('2 / 3').waitFor();
+  await page.waitForURL(`**/gamestore/detail?id=${LINKS_POST}`);
   await context.close();
 });
 

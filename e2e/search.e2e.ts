@@ -170,3 +170,42 @@ test('back while a search runs closes the page and cancels its request', async (
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the field has the focus on open and a clear button; 搜索历史 searches again and can be cleared', async () => {
+  const { context, page } = await openApp('/');
+  const sent = searches(page);
+  await openSearch(page);
+  const field = page.getByTestId('search.field');
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'search.field',
+  );
+  assert.equal(await page.getByTestId('search.history').count(), 0);
+  for (const text of ['汉化', '补丁']) {
+    await field.fill(text);
+    await field.press('Enter');
+    await results(page).first().waitFor();
+  }
+  await page.getByTestId('search.clear').click();
+  assert.equal(await field.inputValue(), '');
+  assert.equal(await field.evaluate((el) => el === document.activeElement), true);
+  const history = page.getByTestId('search.history');
+  await history.waitFor();
+  // Each row: the history icon's glyph (a private-use character), then the query.
+  const rows = await history.locator('[data-testid^="search.history."]').allTextContents();
+  assert.deepEqual(
+    rows.map((t) => t.replace(/[\u{F0000}-\u{FFFFD}]/gu, '')),
+    ['清除', '补丁', '汉化'],
+  );
+  await page.getByTestId('search.history.1').click();
+  await results(page).first().waitFor();
+  assert.equal(await field.inputValue(), '汉化');
+  assert.deepEqual(sent, ['汉化', '补丁', '汉化']);
+
+  // Kept across a restart, and gone once cleared.
+  await page.reload();
+  await page.getByTestId('search.history.0').waitFor();
+  assert.match((await page.getByTestId('search.history.0').textContent()) ?? '', /汉化$/);
+  await page.getByTestId('search.history.clear').click();
+  await history.waitFor({ state: 'detached' });
+  await context.close();
+});

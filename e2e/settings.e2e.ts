@@ -151,3 +151,40 @@ test('安装后自动删除安装包 is off until switched on, and stays on acro
   assert.equal(await rowValue(page, 'deleteApkAfterInstall'), 'true');
   await context.close();
 });
+
+test('字号 特大 draws post bodies, titles and excerpts 1.4 times larger, and the page still fits', async () => {
+  const { context, page } = await openApp('/gamestore/detail?id=186');
+  const body = page.getByTestId('detail.html').locator('div[dir]').first();
+  await body.waitFor({ timeout: 15000 });
+  const sizeOf = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const before = await sizeOf(body);
+  assert.equal(before, 16);
+
+  await page.goto(new URL('/gamestore', page.url()).toString());
+  await page.getByRole('tab', { name: '设置' }).click();
+  assert.equal(await page.getByTestId('shell.app_bar.title').textContent(), '设置');
+  const xlarge = page.getByTestId('settings.font_size.xlarge');
+  await xlarge.click();
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-testid="settings.font_size.xlarge"]')
+        ?.getAttribute('aria-checked') === 'true',
+  );
+
+  await page.getByRole('tab', { name: '主页' }).click();
+  const card = page.getByTestId('home.post.186');
+  const title = card.locator('div[dir]').first();
+  assert.equal(await sizeOf(title), 16 * 1.4);
+  const cardBox = await card.boundingBox();
+  assert.ok(cardBox && cardBox.width <= 412, 'the card keeps to the window');
+  await card.click();
+  await page.getByTestId('detail.html').waitFor({ timeout: 15000 });
+  assert.equal(await sizeOf(body), 16 * 1.4);
+  // No line runs off the side at the largest size.
+  const overflow = await page
+    .getByTestId('detail.page')
+    .evaluate((el) => el.scrollWidth - el.clientWidth);
+  assert.ok(overflow <= 0, `the page is ${overflow} px wider than the window`);
+  await context.close();
+});

@@ -4,11 +4,13 @@
  * asserts nothing.
  *
  *   floor           a plain HTML page with one line of text, from the same static server
+ *   front page      with --wordpress: the site's own front page, to its first post title
  *   bottom bar      navigation start → the shell's bottom bar on screen
  *   first card      navigation start → the first post card on screen
  *   screen full     navigation start → cards down to the bottom of the list on screen
  *   cached          a stored cache, the site held back (it never answers during the run)
  *   uncached        no stored cache, the site answering
+ *   refreshed       a stored cache, the site answering: when the fresh lists are in
  *   fresh           a new browser context per load (no HTTP or code cache)
  *   profile         one persistent profile (a returning user's HTTP and V8 code cache)
  *   scroll          frame times while scrolling the home list through 300 posts
@@ -23,7 +25,9 @@
  * Options: --runs N (start-up loads per case, default 7), --scroll-runs N (default 3),
  * --skip-build (reuse dist-bench and dist-bench-android), --build-dir DIR and --android-dir DIR
  * (measure other builds; the web build must talk to the port in its api-port.txt), --before-dir
- * DIR (the network section's "before" build; built from commit 10f1912 when missing).
+ * DIR (the network section's "before" build; built from commit 10f1912 when missing),
+ * --wordpress URL (the app built against that WordPress, e.g. http://127.0.0.1:8089 of
+ * ../shared/wordpress, its front page measured beside the floor; start-up cases only).
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -60,7 +64,8 @@ const option = (name: string) => {
 const runs = Math.max(1, Number(option('--runs')) || 7);
 const scrollRuns = Math.max(0, Number(option('--scroll-runs') ?? 3));
 const customBuild = option('--build-dir');
-const buildDir = path.resolve(root, customBuild ?? 'dist-bench');
+const wordpress = (option('--wordpress') ?? process.env.BENCH_WORDPRESS)?.replace(/\/+$/, '');
+const buildDir = path.resolve(root, customBuild ?? (wordpress ? 'dist-bench-wp' : 'dist-bench'));
 const androidDir = path.resolve(root, option('--android-dir') ?? 'dist-bench-android');
 const skipBuild = args.includes('--skip-build') || customBuild !== undefined;
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -103,6 +108,7 @@ const installMarks = `(() => {
   const check = () => {
     const now = performance.now();
     if (document.getElementById('floor')) mark('floor', now);
+    if (document.querySelector('.wp-block-post-title, .entry-title')) mark('front', now);
     if (document.querySelector('[data-testid="shell.nav_bar"]')) mark('bar', now);
     const cards = document.querySelectorAll('[data-testid^="home.post."]');
     if (cards.length > 0) {
@@ -116,7 +122,9 @@ const installMarks = `(() => {
         if (reached || end) mark('full', now);
       }
     }
-    if (seen.floor === undefined && seen.full === undefined) requestAnimationFrame(check);
+    if (seen.floor === undefined && seen.full === undefined && seen.front === undefined) {
+      requestAnimationFrame(check);
+    }
   };
   requestAnimationFrame(check);
 })();`;
@@ -227,6 +235,13 @@ async function loadFloor(page: Page, site: Site): Promise<number> {
   return (await marks).floor;
 }
 
+/** The site's own front page: navigation start → its first post title on screen. */
+async function loadFrontPage(page: Page, url: string): Promise<number> {
+  const marks = collectMarks(page, ['front']);
+  await page.goto(`${url}/`);
+  return (await marks).front;
+}
+
 // ---------------------------------------------------------------------------------------
 // Reporting.
 
@@ -268,10 +283,17 @@ export type BenchContext = {
   percentile: typeof percentile;
 };
 
-type Kind = { name: string; held: boolean };
+type Kind = { name: string; held: boolean; stored: boolean; wanted?: string[] };
 const KINDS: Kind[] = [
-  { name: 'uncached', held: false },
-  { name: 'cached', held: true },
+  { name: 'uncached', held: false, stored: false },
+  { name: 'cached', held: true, stored: true },
+  // A returning start with the site answering: when the fresh lists replace the stored ones.
+  {
+    name: 'refreshed',
+    held: false,
+    stored: true,
+    wanted: ['bar', 'card', 'full', 'home-first-answers'],
+  },
 ];
 
 async function startUpCase(ctx: BenchContext): Promise<void> {
@@ -316,6 +338,8 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
   };
 
   const floor: number[] = [];
+  const front: number[] = [];
+  const profileFront: number[] = [];
   const loads: Record<string, Load[]> = {};
   const add = (key: string, load: Load) => (loads[key] ??= []).push(load);
 
@@ -327,22 +351,29 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
       floor.push(await loadFloor(await c.newPage(), site));
       await c.close();
     }
+    if (wordpress !== undefined) {
+      const c = await browser.newContext(contextOptions);
+      await c.addInitScript({ content: installMarks });
+      front.push(await loadFrontPage(await c.newPage(), wordpress));
+      await c.close();
+    }
     for (const kind of KINDS) {
       const c = await browser.newContext({
         ...contextOptions,
-        storageState: kind.held ? cachedStorage : undefined,
+        storageState: kind.stored ? cachedStorage : undefined,
       });
       await c.addInitScript({ content: installMarks });
-      add(`fresh ${kind.name}`, await loadApp(await c.newPage(), site, kind));
+      add(`fresh ${kind.name}`, await loadApp(await c.newPage(), site, kind, kind.wanted));
       await c.close();
     }
     // The persistent profile, same order.
     for (const kind of KINDS) {
-      await seedProfile(kind.held);
-      add(`profile ${kind.name}`, await loadApp(profilePage, site, kind));
+      await seedProfile(kind.stored);
+      add(`profile ${kind.name}`, await loadApp(profilePage, site, kind, kind.wanted));
     }
     await seedProfile(false);
     add('profile floor', { floor: await loadFloor(profilePage, site) } as Load);
+    if (wordpress !== undefined) profileFront.push(await loadFrontPage(profilePage, wordpress));
   }
   await profile.close();
   rmSync(profileDir, { recursive: true, force: true });
@@ -354,9 +385,21 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
 
   report('floor: one line of plain HTML, fresh context', ms(floorMs));
   report('floor: one line of plain HTML, persistent profile', ms(profileFloor));
+  const frontMs = median(front);
+  if (wordpress !== undefined) {
+    report('WordPress front page, fresh context: first post title', ms(frontMs));
+    report('WordPress front page, persistent profile: first post title', ms(median(profileFront)));
+  }
   for (const where of ['fresh', 'profile']) {
     for (const kind of KINDS) {
       const key = `${where} ${kind.name}`;
+      if (kind.name === 'refreshed') {
+        report(
+          `${where}, stored lists, site answering: fresh lists in`,
+          ms(m(key, 'home-first-answers')),
+        );
+        continue;
+      }
       report(`${key}: bottom bar`, ms(m(key, 'bar')));
       report(`${key}: first card`, ms(m(key, 'card')));
       report(`${key}: screen full of cards`, ms(m(key, 'full')));
@@ -374,6 +417,18 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
   );
   const cardFresh = m('fresh cached', 'card') / floorMs;
   report('first cached card, fresh context / floor', ratio(cardFresh), '≤ 12×', cardFresh <= 12);
+  if (wordpress !== undefined) {
+    const fresh = m('fresh cached', 'card') / frontMs;
+    report('first cached card, fresh context / front page', ratio(fresh), '≤ 1×', fresh <= 1);
+    // The profile has had three visits before the first measured one.
+    const back = m('profile cached', 'card') / frontMs;
+    report(
+      'first cached card, profile (4th visit on) / front page',
+      ratio(back),
+      '≤ 0.5×',
+      back <= 0.5,
+    );
+  }
   for (const where of ['fresh', 'profile']) {
     const full = m(`${where} cached`, 'full') / m(`${where} cached`, 'card');
     report(`screen full / first card, cached, ${where}`, ratio(full), '≤ 1.05×', full <= 1.05);
@@ -538,7 +593,7 @@ const cases: ((ctx: BenchContext) => Promise<void>)[] = [
 
 // ---------------------------------------------------------------------------------------
 
-function exportBuild(platform: 'web' | 'android', outDir: string, apiPort: number): void {
+function exportBuild(platform: 'web' | 'android', outDir: string, apiBase: string): void {
   console.log(`Building the ${platform} app ...`);
   rmSync(outDir, { recursive: true, force: true });
   // A release APK's bytecode is compiled with `-O -output-source-map` (React Native's Gradle
@@ -551,7 +606,7 @@ function exportBuild(platform: 'web' | 'android', outDir: string, apiPort: numbe
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+      env: { ...process.env, CONTENT_BASE_URL: apiBase },
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -570,26 +625,30 @@ async function main() {
   const portFile = path.join(buildDir, 'api-port.txt');
   const reuse = skipBuild && existsSync(portFile);
   const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+  const apiBase = wordpress ?? `http://127.0.0.1:${apiPort}`;
   if (!reuse) {
-    exportBuild('web', buildDir, apiPort);
+    exportBuild('web', buildDir, apiBase);
     writeFileSync(portFile, String(apiPort));
   }
-  if (!skipBuild || !existsSync(androidDir)) exportBuild('android', androidDir, apiPort);
+  if (wordpress === undefined && (!skipBuild || !existsSync(androidDir))) {
+    exportBuild('android', androidDir, apiBase);
+  }
   writeFileSync(
     path.join(buildDir, 'floor.html'),
     '<!DOCTYPE html><html lang="zh"><head><meta charset="utf-8"><title>floor</title></head>' +
       '<body><p id="floor">一行文字</p></body></html>',
   );
 
-  const api = await createDemoServer({ port: apiPort, manyPosts: 300 });
+  const api =
+    wordpress === undefined ? await createDemoServer({ port: apiPort, manyPosts: 300 }) : undefined;
   const web = await createDemoServer({ port: await freePort(), webRoot: buildDir });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: launchArgs });
   const ctx: BenchContext = {
-    site: { apiUrl: api.url, webUrl: web.url },
+    site: { apiUrl: wordpress ?? api!.url, webUrl: web.url },
     browser,
     runs,
     viewport,
-    setSiteFaults: (faults) => api.setFaults(faults as never),
+    setSiteFaults: (faults) => api?.setFaults(faults as never),
     report,
     median,
     percentile,
@@ -599,10 +658,11 @@ async function main() {
     .map((n) => n.toFixed(1))
     .join(' ');
   try {
-    for (const run of cases) await run(ctx);
+    // The other cases need the demo site's 300 posts and faults.
+    for (const run of wordpress === undefined ? cases : [startUpCase]) await run(ctx);
   } finally {
     await browser.close();
-    await Promise.all([api.close(), web.close()]);
+    await Promise.all([api?.close(), web.close()]);
   }
 
   const hermes = hermesBytes();
@@ -615,7 +675,7 @@ async function main() {
     );
   }
   printRows(
-    `Orvanthe web build, Chromium, ${viewport.width}×${viewport.height}, medians of ${runs} ` +
+    `Orvanthe web build${wordpress ? ` against ${wordpress}` : ''}, Chromium, ${viewport.width}×${viewport.height}, medians of ${runs} ` +
       `loads per case (scrolling: ${scrollRuns} runs); load average at start ${load}, ` +
       `after ${os
         .loadavg()

@@ -80,12 +80,24 @@ describe('route table', () => {
     expect(locationOf({ screen: 'GameStore', params: { tab: 'settings' } })).toBe('/gamestore');
   });
 
+  test.each`
+    location                               | params
+    ${'/gamestore?post=42'}                | ${{ post: 42 }}
+    ${'/?post=42'}                         | ${{ post: 42 }}
+    ${'/gamestore?post=4x'}                | ${undefined}
+    ${'/gamestore?post=99999999999999999'} | ${undefined}
+    ${'/gamestore/chat?post=42'}           | ${{ tab: 'chat' }}
+  `('the pane post of "$location": $params', ({ location, params }) => {
+    expect(resolveLocation(location).at(-1)!.params).toEqual(params);
+  });
+
   test.each([
     '/gamestore/search',
     '/gamestore/chat',
     '/logs',
     '/configs',
     '/gamestore/detail?id=3',
+    '/gamestore?post=42',
   ])('"%s" survives a round trip through its address', (location) => {
     const top = resolveLocation(location).at(-1)!;
     expect(locationOf(top)).toBe(location);

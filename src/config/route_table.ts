@@ -154,9 +154,13 @@ export function resolveLocation(location: string): StackEntry[] {
     const last = i === chain.screens.length - 1;
     if (last && chain.tab !== undefined) return { screen, params: { tab: chain.tab } };
     if (screen === 'Detail' && last) {
-      const raw = query.get('id');
-      const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
-      return Number.isSafeInteger(id) ? { screen, params: { id } } : { screen };
+      const id = postIdOf(query.get('id'));
+      return id !== undefined ? { screen, params: { id } } : { screen };
+    }
+    // The shell's detail pane keeps its post in the address.
+    if (screen === 'GameStore' && last) {
+      const post = postIdOf(query.get('post'));
+      return post !== undefined ? { screen, params: { post } } : { screen };
     }
     if (screen === 'Downloads' && last) {
       // The task a completion notification names; a task id is short and plain.
@@ -167,6 +171,11 @@ export function resolveLocation(location: string): StackEntry[] {
     }
     return { screen };
   });
+}
+
+function postIdOf(raw: string | undefined): number | undefined {
+  const id = raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : NaN;
+  return Number.isSafeInteger(id) ? id : undefined;
 }
 
 type Chain = { screens: ScreenName[]; tab?: ShellTab };
@@ -199,7 +208,9 @@ export function locationOf(entry: StackEntry): string {
   if (entry.screen === 'GameStore') {
     const shown = entry.params?.tab;
     const routed = typeof shown === 'string' ? shellTabOf(shown) : undefined;
-    return routed !== undefined ? tabPaths[routed] : path;
+    if (routed !== undefined) return tabPaths[routed];
+    const post = entry.params?.post;
+    return typeof post === 'number' ? `${path}?post=${post}` : path;
   }
   if (entry.screen === 'Detail') {
     const post = entry.params?.post as { id?: unknown } | undefined;

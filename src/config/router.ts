@@ -10,7 +10,7 @@ import type { WpPost } from '@/pages/gamestore/models/wp';
 
 export type RouteParams = {
   // The shell's tab, by its id; only some tabs have a location of their own.
-  GameStore: { tab?: string } | undefined;
+  GameStore: { tab?: string; post?: number } | undefined;
   Detail: { post?: WpPost; id?: number } | undefined;
   Search: undefined;
   Update: undefined;
@@ -34,15 +34,22 @@ function toRoute(entry: StackEntry) {
 export type DetailParams = { post?: WpPost; id?: number };
 
 // In a wide window the shell shows a post beside its list instead of above it.
-let detailPane: ((params: DetailParams) => void) | null = null;
+export type OpenPane = (params: DetailParams, fromPane: boolean) => void;
+
+let detailPane: OpenPane | null = null;
 
 /** While set, posts pushed open in the shell's detail pane; null gives them back to the stack. */
-export function setDetailPane(open: ((params: DetailParams) => void) | null): void {
+export function setDetailPane(open: OpenPane | null): void {
   detailPane = open;
 }
 
+export type PushOptions = {
+  /** Pushed by a link of the post in the detail pane: it goes on from that post. */
+  fromPane?: boolean;
+};
+
 /** Pushes a location's page above the pages shown; `payload` is the detail page's post. */
-export function push(location: string, payload?: WpPost): void {
+export function push(location: string, payload?: WpPost, options: PushOptions = {}): void {
   if (!navigationRef.isReady()) return;
   const entries = resolveLocation(location);
   const top = entries[entries.length - 1];
@@ -56,7 +63,7 @@ export function push(location: string, payload?: WpPost): void {
       ? { post: payload, id: payload.id }
       : top.params;
   if (top.screen === 'Detail' && detailPane !== null && params !== undefined) {
-    detailPane(params as DetailParams);
+    detailPane(params as DetailParams, options.fromPane === true);
     return;
   }
   navigationRef.dispatch(StackActions.push(top.screen, params));
@@ -69,6 +76,12 @@ export function go(location: string): void {
   navigationRef.dispatch(
     CommonActions.reset({ index: entries.length - 1, routes: entries.map(toRoute) }),
   );
+}
+
+/** Closes the pages above the shell and shows one of its tabs (by its id). */
+export function showShellTab(tab: string): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.popTo('GameStore', { tab }));
 }
 
 /** Closes the pages above the shell; a stack without a shell gets one. */

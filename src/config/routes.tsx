@@ -3,7 +3,7 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { type ComponentType } from 'react';
+import React, { useCallback, type ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
 import { go, linking, push, type RouteParams } from './router';
@@ -40,32 +40,38 @@ function lazyScreen<P extends object>(
   });
 }
 
-const ArticleDetailPage = lazyScreen('ArticleDetailPage', () =>
-  import('@/pages/gamestore/html_pages').then((m) => m.ArticleDetailPage),
-);
-const SearchPage = lazyScreen('SearchPage', () =>
-  import('@/pages/gamestore/pages/search').then((m) => m.SearchPage),
-);
-const UpdatePage = lazyScreen('UpdatePage', () =>
-  import('@/pages/gamestore/html_pages').then((m) => m.UpdatePage),
-);
-const DownloadsPage = lazyScreen('DownloadsPage', () =>
-  import('@/pages/gamestore/pages/downloads').then((m) => m.DownloadsPage),
-);
+// Each screen's code, also fetched ahead once the app is idle (see prefetch_screens).
+const loadHtmlPages = () => import('@/pages/gamestore/html_pages');
+const loadSearch = () => import('@/pages/gamestore/pages/search');
+const loadDownloads = () => import('@/pages/gamestore/pages/downloads');
 const loadKeptPosts = () => import('@/pages/gamestore/pages/kept_posts');
+const loadMyGames = () => import('@/pages/gamestore/pages/my_games');
+const loadLogView = () => import('@/widgets/log_view');
+const loadConfigViewer = () => import('@/widgets/config_viewer');
+registerPreload('html_pages', loadHtmlPages);
+registerPreload('search', loadSearch);
+registerPreload('downloads', loadDownloads);
 registerPreload(KEPT_POSTS_CODE, loadKeptPosts);
+registerPreload('my_games', loadMyGames);
+registerPreload('log_view', loadLogView);
+registerPreload('config_viewer', loadConfigViewer);
+
+const ArticleDetailPage = lazyScreen('ArticleDetailPage', () =>
+  loadHtmlPages().then((m) => m.ArticleDetailPage),
+);
+const SearchPage = lazyScreen('SearchPage', () => loadSearch().then((m) => m.SearchPage));
+const UpdatePage = lazyScreen('UpdatePage', () => loadHtmlPages().then((m) => m.UpdatePage));
+const DownloadsPage = lazyScreen('DownloadsPage', () =>
+  loadDownloads().then((m) => m.DownloadsPage),
+);
 const FavouritesPage = lazyScreen('FavouritesPage', () =>
   loadKeptPosts().then((m) => m.FavouritesPage),
 );
 const HistoryPage = lazyScreen('HistoryPage', () => loadKeptPosts().then((m) => m.HistoryPage));
-const MyGamesPage = lazyScreen('MyGamesPage', () =>
-  import('@/pages/gamestore/pages/my_games').then((m) => m.MyGamesPage),
-);
-const LogViewer = lazyScreen('LogViewer', () =>
-  import('@/widgets/log_view').then((m) => m.LogViewer),
-);
+const MyGamesPage = lazyScreen('MyGamesPage', () => loadMyGames().then((m) => m.MyGamesPage));
+const LogViewer = lazyScreen('LogViewer', () => loadLogView().then((m) => m.LogViewer));
 const ConfigViewer = lazyScreen('ConfigViewer', () =>
-  import('@/widgets/config_viewer').then((m) => m.ConfigViewer),
+  loadConfigViewer().then((m) => m.ConfigViewer),
 );
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -86,10 +92,20 @@ function noTransitionPageBuilder(): NativeStackNavigationOptions {
   };
 }
 
-/** The one shell; its route's `tab` and its selected tab follow each other. */
+/** The one shell; its route's `tab` and `post` follow its selected tab and its pane's post. */
 function GameStoreScreen({ route, navigation }: NativeStackScreenProps<RouteParams, 'GameStore'>) {
+  const onTabChange = useCallback((id: string) => navigation.setParams({ tab: id }), [navigation]);
+  const onPaneChange = useCallback(
+    (post: number | undefined) => navigation.setParams({ post }),
+    [navigation],
+  );
   return (
-    <GameStoreApp tab={route.params?.tab} onTabChange={(id) => navigation.setParams({ tab: id })} />
+    <GameStoreApp
+      tab={route.params?.tab}
+      onTabChange={onTabChange}
+      post={route.params?.post}
+      onPaneChange={onPaneChange}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { materialDialogStyles } from './adaptive_dialogs/material_dialog_styles';
 import { Button } from './button';
+import { raisedSurface } from './raised_surface';
 import { useAppTheme } from '@/config/theme_context';
 
 type Props = {
@@ -18,7 +19,8 @@ type Props = {
 
 /** A Material 3 basic dialog over a scrim, shown while `visible`. */
 export function AlertDialog({ visible, onDismiss, title, children, actions, testID }: Props) {
-  const s = useAppTheme().scheme;
+  const theme = useAppTheme();
+  const s = theme.scheme;
   return (
     <Modal
       transparent
@@ -37,7 +39,7 @@ export function AlertDialog({ visible, onDismiss, title, children, actions, test
         <View
           role="alertdialog"
           aria-label={title}
-          style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
+          style={[materialDialogStyles.card, raisedSurface(theme, 'dialog')]}
           testID={testID}
         >
           <Text style={[materialDialogStyles.title, { color: s.onSurface }]}>{title}</Text>

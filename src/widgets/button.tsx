@@ -24,7 +24,7 @@ const PRESSED = '1f';
 const DISABLED_CONTAINER = '1f';
 const DISABLED_LABEL = '61';
 
-/** A Material 3 button: 40 high, fully rounded, a 14 px medium label. */
+/** A Material 3 button: 40 high in a 48 touch target, fully rounded, a 14 px medium label. */
 export function Button({
   mode = 'text',
   onPress,
@@ -55,12 +55,12 @@ export function Button({
       accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}
-      android_ripple={{ color: label + PRESSED }}
-      style={[styles.button, padding, border, { backgroundColor: container }]}
+      android_ripple={{ color: label + PRESSED, foreground: true }}
+      style={styles.target}
       testID={testID}
     >
       {({ pressed }) => (
-        <>
+        <View style={[styles.button, padding, border, { backgroundColor: container }]}>
           {/* Android draws its own ripple; elsewhere a state layer shows the press. */}
           {pressed && Platform.OS !== 'android' && (
             <View
@@ -72,13 +72,15 @@ export function Button({
           <Text style={[styles.label, { color: label }]} numberOfLines={1}>
             {children}
           </Text>
-        </>
+        </View>
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The touch target is 48 high; the button drawn inside it 40.
+  target: { minHeight: 48, minWidth: 64, justifyContent: 'center' },
   button: {
     minHeight: 40,
     minWidth: 64,

@@ -21,6 +21,8 @@ type Props = {
   onBack?: () => void;
   /** The back control's icon: an arrow, or a cross for a pane. */
   backIcon?: 'arrow-left' | 'close';
+  /** The body's widest, centred in a wider window (a readable column). */
+  maxBodyWidth?: number;
 };
 
 /** A pushed page: an app bar with a back control and the title, then the body. */
@@ -33,6 +35,7 @@ export function PageScaffold({
   actions,
   onBack: onBackOverride,
   backIcon = 'arrow-left',
+  maxBodyWidth,
 }: Props) {
   const theme = useAppTheme();
   const navigation = useNavigation();
@@ -70,7 +73,15 @@ export function PageScaffold({
         </Text>
         {actions}
       </View>
-      <View style={[styles.body, { paddingBottom: insets.bottom }]}>{children}</View>
+      <View
+        style={[
+          styles.body,
+          { paddingBottom: insets.bottom },
+          maxBodyWidth !== undefined && [styles.column, { maxWidth: maxBodyWidth }],
+        ]}
+      >
+        {children}
+      </View>
     </View>
   );
 }
@@ -81,4 +92,5 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, marginLeft: 8, flex: 1 },
   body: { flex: 1 },
+  column: { width: '100%', alignSelf: 'center' },
 });

@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/config/theme_context';
 
+import { raisedSurface } from './raised_surface';
+
 export type MenuItem = { label: string; onPress: () => void; testID?: string };
 
 export type MenuAnchor = { top: number; right?: number; left?: number };
@@ -17,17 +19,14 @@ type Props = {
 
 /** A Material 3 menu: a list of actions on a raised surface; a tap outside or back closes it. */
 export function PopupMenu({ anchor, items, onDismiss, testID }: Props) {
-  const s = useAppTheme().scheme;
+  const theme = useAppTheme();
+  const s = theme.scheme;
   if (anchor === null) return null;
   return (
     <Modal transparent visible onRequestClose={onDismiss} statusBarTranslucent>
       <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID="menu.scrim" />
       <View
-        style={[
-          styles.menu,
-          anchor,
-          { backgroundColor: s.surfaceContainer, shadowColor: s.shadow },
-        ]}
+        style={[styles.menu, anchor, raisedSurface(theme, 'menu'), { shadowColor: s.shadow }]}
         role="menu"
         testID={testID}
       >

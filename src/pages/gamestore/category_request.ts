@@ -28,14 +28,19 @@ export const subscribeCategoryRequest = requested.subscribe;
 
 /**
  * Selects a requested category among `ids` (the tabs' categories in order) once they are
- * there; a category the site did not list leaves the tabs as they are.
+ * there; a category the site did not list leaves the tabs as they are and calls `missing`.
  */
-export function useCategoryRequest(ids: readonly number[], select: (index: number) => void) {
+export function useCategoryRequest(
+  ids: readonly number[],
+  select: (index: number) => void,
+  missing: (id: number) => void,
+) {
   const request = useSyncExternalStore(subscribeCategoryRequest, peekCategoryRequest);
   useEffect(() => {
     if (request === undefined || ids.length === 0) return;
     takeCategoryRequest();
     const index = ids.indexOf(request);
     if (index >= 0) select(index);
-  }, [request, ids, select]);
+    else missing(request);
+  }, [request, ids, select, missing]);
 }

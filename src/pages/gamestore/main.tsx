@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,31 +6,36 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GameStoreAppBar } from './components/app_bar';
 import { HomePage } from './pages/home';
 import { GameStoreAppState } from './shell_state';
+import { OpenPostContext } from './components/open_post';
+import { DetailPaneView, useDetailPane } from './components/detail_pane';
+import { paneIdOf } from './pane_history';
 import { CHAT_URL } from '@/config/build_values';
-import { push, setDetailPane, type DetailParams } from '@/config/router';
+import { push } from '@/config/router';
 import {
   GameUpdatesBadge,
   RunningDownloadsBadge,
 } from '@/pages/gamestore/components/download_badge';
 import { runAfterNextFrame } from '@/platform/after_frame';
+import { RAIL_LINKS, checkGameUpdates } from './components/rail_links';
 import { useAppTheme } from '@/config/theme_context';
-import { addBackPressListener, exitApp } from '@/platform/system_navigator';
+import { exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
+import { prefetchScreensWhenIdle } from '@/utils/prefetch_screens';
+import { registerPreload } from '@/utils/preload';
 import { markStart } from '@/utils/start_marks';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
 import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
 import { LoadingView } from './components/list_parts';
 import { TabShownContext } from './components/tab_shown';
-import { Icon, type IconName } from '@/widgets/icon';
+import { Icon } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 import { subscribeCategoryRequest } from './category_request';
 import { ListColumnsContext } from './layout/list_columns';
-import type { RailLink } from './components/navigation_rail';
 import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
+import { TABS, type TabIconNames } from './shell_tabs';
 
-// One icon set, so one glyph map and one font file.
-type TabIconNames = { outlined: IconName; filled: IconName };
+export { TABS } from './shell_tabs';
 
 // The other tabs' code loads after the home's first posts are on screen (at the latest
 // OTHER_TABS_LATEST_MS after the shell), or at once for a tab the user opens; every page is
@@ -53,68 +58,18 @@ const SettingsPage = lazyTab('SettingsPage', () =>
   import('./pages/settings').then((m) => m.SettingsPage),
 );
 
-// The rail and the detail pane of wide windows load only in a wide window.
+// The rail and the detail pane of wide windows load only in a wide window (or when the app
+// is idle: a window may grow offline).
+const loadRail = () => import('./components/navigation_rail');
+registerPreload('navigation_rail', loadRail);
 const NavigationRail = lazyComponent(
   'NavigationRail',
-  () => import('./components/navigation_rail').then((m) => m.NavigationRail),
+  () => loadRail().then((m) => m.NavigationRail),
   { loading: <View style={{ width: 80 }} /> },
-);
-const ArticleDetailPane = lazyComponent('ArticleDetailPane', () =>
-  import('./html_pages').then((m) => m.ArticleDetailPane),
 );
 
 const OTHER_TABS_LATEST_MS = 2000;
 const SORT_TAB = 1;
-
-type Tab = { label: string; title: string | null; icon: TabIconNames; id: string };
-
-export const TABS: readonly Tab[] = [
-  {
-    id: 'home',
-    label: '主页',
-    title: '主页',
-    icon: { outlined: 'home-outline', filled: 'home' },
-  },
-  {
-    id: 'sort',
-    label: '分类',
-    title: '分类',
-    icon: { outlined: 'sort-variant', filled: 'sort-variant' },
-  },
-  {
-    id: 'platform',
-    label: '安卓专区',
-    title: '专区',
-    icon: { outlined: 'android', filled: 'android' },
-  },
-  {
-    id: 'chat',
-    label: '聊天',
-    title: null,
-    icon: { outlined: 'chat-outline', filled: 'chat' },
-  },
-  {
-    id: 'settings',
-    label: '设置',
-    title: null,
-    icon: { outlined: 'cog-outline', filled: 'cog' },
-  },
-];
-
-// Wide windows reach 我的游戏 from the rail too.
-const RAIL_LINKS: readonly RailLink[] = [
-  {
-    id: 'my_games',
-    label: '我的游戏',
-    icon: 'gamepad-variant-outline',
-    onPress: () => push('/gamestore/games'),
-    badge: <GameUpdatesBadge testID="shell.rail.my_games.badge" style={{ top: -2, right: 8 }} />,
-  },
-];
-
-function checkGameUpdates(): void {
-  import('./services/my_games_store').then((m) => m.myGames.refresh()).catch(() => undefined);
-}
 
 function TabIcon({
   icon,
@@ -131,14 +86,19 @@ function TabIcon({
 
 /**
  * The five-tab shell; every tab page is created at once and kept alive. `tab` names the tab a
- * location asks for (home when none); `onTabChange` hears the user pick one.
+ * location asks for (home when none); `onTabChange` hears the user pick one. `post` is the post
+ * of the detail pane in the location; `onPaneChange` hears the pane show another or close.
  */
 export function GameStoreApp({
   tab: requestedTab,
   onTabChange,
+  post: requestedPost,
+  onPaneChange,
 }: {
   tab?: string;
   onTabChange?: (id: string) => void;
+  post?: number;
+  onPaneChange?: (id: number | undefined) => void;
 }) {
   const requestedIndex = Math.max(
     0,
@@ -168,6 +128,10 @@ export function GameStoreApp({
     const timer = setTimeout(openFirstPostsGate, OTHER_TABS_LATEST_MS);
     return () => clearTimeout(timer);
   }, []);
+  // With the first posts on screen, the other screens' code comes once the app is idle.
+  useEffect(() => {
+    if (othersMayStart) prefetchScreensWhenIdle();
+  }, [othersMayStart]);
 
   // A category link of a post opens the categories tab, which then selects the category.
   useEffect(
@@ -179,59 +143,92 @@ export function GameStoreApp({
     [holder, onTabChange],
   );
 
+  const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const windowClass = windowClassOf(width);
   const wide = windowClass !== 'compact';
   const expanded = windowClass === 'expanded';
-  // In an expanded window a tapped post opens beside its list, which keeps its place.
-  const [pane, setPane] = useState<DetailParams | null>(null);
-  const paneOpen = useRef(false);
+  // In an expanded window a tapped post opens beside its list, which keeps its place. While
+  // the shell is on top, back never closes it: an open pane goes back first.
+  const backGuard = useCallback(() => holder.onBackPress(), [holder]);
+  const pane = useDetailPane(backGuard);
+  const paneHistory = pane.history;
+  const paneId = paneIdOf(paneHistory.shown);
+
+  // The pane's post is in the address, so a reload or a shared address shows it again.
+  // The post last told to or by the address; the first one asked for opens.
+  const told = useRef<number | undefined>(undefined);
   useEffect(() => {
-    paneOpen.current = expanded && pane !== null;
-  }, [expanded, pane]);
-  useFocusEffect(
-    useCallback(() => {
-      if (!expanded) return undefined;
-      setDetailPane(setPane);
-      return () => setDetailPane(null);
-    }, [expanded]),
-  );
-  const closePane = useCallback(() => setPane(null), []);
+    if (told.current === paneId) return;
+    told.current = paneId;
+    onPaneChange?.(paneId);
+  }, [paneId, onPaneChange]);
+  useEffect(() => {
+    if (requestedPost === told.current) return;
+    told.current = requestedPost;
+    if (requestedPost === undefined) paneHistory.close();
+    else if (expanded) paneHistory.open({ id: requestedPost }, false);
+    else {
+      onPaneChange?.(undefined);
+      navigation.dispatch(StackActions.push('Detail', { id: requestedPost }));
+    }
+    // Only a new address decides; the window's width is followed by the pane itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [requestedPost]);
+
   const select = useCallback(
     (i: number) => {
-      setPane(null);
+      // The pane's post belongs to the list it was opened from.
+      paneHistory.close();
       holder.select(i);
       onTabChange?.(TABS[i].id);
     },
-    [holder, onTabChange],
-  );
-
-  // While a shell is the page on top, back never closes it (an open pane closes first); pages
-  // above it close as usual.
-  useFocusEffect(
-    useCallback(
-      () =>
-        addBackPressListener(() => {
-          if (!paneOpen.current) return holder.onBackPress();
-          setPane(null);
-          return true;
-        }),
-      [holder],
-    ),
+    [holder, onTabChange, paneHistory],
   );
 
   const index = state._index;
   const tab = TABS[index];
   const s = theme.scheme;
-  const showPane = expanded && pane !== null;
+  const showPane = pane.shown !== undefined;
   // Lists stay at a readable width; the chat client takes the whole width.
-  const listArea = showPane
-    ? styles.listBesidePane
-    : windowClass === 'medium' && tab.id !== 'chat'
-      ? styles.readable
-      : styles.fill;
+  // Settings rows stay at a readable width in any wide window, their switches near the labels.
+  const readable =
+    (windowClass === 'medium' && tab.id !== 'chat') || (wide && tab.id === 'settings');
+  const listArea = !showPane && readable ? styles.readable : styles.fill;
   // With room and no pane, the cards go two to a row.
   const columns = expanded && !showPane ? 2 : 1;
+
+  const appBar =
+    tab.title !== null ? (
+      <GameStoreAppBar
+        title={tab.title}
+        actions={
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="下载管理"
+              onPress={() => push('/gamestore/downloads')}
+              style={styles.iconButton}
+              testID="shell.downloads"
+            >
+              <Icon name="download" size={24} color={s.onSurfaceVariant} />
+              <RunningDownloadsBadge />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="搜索"
+              onPress={() => push('/gamestore/search')}
+              style={styles.iconButton}
+              testID="shell.search"
+            >
+              <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
+            </Pressable>
+          </>
+        }
+      />
+    ) : (
+      <View style={{ height: insets.top }} />
+    );
 
   return (
     <View style={[styles.shell, wide && styles.row, { backgroundColor: s.surface }]} testID="shell">
@@ -239,37 +236,6 @@ export function GameStoreApp({
         <NavigationRail destinations={TABS} index={index} onSelect={select} links={RAIL_LINKS} />
       )}
       <View style={styles.fill}>
-        {tab.title !== null ? (
-          <GameStoreAppBar
-            title={tab.title}
-            actions={
-              <>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="下载管理"
-                  onPress={() => push('/gamestore/downloads')}
-                  style={styles.iconButton}
-                  testID="shell.downloads"
-                >
-                  <Icon name="download" size={24} color={s.onSurfaceVariant} />
-                  <RunningDownloadsBadge />
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="搜索"
-                  onPress={() => push('/gamestore/search')}
-                  style={styles.iconButton}
-                  testID="shell.search"
-                >
-                  <Icon name="magnify" size={24} color={s.onSurfaceVariant} />
-                </Pressable>
-              </>
-            }
-          />
-        ) : (
-          <View style={{ height: insets.top }} />
-        )}
-        <OfflineBanner />
         <View
           style={[
             styles.body,
@@ -277,32 +243,35 @@ export function GameStoreApp({
             { paddingLeft: wide ? 0 : insets.left, paddingRight: insets.right },
           ]}
         >
-          <View style={listArea}>
-            <ListColumnsContext.Provider value={columns}>
-              <SnackBarHost ref={snackBar}>
-                <TabSlot shown={index === 0} id="home" mayMount>
-                  <HomePage />
-                </TabSlot>
-                <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
-                  <SortPage />
-                </TabSlot>
-                <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
-                  <PlatformPage />
-                </TabSlot>
-                <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
-                  <CinnyChatPage url={CHAT_URL} />
-                </TabSlot>
-                <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
-                  <SettingsPage />
-                </TabSlot>
-              </SnackBarHost>
-            </ListColumnsContext.Provider>
-          </View>
-          {showPane && (
-            <View style={[styles.pane, { borderLeftColor: s.outlineVariant }]} testID="shell.pane">
-              <ArticleDetailPane params={pane} onClose={closePane} />
+          {/* Beside the pane, the list keeps its own app bar: one bar over each side. */}
+          <View style={showPane ? styles.listBesidePane : styles.fill}>
+            {appBar}
+            <OfflineBanner />
+            <View style={listArea}>
+              <ListColumnsContext.Provider value={columns}>
+                <OpenPostContext.Provider value={pane.shownId}>
+                  <SnackBarHost ref={snackBar}>
+                    <TabSlot shown={index === 0} id="home" mayMount>
+                      <HomePage />
+                    </TabSlot>
+                    <TabSlot shown={index === 1} id="sort" mayMount={othersMayStart}>
+                      <SortPage />
+                    </TabSlot>
+                    <TabSlot shown={index === 2} id="platform" mayMount={othersMayStart}>
+                      <PlatformPage />
+                    </TabSlot>
+                    <TabSlot shown={index === 3} id="chat" mayMount={othersMayStart}>
+                      <CinnyChatPage url={CHAT_URL} />
+                    </TabSlot>
+                    <TabSlot shown={index === 4} id="settings" mayMount={othersMayStart}>
+                      <SettingsPage />
+                    </TabSlot>
+                  </SnackBarHost>
+                </OpenPostContext.Provider>
+              </ListColumnsContext.Provider>
             </View>
-          )}
+          </View>
+          <DetailPaneView pane={pane} />
         </View>
         {!wide && (
           <View
@@ -395,7 +364,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   readable: { flex: 1, width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   listBesidePane: { width: LIST_PANE_WIDTH },
-  pane: { flex: 1, borderLeftWidth: 1 },
   body: { flex: 1 },
   hidden: { display: 'none' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import { CONTENT_BASE_URL } from '@/config/build_values';
-import { backToShell, push } from '@/config/router';
+import { backToShell, push, type PushOptions } from '@/config/router';
 import { fetchIdBySlug, fetchPostBySlug } from '@/pages/gamestore/api/wordpress_api';
 import { requestCategory } from '@/pages/gamestore/category_request';
 import { debugLog } from '@/platform/debug_log';
@@ -18,11 +18,11 @@ const lookups = {
 };
 
 /** Follows a link of a post: the site's posts, categories and update notes open in the app. */
-export async function openSiteLink(href: string): Promise<LinkTarget> {
+export async function openSiteLink(href: string, options?: PushOptions): Promise<LinkTarget> {
   const target = await resolveSiteLink(href, CONTENT_BASE_URL, lookups);
   switch (target.kind) {
     case 'post':
-      push(`/gamestore/detail?id=${target.id}`, target.post);
+      push(`/gamestore/detail?id=${target.id}`, target.post, options);
       break;
     case 'category':
       backToShell();

@@ -7,6 +7,7 @@ import { DialogTextField, TextEditingController } from './dialog_text_field';
 import { materialDialogStyles } from './material_dialog_styles';
 import { usesCupertinoStyle } from './platform_style';
 import { useAppTheme } from '@/config/theme_context';
+import { raisedSurface } from '@/widgets/raised_surface';
 import { useL10n } from '@/l10n/l10n';
 
 type Options = { title: string; hint: string; initialText: string };
@@ -59,7 +60,7 @@ function TextInputDialog({
       <View
         role="alertdialog"
         aria-label={title}
-        style={[styles.cupertino, { backgroundColor: s.surfaceContainerHigh }]}
+        style={[styles.cupertino, raisedSurface(theme, 'dialog')]}
         testID="dialog.text_input"
       >
         <View style={styles.cupertinoBody}>
@@ -82,7 +83,7 @@ function TextInputDialog({
     <View
       role="alertdialog"
       aria-label={title}
-      style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
+      style={[materialDialogStyles.card, raisedSurface(theme, 'dialog')]}
       testID="dialog.text_input"
     >
       <Text style={[materialDialogStyles.title, styles.title, { color: s.onSurface }]}>

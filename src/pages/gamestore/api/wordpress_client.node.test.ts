@@ -428,6 +428,26 @@ describe('bodies', () => {
       );
     });
 
+    test('an entry that cannot be read fails alone, under its id when it has one', async () => {
+      answer(
+        json([
+          { id: 1, source_url: 'https://x/1.jpg' },
+          { id: 2, source_url: 42 },
+          { id: 'x', source_url: 'https://x/3.jpg' },
+          { id: 4, source_url: 'https://x/4.jpg', media_details: { sizes: 7 } },
+          'junk',
+        ]),
+      );
+      for (const minSide of [undefined, 100]) {
+        const media = await api.fetchThumbnails([1, 2, 3, 4], { minSide });
+        expect(media.map((m) => [m.id, m.sourceUrl])).toEqual([
+          [1, 'https://x/1.jpg'],
+          [2, ''],
+          [4, 'https://x/4.jpg'],
+        ]);
+      }
+    });
+
     test('no ids, no request; a failure status is an error', async () => {
       expect(await api.fetchThumbnails([])).toEqual([]);
       expect(requestLines).toEqual([]);
@@ -566,14 +586,14 @@ describe('every failure has a kind', () => {
       name: 'connection refused',
       base: () => closedUrl,
       kind: 'offline',
-      text: '网络不可用',
+      text: '无法连接到服务器',
       message: /: network error \(fetch failed\)$/,
     },
     {
       name: 'name not resolved',
       base: () => 'http://content.invalid',
       kind: 'offline',
-      text: '网络不可用',
+      text: '无法连接到服务器',
       message: /: network error \(fetch failed\)$/,
     },
     {
@@ -587,7 +607,7 @@ describe('every failure has a kind', () => {
       name: 'connection dropped halfway',
       reply: { headers: { 'Content-Length': '100' }, cutAfter: '[{"id":1}' },
       kind: 'offline',
-      text: '网络不可用',
+      text: '无法连接到服务器',
       message: /: network error \(.+\)$/,
     },
     {
@@ -647,7 +667,7 @@ describe('every failure has a kind', () => {
       expect(error).toBeInstanceOf(ContentRequestError);
       expect(error).toMatchObject({ kind: c.kind, status: c.status });
       expect((error as Error).message).toMatch(c.message);
-      expect(loadFailureText(error)).toBe(c.text);
+      expect(loadFailureText(error, true)).toBe(c.text);
     });
   });
 
@@ -657,6 +677,6 @@ describe('every failure has a kind', () => {
   });
 
   test('an error that is not a request failure reads as a body that could not be read', () => {
-    expect(loadFailureText(new TypeError('x'))).toBe('内容无法读取');
+    expect(loadFailureText(new TypeError('x'), true)).toBe('内容无法读取');
   });
 });

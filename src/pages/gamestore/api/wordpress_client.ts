@@ -300,6 +300,24 @@ function discardBody(res: Response): void {
   res.body?.cancel().catch(() => {});
 }
 
+/**
+ * One entry of a /media answer: nothing when it is no attachment, and one that cannot be read
+ * fails alone, as an empty address under its id, so that the other cards keep their images.
+ */
+function thumbnailOf(item: unknown, minSide: number | undefined): WpFeaturedMedia[] {
+  if (!isJsonObject(item)) return [];
+  try {
+    const entry =
+      minSide === undefined ? item : { ...item, source_url: sourceCovering(item, minSide) };
+    return [...WpEmbedded.fromJson({ 'wp:featuredmedia': [entry] }).featuredMedia];
+  } catch {
+    const id = item.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+      ? [new WpFeaturedMedia({ id, sourceUrl: '' })]
+      : [];
+  }
+}
+
 export function createWordpressApi(
   baseUrl: string,
   fetchOrOptions?: FetchLike | ClientOptions,
@@ -419,14 +437,7 @@ export function createWordpressApi(
       ],
       request,
       'Error fetching media: ',
-      (json) => {
-        const items = requireArray('media', json).map((item) =>
-          minSide === undefined || !isJsonObject(item)
-            ? item
-            : { ...item, source_url: sourceCovering(item, minSide) },
-        );
-        return [...WpEmbedded.fromJson({ 'wp:featuredmedia': items }).featuredMedia];
-      },
+      (json) => requireArray('media', json).flatMap((item) => thumbnailOf(item, minSide)),
     );
   }
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import React, { memo, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -11,6 +11,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { memoByScale, useFontScale } from '@/config/font_scale';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { decodeTitle, useTitleDecoder } from '@/utils/decode_title';
 import { formatDate } from '@/utils/format_date';
@@ -24,6 +25,8 @@ import { useThumbnail } from './use_thumbnail';
 import { AppScheme, useScheme } from '@/pages/gamestore/theme/colors';
 import { PostImagePlaceholder } from './post_image_placeholder';
 import { openPostMenu } from './post_menu_host';
+import { OpenPostContext } from './open_post';
+import { useAppTheme } from '@/config/theme_context';
 
 export { formatDate as _formatDate };
 
@@ -36,20 +39,23 @@ const MENU_ROOM = 130;
 /** The most lines an excerpt shows in a card. */
 export const EXCERPT_LINES = 3;
 const EXCERPT_FONT = 14;
+const TITLE_FONT = 16;
+const TITLE_LINE = 22;
 const EXCERPT_LINE_HEIGHT = 20;
 
-// One style record per palette, so every card (and the shared engine) sees the same object.
-const excerptStyles = new Map<AppScheme, MixedStyleRecord>();
-
 /**
- * The excerpt's style rule for a palette: paragraphs at 14px in `textSecondary`, no margins;
- * headings and enlarged text are no larger than the text around them.
+ * The excerpt's style rule for a palette and 字号: paragraphs at 14px (times the factor) in
+ * `textSecondary`, no margins; headings and enlarged text are no larger than the text around
+ * them. One record per palette and factor, so every card sees the same object.
  */
-export function excerptTagsStyles(scheme: AppScheme): MixedStyleRecord {
-  let styles = excerptStyles.get(scheme);
-  if (styles === undefined) {
-    const text = { fontSize: EXCERPT_FONT, lineHeight: EXCERPT_LINE_HEIGHT, margin: 0 };
-    styles = {
+export const excerptTagsStyles = memoByScale(
+  (scheme: AppScheme, scale: number): MixedStyleRecord => {
+    const text = {
+      fontSize: EXCERPT_FONT * scale,
+      lineHeight: EXCERPT_LINE_HEIGHT * scale,
+      margin: 0,
+    };
+    return {
       body: { ...text, color: scheme.textSecondary },
       p: { ...text, color: scheme.textSecondary },
       h1: text,
@@ -61,10 +67,8 @@ export function excerptTagsStyles(scheme: AppScheme): MixedStyleRecord {
       big: text,
       font: text,
     };
-    excerptStyles.set(scheme, styles);
-  }
-  return styles;
-}
+  },
+);
 
 /**
  * Wraps a list of cards. Excerpts of plain paragraphs need no render engine, and the few
@@ -99,12 +103,29 @@ const RichExcerpt = lazyComponent(
  * (one line break between paragraphs, the `p` rule's text style) and cut with an ellipsis,
  * anything richer through the HTML renderer inside a box of three lines that clips the rest.
  */
-function Excerpt({ html, scheme, width }: { html: string; scheme: AppScheme; width: number }) {
+function Excerpt({
+  html,
+  scheme,
+  width,
+  scale,
+}: {
+  html: string;
+  scheme: AppScheme;
+  width: number;
+  scale: number;
+}) {
   const paragraphs = useMemo(() => plainParagraphs(html), [html]);
   if (paragraphs === null) {
     return (
-      <View style={styles.richExcerpt} testID="article.excerpt">
-        <RichExcerpt html={html} tagsStyles={excerptTagsStyles(scheme)} contentWidth={width} />
+      <View
+        style={[styles.richExcerpt, { maxHeight: EXCERPT_LINES * EXCERPT_LINE_HEIGHT * scale }]}
+        testID="article.excerpt"
+      >
+        <RichExcerpt
+          html={html}
+          tagsStyles={excerptTagsStyles(scheme, scale)}
+          contentWidth={width}
+        />
       </View>
     );
   }
@@ -115,7 +136,14 @@ function Excerpt({ html, scheme, width }: { html: string; scheme: AppScheme; wid
       allowFontScaling
       numberOfLines={EXCERPT_LINES}
       ellipsizeMode="tail"
-      style={[styles.excerptText, { color: scheme.textSecondary }]}
+      style={[
+        styles.excerptText,
+        {
+          color: scheme.textSecondary,
+          fontSize: EXCERPT_FONT * scale,
+          lineHeight: EXCERPT_LINE_HEIGHT * scale,
+        },
+      ]}
       testID="article.excerpt"
     >
       {paragraphs.join('\n')}
@@ -190,6 +218,10 @@ export const ArticleItem = memo(function ArticleItem({
   fill = false,
 }: ArticleItemProps) {
   const scheme = useScheme();
+  // The post open in the pane beside the list is marked among the cards.
+  const open = useContext(OpenPostContext) === post.id;
+  const openColor = useAppTheme().scheme.secondaryContainer;
+  const scale = useFontScale();
   const { width, height } = useWindowDimensions();
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
@@ -219,11 +251,12 @@ export const ArticleItem = memo(function ArticleItem({
       onPressIn={onPressIn}
       onLongPress={onLongPress}
       accessibilityRole="button"
+      aria-selected={open ? true : undefined}
       android_ripple={RIPPLE}
       style={({ pressed }) => [
         styles.card,
         fill && styles.fill,
-        { backgroundColor: scheme.card, borderBottomColor: scheme.border },
+        { backgroundColor: open ? openColor : scheme.card, borderBottomColor: scheme.border },
         pressed && Platform.OS !== 'android' && styles.pressed,
       ]}
       testID={testID ?? `post.${post.id}`}
@@ -231,7 +264,14 @@ export const ArticleItem = memo(function ArticleItem({
       {thumb !== undefined && <ThumbnailView key={thumb ?? ''} uri={thumb} scheme={scheme} />}
       <View style={styles.text}>
         <Text
-          style={[styles.title, { color: scheme.textPrimary }]}
+          style={[
+            styles.title,
+            {
+              color: scheme.textPrimary,
+              fontSize: TITLE_FONT * scale,
+              lineHeight: TITLE_LINE * scale,
+            },
+          ]}
           numberOfLines={2}
           ellipsizeMode="tail"
         >
@@ -240,7 +280,7 @@ export const ArticleItem = memo(function ArticleItem({
         <View style={styles.gap5} />
         <Text style={[styles.date, { color: scheme.textSecondary }]}>{formatDate(post.date)}</Text>
         <View style={styles.excerpt}>
-          <Excerpt html={post.excerpt.rendered} scheme={scheme} width={textWidth} />
+          <Excerpt html={post.excerpt.rendered} scheme={scheme} width={textWidth} scale={scale} />
         </View>
       </View>
     </Pressable>
@@ -283,12 +323,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1, alignItems: 'flex-start' },
-  title: { fontSize: 16, fontWeight: '700' },
+  title: { fontWeight: '700' },
   gap5: { height: 5 },
   date: { fontSize: 12 },
   excerpt: { alignSelf: 'stretch' },
   excerptText: { fontSize: EXCERPT_FONT, lineHeight: EXCERPT_LINE_HEIGHT },
-  richExcerpt: { maxHeight: EXCERPT_LINES * EXCERPT_LINE_HEIGHT, overflow: 'hidden' },
+  richExcerpt: { overflow: 'hidden' },
   header: {
     paddingHorizontal: 12,
     paddingVertical: 8,

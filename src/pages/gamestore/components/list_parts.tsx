@@ -3,7 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAppTheme } from '@/config/theme_context';
 import { loadFailureText } from '@/pages/gamestore/api/failure_text';
+import { NothingNewError } from '@/pages/gamestore/services/paged_posts';
 import { useScheme } from '@/pages/gamestore/theme/colors';
+import { networkState } from '@/platform/network_state';
 import { Button } from '@/widgets/button';
 
 /** The full-page spinner of a list that has nothing to show yet, with "加载中..." when asked. */
@@ -55,7 +57,7 @@ export function ErrorView({
     <View style={styles.error} testID={testID}>
       <Text style={[styles.errorTitle, { color: scheme.textPrimary }]}>{title}</Text>
       <Text style={{ color: scheme.textSecondary }} testID={testID && `${testID}.reason`}>
-        {loadFailureText(error)}
+        {failureTextNow(error)}
       </Text>
       <Button mode="outlined" onPress={onRetry} testID={testID && `${testID}.retry`}>
         重试
@@ -65,12 +67,31 @@ export function ErrorView({
   );
 }
 
-/** The footer of a list whose next page failed: a tap asks for the same page again. */
-export function RetryFooter({ onRetry, testID }: { onRetry: () => void; testID?: string }) {
+/** Why a load failed, as the screens say it now. */
+export function failureTextNow(error: unknown): string {
+  return loadFailureText(error, networkState.isOnline());
+}
+
+/** Why a next page is not there, for the footer. */
+export function moreFailureText(error: unknown): string {
+  const reason = error instanceof NothingNewError ? '没有新的文章' : failureTextNow(error);
+  return `加载失败（${reason}），点击重试`;
+}
+
+/** The footer of a list whose next page failed, with why: a tap asks for it again. */
+export function RetryFooter({
+  error,
+  onRetry,
+  testID,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  testID?: string;
+}) {
   const scheme = useScheme();
   return (
     <Pressable accessibilityRole="button" onPress={onRetry} style={styles.note} testID={testID}>
-      <Text style={{ color: scheme.accent }}>加载失败，点击重试</Text>
+      <Text style={{ color: scheme.accent }}>{moreFailureText(error)}</Text>
     </Pressable>
   );
 }

@@ -18,7 +18,6 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { loadFailureText } from '@/pages/gamestore/api/failure_text';
 import {
   ArticleItem,
   ArticleListScope,
@@ -31,6 +30,7 @@ import {
   ListNote,
   LoadingMoreRow,
   LoadingView,
+  failureTextNow,
   RetryFooter,
   useRefreshColors,
 } from '@/pages/gamestore/components/list_parts';
@@ -133,7 +133,7 @@ function useRefreshFailureNote(paged: PagedPosts, s: PagedFields, testID: string
   const failure = s._refreshFailure;
   useEffect(() => {
     if (failure === undefined) return;
-    show(`刷新失败：${loadFailureText(failure.error)}`, 4000, {
+    show(`刷新失败：${failureTextNow(failure.error)}`, 4000, {
       label: '重试',
       onPress: () => void paged.loadFirst(),
       testID: `${testID}.refresh_retry`,
@@ -146,7 +146,7 @@ function useRefreshFailureNote(paged: PagedPosts, s: PagedFields, testID: string
 /**
  * The one list of posts of every screen: the full-page spinner, the error view, "nothing
  * there", then the cards with pull-to-refresh, the next page near the end and its footer
- * (spinner, "加载失败，点击重试", "没有更多文章了"). The state is a PagedPosts.
+ * (spinner, "加载失败（连接超时），点击重试", "没有更多文章了"). The state is a PagedPosts.
  */
 export function PostList(props: PostListProps) {
   const { paged, testIDPrefix: p, testIDSuffix: x = '', loadingText = true } = props;
@@ -179,11 +179,17 @@ function Footer({
 }) {
   if (s._loadingMore) return <LoadingMoreRow testID={id('footer.loading')} />;
   if (s._moreError !== undefined) {
-    return <RetryFooter onRetry={() => void paged.retryMore()} testID={id('footer.retry')} />;
+    return (
+      <RetryFooter
+        error={s._moreError}
+        onRetry={() => void paged.retryMore()}
+        testID={id('footer.retry')}
+      />
+    );
   }
   if (!s._loaded) return null;
   if (empty) return <ListNote text={emptyText} testID={id('empty')} />;
-  if (s._currentPage >= s._totalPages) {
+  if (s._lastPage) {
     return <ListNote text="没有更多文章了" testID={id('footer.end')} />;
   }
   return null;

@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
 
-import { sharePost, toggleFavourite } from '@/pages/gamestore/services/post_actions';
+import { sharePost } from '@/pages/gamestore/services/post_actions';
 import { favourites, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { useSnackBar } from '@/widgets/snack_bar';
 
 import type { PostMenuRequest } from './post_menu_host';
+import { useFavouriteToggle } from './use_favourite_toggle';
 
 /** A card's menu: star or unstar the post, or share it. */
 export function PostMenu({
@@ -17,6 +18,7 @@ export function PostMenu({
 }) {
   const show = useSnackBar();
   const shelf = useShelf(favourites);
+  const toggle = useFavouriteToggle('post_menu.favourite');
   const { post, anchor } = request;
   useEffect(() => void favourites.load(), []);
   const report = (text: string | undefined) => {
@@ -32,7 +34,7 @@ export function PostMenu({
       items={[
         {
           label: starred ? '取消收藏' : '收藏',
-          onPress: () => void toggleFavourite(post).then(report),
+          onPress: () => void toggle(post),
           testID: 'post_menu.favourite',
         },
         {

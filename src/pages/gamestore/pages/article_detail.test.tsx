@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Image } from 'expo-image';
 import { createVideoPlayer } from 'expo-video';
 import React, { useState } from 'react';
-import { PixelRatio, StyleSheet, Text } from 'react-native';
+import { PixelRatio, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { _SizedNetworkImage, _VideoWidget, ArticleDetailPage } from './article_detail';
 import { AppThemeProvider } from '@/config/theme_context';
@@ -447,6 +447,34 @@ describe('media in the body', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
+  const IMG = '<img src="https://i.example/a.jpg">';
+  test.each([
+    ['alone in a paragraph', `<p>${IMG}</p><p>后</p>`, undefined],
+    [
+      'in a link in a figure',
+      `<figure><a href="https://x.example/">${IMG}</a></figure>`,
+      undefined,
+    ],
+    ['between blocks, not in one', `<p>前</p>${IMG}<p>后</p>`, 16],
+  ])('an image %s is centred, with a gap of its own: %p', (_name, html, gap) => {
+    renderPage({ post: post(1, html) });
+    // The block around the image's own view (whose host and composite both carry its id).
+    type Node = { parent: Node | null; props: { style?: unknown; testID?: string } };
+    let node = (screen.getByTestId('detail.image') as unknown as Node).parent;
+    while (
+      node &&
+      (node.props.testID === 'detail.image' ||
+        StyleSheet.flatten(node.props.style as ViewStyle)?.alignItems !== 'center')
+    ) {
+      node = node.parent;
+    }
+    expect(StyleSheet.flatten(node?.props.style as ViewStyle)).toMatchObject({
+      alignSelf: 'stretch',
+      alignItems: 'center',
+    });
+    expect(StyleSheet.flatten(node?.props.style as ViewStyle).marginBottom).toBe(gap);
+  });
+
   test('a featured image from a file loads nothing: the placeholder stands in', () => {
     renderPage({ post: post(1, '<p>正文</p>', { media: ['file:///sdcard/cover.jpg'] }) });
     expect(screen.queryByTestId('detail.featured')).toBeNull();
@@ -538,11 +566,16 @@ describe('the video player', () => {
       mockPlayers[0].videoTrack = track;
       await act(async () => mockPlayers[0].emit('readyToPlay'));
       // The longer side at the limit, never the whole window.
-      expect(flat(screen.getByTestId('detail.video.ready').props.style)).toEqual({
+      expect(flat(screen.getByTestId('detail.video.ready').props.style)).toMatchObject({
         width: 300,
         height: 300 / ratio,
+        alignSelf: 'center',
       });
-      expect(screen.getByTestId('video_view').props).toMatchObject({ nativeControls: true });
+      // The browser's full-screen button too.
+      expect(screen.getByTestId('video_view').props).toMatchObject({
+        nativeControls: true,
+        fullscreenOptions: { enable: true },
+      });
       view.unmount();
       expect(mockPlayers[0].release).toHaveBeenCalledTimes(1);
     },

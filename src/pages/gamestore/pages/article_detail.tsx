@@ -4,6 +4,7 @@ import {
   HTMLElementModel,
   type CustomBlockRenderer,
   type Element,
+  type TNode,
   type HTMLElementModelRecord,
 } from '@native-html/render';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -21,6 +22,7 @@ import {
   View,
 } from 'react-native';
 
+import { memoByScale, useFontScale } from '@/config/font_scale';
 import type { DetailParams, RouteParams } from '@/config/router';
 import {
   ALLOWED_STYLES,
@@ -125,16 +127,49 @@ function TappableImage({ src, attributes }: { src: string; attributes: Record<st
   );
 }
 
+/** The gap after every block of the body, media included. */
+const BLOCK_GAP = 16;
+
+type MediaNode = Pick<TNode, 'parent'>;
+
+/**
+ * Whether a medium needs a gap of its own below it: one alone in a paragraph or a figure has
+ * that block's, so two media are always one block gap apart, never none or two.
+ */
+export function mediaOwnsGap(tnode: MediaNode): boolean {
+  for (let node = tnode.parent; node; node = node.parent) {
+    const tag = node.tagName;
+    // A link around an image, or the renderer's own wrapping, is not a block of the text.
+    if (tag === null || tag === 'a') continue;
+    return !(tag === 'p' || tag === 'figure');
+  }
+  return true;
+}
+
+function MediaBlock({ tnode, children }: { tnode: MediaNode; children: React.ReactNode }) {
+  return <View style={mediaOwnsGap(tnode) ? styles.mediaGap : styles.media}>{children}</View>;
+}
+
 // An image without a web address (none, file:, content:, data:, script, relative) renders
 // nothing: there is nothing to load, and a loading bar would wait for ever.
 const ImgRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = mediaSourceOf(tnode.attributes.src);
-  return src === '' ? null : <TappableImage src={src} attributes={tnode.attributes} />;
+  if (src === '') return null;
+  return (
+    <MediaBlock tnode={tnode}>
+      <TappableImage src={src} attributes={tnode.attributes} />
+    </MediaBlock>
+  );
 };
 
 const VideoRenderer: CustomBlockRenderer = ({ tnode }) => {
   const src = videoSourceOf(tnode.domNode);
-  return src === undefined ? null : <SizedVideo src={src} />;
+  if (src === undefined) return null;
+  return (
+    <MediaBlock tnode={tnode}>
+      <SizedVideo src={src} />
+    </MediaBlock>
+  );
 };
 
 function SizedVideo({ src }: { src: string }) {
@@ -163,50 +198,62 @@ const DETAIL_ENGINE: HtmlEngineOptions = {
   },
 };
 
-function onLinkPress(_event: unknown, href: string, attributes: Record<string, string>): void {
-  // The link as written, not resolved against a base the post may set itself. Links of the
-  // site open in the app; the launcher passes on only absolute http(s) links.
-  void openSiteLink(attributes.href ?? href);
+function linkHandler(fromPane: boolean) {
+  return (_event: unknown, href: string, attributes: Record<string, string>): void => {
+    // The link as written, not resolved against a base the post may set itself. Links of the
+    // site open in the app; the launcher passes on only absolute http(s) links.
+    void openSiteLink(attributes.href ?? href, { fromPane });
+  };
 }
 
 export const DETAIL_RENDER: HtmlRenderOptions = {
   // In this order: the download element, then the media.
   renderers: { store: StoreRenderer, img: ImgRenderer, video: VideoRenderer },
-  renderersProps: { a: { onPress: onLinkPress } },
+  renderersProps: { a: { onPress: linkHandler(false) } },
   defaultTextProps: { selectable: true },
 };
 
-const bodyEngines = new Map<AppScheme, HtmlEngineOptions>();
+/** The pane's: a post of the site linked from the pane's post opens in the pane, after it. */
+const PANE_RENDER: HtmlRenderOptions = {
+  ...DETAIL_RENDER,
+  renderersProps: { a: { onPress: linkHandler(true) } },
+};
+
+const BODY_FONT = 16;
+const BODY_LINE = 24;
 
 /**
- * The engine options for a palette: headings, lists and tables take `textPrimary` from the
- * document, or they would be black on the dark page.
+ * The engine options for a palette and 字号: headings, lists and tables take `textPrimary`
+ * from the document, or they would be black on the dark page; headings are sized against the
+ * document's font size, so they grow with it.
  */
-export function detailEngine(scheme: AppScheme): HtmlEngineOptions {
-  let engine = bodyEngines.get(scheme);
-  if (engine === undefined) {
-    engine = { ...DETAIL_ENGINE, baseStyle: { color: scheme.textPrimary } };
-    bodyEngines.set(scheme, engine);
-  }
-  return engine;
-}
+export const detailEngine = memoByScale((scheme: AppScheme, scale: number): HtmlEngineOptions => ({
+  ...DETAIL_ENGINE,
+  baseStyle: { color: scheme.textPrimary, fontSize: BODY_FONT * scale },
+}));
 
-const bodyStyles = new Map<AppScheme, MixedStyleRecord>();
-
-/** The body's style table for a palette. */
-export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
-  let styles = bodyStyles.get(scheme);
-  if (styles === undefined) {
+/** The body's style table for a palette and 字号. */
+export const detailTagsStyles = memoByScale(
+  (scheme: AppScheme, scale: number): MixedStyleRecord => {
     // Every block starts at the page's one inset: no side margins of their own; lists keep
     // room for their markers only.
-    const block = { marginTop: 0, marginBottom: 16, marginLeft: 0, marginRight: 0 };
-    styles = {
-      p: { fontSize: 16, lineHeight: 24, ...block, color: scheme.textPrimary },
+    const block = { marginTop: 0, marginBottom: BLOCK_GAP, marginLeft: 0, marginRight: 0 };
+    const text = { fontSize: BODY_FONT * scale, lineHeight: BODY_LINE * scale };
+    return {
+      p: { ...text, ...block, color: scheme.textPrimary },
       a: { color: LINK_COLOR },
       ul: { ...block, paddingLeft: 20 },
       ol: { ...block, paddingLeft: 24 },
-      li: { fontSize: 16, lineHeight: 24 },
+      li: text,
       figure: { ...block },
+      // Under its image, centred as the image is.
+      figcaption: {
+        marginTop: 8,
+        fontSize: 14,
+        lineHeight: 20,
+        textAlign: 'center',
+        color: scheme.textSecondary,
+      },
       table: { ...block },
       blockquote: {
         ...block,
@@ -229,10 +276,8 @@ export function detailTagsStyles(scheme: AppScheme): MixedStyleRecord {
         borderColor: 'transparent',
       },
     };
-    bodyStyles.set(scheme, styles);
-  }
-  return styles;
-}
+  },
+);
 
 type Props = NativeStackScreenProps<RouteParams, 'Detail'>;
 
@@ -247,39 +292,61 @@ export function ArticleDetailPage({ route }: Props) {
   return <DetailView payload={payload} id={payload?.id ?? route.params?.id} />;
 }
 
-/** A post in the detail pane beside a list; its × closes the pane. */
+/**
+ * A post in the detail pane beside a list; its × closes the pane, or its arrow goes back to the
+ * pane's post before.
+ */
 export function ArticleDetailPane({
   params,
   onClose,
+  canGoBack = false,
 }: {
   params: DetailParams;
   onClose: () => void;
+  canGoBack?: boolean;
 }) {
   const id = params.post?.id ?? params.id;
   // A new post is a new page, not the old one's state.
-  return <DetailView key={id} payload={params.post} id={id} onClose={onClose} />;
+  return (
+    <InPaneContext.Provider value>
+      <DetailView
+        key={id}
+        payload={params.post}
+        id={id}
+        onClose={onClose}
+        backIcon={canGoBack ? 'arrow-left' : 'close'}
+      />
+    </InPaneContext.Provider>
+  );
 }
+
+/** Inside the shell's detail pane: the post's links open in the pane too. */
+const InPaneContext = createContext(false);
 
 function DetailView({
   payload,
   id,
   onClose,
+  backIcon = 'arrow-left',
 }: {
   payload: WpPost | undefined;
   id: number | undefined;
   onClose?: () => void;
+  backIcon?: 'arrow-left' | 'close';
 }) {
   const [shown, setShown] = useState<WpPost | undefined>(payload);
+  const inPane = onClose !== undefined;
   return (
     <PageScaffold
       title="文章详情"
-      testID={onClose === undefined ? 'detail.page' : 'detail.pane'}
+      testID={inPane ? 'detail.pane' : 'detail.page'}
       fallbackLocation="/gamestore"
       onBack={onClose}
-      backIcon={onClose === undefined ? 'arrow-left' : 'close'}
+      backIcon={backIcon}
       actions={
         <>
-          <DownloadsButton testID="detail.downloads" />
+          {/* Beside the list, whose app bar has it already. */}
+          {!inPane && <DownloadsButton testID="detail.downloads" />}
           <DetailActions post={shown} />
         </>
       }
@@ -335,6 +402,7 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
     void readingHistory.add(known);
   }, [known, onShown]);
   const scheme = useScheme();
+  const scale = useFontScale();
   const window = useWindowDimensions();
   // The page's own width: beside a list it is a pane, not the window.
   const [pageWidth, setPageWidth] = useState<number | undefined>(undefined);
@@ -346,6 +414,7 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
   const contentWidth = Math.max(0, column - 2 * INSET);
   const mediaMax = mediaMaxSize(contentWidth);
   const isMounted = useCallback(() => holder.mounted, [holder]);
+  const inPane = useContext(InPaneContext);
   // A title with a rare name decodes again once the web bundle of names has loaded.
   useTitleDecoder();
   const shown = state._post ?? post;
@@ -388,7 +457,10 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
           {image !== undefined && <View style={styles.gap10} />}
           <Text
             selectable
-            style={[styles.title, { color: scheme.textPrimary }]}
+            style={[
+              styles.title,
+              { color: scheme.textPrimary, fontSize: 20 * scale, lineHeight: 28 * scale },
+            ]}
             testID="detail.title"
           >
             {decodeTitle(shown.title.rendered)}
@@ -426,14 +498,14 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
             <DetailMountedContext.Provider value={isMounted}>
               <DetailPostContext.Provider value={detailPost}>
                 <MediaSizeContext.Provider value={mediaMax}>
-                  <ImageViewerHost html={html}>
+                  <ImageViewerHost html={html} postId={shown.id}>
                     <View testID="detail.html">
                       <ProgressiveHtmlView
                         html={html}
-                        tagsStyles={detailTagsStyles(scheme)}
+                        tagsStyles={detailTagsStyles(scheme, scale)}
                         contentWidth={contentWidth}
-                        engine={detailEngine(scheme)}
-                        render={DETAIL_RENDER}
+                        engine={detailEngine(scheme, scale)}
+                        render={inPane ? PANE_RENDER : DETAIL_RENDER}
                       />
                     </View>
                   </ImageViewerHost>
@@ -496,9 +568,12 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   featured: { width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, borderRadius: 4 },
-  title: { flex: 1, fontSize: 20, fontWeight: '700' },
+  title: { flex: 1, fontWeight: '700' },
   body: { paddingHorizontal: INSET, paddingBottom: 24, alignItems: 'stretch' },
   date: { fontSize: 14 },
   imageButton: { alignSelf: 'stretch' },
+  // Media are centred in the text column.
+  media: { alignSelf: 'stretch', alignItems: 'center' },
+  mediaGap: { alignSelf: 'stretch', alignItems: 'center', marginBottom: BLOCK_GAP },
   protectedBox: { alignItems: 'flex-start', gap: 12, paddingVertical: 8 },
 });

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/config/theme_context';
+import { useFavouriteToggle } from '@/pages/gamestore/components/use_favourite_toggle';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import {
   copyPostLink,
   openPostInBrowser,
   sharePost,
-  toggleFavourite,
 } from '@/pages/gamestore/services/post_actions';
 import { favourites, useShelf } from '@/pages/gamestore/services/post_shelf';
 import { KEPT_POSTS_CODE, preload } from '@/utils/preload';
@@ -22,6 +22,7 @@ export function DetailActions({ post }: { post: WpPost | undefined }) {
   const insets = useSafeAreaInsets();
   const show = useSnackBar();
   const shelf = useShelf(favourites);
+  const toggle = useFavouriteToggle('detail.star');
   const [menu, setMenu] = useState<MenuAnchor | null>(null);
   const starred = post !== undefined && shelf.status === 'ready' && favourites.has(post.id);
 
@@ -46,7 +47,7 @@ export function DetailActions({ post }: { post: WpPost | undefined }) {
         onPress={() => {
           // The list of kept posts should open offline too: its code is fetched now.
           preload(KEPT_POSTS_CODE);
-          void toggleFavourite(post).then(report);
+          void toggle(post);
         }}
         style={styles.button}
         testID="detail.star"

@@ -10,14 +10,20 @@ import React, {
 } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { postImageSources } from '@/pages/gamestore/html/post_images';
+import { postImages } from '@/pages/gamestore/html/post_images';
 import { debugLog } from '@/platform/debug_log';
+import {
+  forgetViewer,
+  noteViewer,
+  takeViewer,
+  type OpenViewer,
+} from '@/pages/gamestore/viewer_handoff';
 
 // A tap on an image of the body opens the viewer over the page. The viewer and the gesture
 // libraries load on the first tap; until they are there the tapped picture is shown already,
 // from the image cache, on the viewer's black.
 
-type Opened = { index: number; shown?: string };
+type Opened = OpenViewer;
 
 /**
  * Opens the viewer at an image of the body, by its address, with what the page drew of it;
@@ -85,20 +91,38 @@ function ViewerOrPlaceholder(props: ViewerProps) {
   return <Viewer {...props} />;
 }
 
-/** Gives the body's images their tap and draws the viewer above the page while it is open. */
-export function ImageViewerHost({ html, children }: { html: string; children: ReactNode }) {
-  const sources = useMemo(() => postImageSources(html), [html]);
-  const [opened, setOpened] = useState<Opened | null>(null);
+/**
+ * Gives the body's images their tap and draws the viewer above the page while it is open. The
+ * viewer pages through the images the page draws and loads the largest size of each.
+ */
+export function ImageViewerHost({
+  html,
+  postId,
+  children,
+}: {
+  html: string;
+  /** The post whose body this is: a viewer open in the pane goes on in its page. */
+  postId: number;
+  children: ReactNode;
+}) {
+  const images = useMemo(() => postImages(html), [html]);
+  const sources = useMemo(() => images.map((i) => i.full), [images]);
+  const [opened, setOpened] = useState<Opened | null>(() => takeViewer(postId) ?? null);
+  useEffect(() => {
+    noteViewer(postId, opened);
+  }, [postId, opened]);
+  useEffect(() => () => forgetViewer(postId), [postId]);
   const open = useCallback(
     (src: string, shown?: string) => {
-      const index = sources.indexOf(src);
-      setOpened(index < 0 ? { index: 0 } : { index, shown: shown === src ? undefined : shown });
+      const index = images.findIndex((i) => i.src === src);
+      if (index < 0) return;
+      setOpened({ index, shown: shown === images[index].full ? undefined : shown });
     },
-    [sources],
+    [images],
   );
   const close = useCallback(() => setOpened(null), []);
   return (
-    <OpenImageContext.Provider value={sources.length > 0 ? open : null}>
+    <OpenImageContext.Provider value={images.length > 0 ? open : null}>
       {children}
       {opened !== null && (
         <ViewerOrPlaceholder

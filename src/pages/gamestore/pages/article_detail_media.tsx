@@ -197,7 +197,7 @@ export function VideoWidget({ src, maxSize = IMAGE_MAX_SIZE }: { src: string; ma
     <View
       style={
         ready
-          ? sizedBox(state._controlsAspectRatio, maxSize)
+          ? [sizedBox(state._controlsAspectRatio, maxSize), styles.videoBox]
           : [styles.videoBox, { width: maxSize, height: Math.round(maxSize * 0.5625) }]
       }
       testID={ready ? 'detail.video.ready' : 'detail.video.loading'}
@@ -207,6 +207,8 @@ export function VideoWidget({ src, maxSize = IMAGE_MAX_SIZE }: { src: string; ma
           ref={setView}
           player={state._player}
           nativeControls
+          // The browser's own full-screen button too, not only Android's.
+          fullscreenOptions={FULLSCREEN}
           contentFit="contain"
           style={ready ? styles.fill : styles.hidden}
         />
@@ -220,14 +222,16 @@ export function VideoWidget({ src, maxSize = IMAGE_MAX_SIZE }: { src: string; ma
   );
 }
 
+const FULLSCREEN = { enable: true };
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { ...StyleSheet.absoluteFill, opacity: 0 },
   gap8: { height: 8 },
-  // At the page's one inset, as every other block.
-  media: { alignItems: 'flex-start', alignSelf: 'stretch', marginVertical: 4 },
+  // Centred in the text column; the gap to the next block is the block's (see the body).
+  media: { alignItems: 'center', alignSelf: 'stretch' },
   probe: { width: 0, height: 0, overflow: 'hidden' },
   imageBar: { width: 200, height: 8 },
-  videoBox: { maxWidth: '100%' },
+  videoBox: { maxWidth: '100%', alignSelf: 'center' },
   videoSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

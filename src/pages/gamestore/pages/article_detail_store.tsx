@@ -67,7 +67,7 @@ export function StoreButtons({ url }: { url: string }) {
       source: post ? { postId: post.id, title: post.title } : undefined,
       expectedHash: post ? expectedHashNear(post.html, url) : undefined,
     });
-    downloadTasksStore.reload();
+    void downloadTasksStore.reload();
     if (!isMounted()) return;
     const message = addResultMessage(result);
     show(message.text, 4000, message.view ? VIEW_DOWNLOADS : undefined);

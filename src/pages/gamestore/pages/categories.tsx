@@ -10,6 +10,7 @@ import { ArticleListScope } from '@/pages/gamestore/components/article_item';
 import { ErrorView, ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
 import { PostList } from '@/pages/gamestore/components/post_list';
 import { useScheme } from '@/pages/gamestore/theme/colors';
+import { useSnackBar } from '@/widgets/snack_bar';
 
 export { _CategoriesPageState } from './categories_state';
 
@@ -63,7 +64,9 @@ export function CategoriesPage() {
   );
 
   const ids = useMemo(() => state._categories.map((c) => c.id), [state._categories]);
-  useCategoryRequest(ids, holder._onIndexChange);
+  const show = useSnackBar();
+  const missing = useCallback(() => show('分类不存在'), [show]);
+  useCategoryRequest(ids, holder._onIndexChange, missing);
 
   const currentId = state._categories[state._currentIndex]?.id;
   const renderScene = useCallback(

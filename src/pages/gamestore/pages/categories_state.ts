@@ -108,6 +108,7 @@ export class _CategoriesPageState extends ScreenState<CategoriesFields> {
           this.deps.fetchPosts(page, PER_PAGE, { categoryId: id, ...request }),
         deadlineMs: this.deps.deadlineMs,
         label: `Categories ${id}`,
+        perPage: PER_PAGE,
         log: this.deps.log,
         now: this.deps.now,
         onReconnect: this.deps.onReconnect,

@@ -68,27 +68,30 @@ describe('navigations', () => {
 });
 
 describe('load errors', () => {
+  const OFF = '网络不可用';
+  const DOWN = '无法连接到服务器';
   test.each`
-    description                               | kind                        | failure
-    ${'net::ERR_INTERNET_DISCONNECTED'}       | ${'UNKNOWN'}                | ${true}
-    ${'net::ERR_NAME_NOT_RESOLVED'}           | ${'UNKNOWN'}                | ${true}
-    ${'Net::Err_Name_Not_Resolved'}           | ${'IO'}                     | ${true}
-    ${'net::ERR_ADDRESS_UNREACHABLE'}         | ${'HOST_LOOKUP'}            | ${true}
-    ${'The network connection was lost'}      | ${'CANNOT_CONNECT_TO_HOST'} | ${true}
-    ${'A server with the name was not found'} | ${'DNS_Lookup_Failed'}      | ${true}
-    ${'net::ERR_CONNECTION_REFUSED'}          | ${'CONNECT'}                | ${false}
-    ${'net::ERR_TIMED_OUT'}                   | ${'TIMEOUT'}                | ${false}
-    ${'SSL error: Hostname mismatch'}         | ${'FAILED_SSL_HANDSHAKE'}   | ${false}
-    ${'net::ERR_FILE_NOT_FOUND'}              | ${'FILE_NOT_FOUND'}         | ${false}
-  `('"$description" ($kind) shows the error view: $failure', ({ description, kind, failure }) => {
+    description                               | kind                        | shown
+    ${'net::ERR_INTERNET_DISCONNECTED'}       | ${'UNKNOWN'}                | ${OFF}
+    ${'net::ERR_NAME_NOT_RESOLVED'}           | ${'UNKNOWN'}                | ${DOWN}
+    ${'Net::Err_Name_Not_Resolved'}           | ${'IO'}                     | ${DOWN}
+    ${'net::ERR_ADDRESS_UNREACHABLE'}         | ${'HOST_LOOKUP'}            | ${DOWN}
+    ${'Failed to fetch'}                      | ${'HOST_UNREACHABLE'}       | ${DOWN}
+    ${'The network connection was lost'}      | ${'CANNOT_CONNECT_TO_HOST'} | ${DOWN}
+    ${'A server with the name was not found'} | ${'DNS_Lookup_Failed'}      | ${DOWN}
+    ${'net::ERR_CONNECTION_REFUSED'}          | ${'CONNECT'}                | ${null}
+    ${'net::ERR_TIMED_OUT'}                   | ${'TIMEOUT'}                | ${null}
+    ${'SSL error: Hostname mismatch'}         | ${'FAILED_SSL_HANDSHAKE'}   | ${null}
+    ${'net::ERR_FILE_NOT_FOUND'}              | ${'FILE_NOT_FOUND'}         | ${null}
+  `('"$description" ($kind) shows the error view: $shown', ({ description, kind, shown }) => {
     for (const isForMainFrame of [true, false]) {
       const state = new _CinnyChatPageState(CHAT);
       state.onReceivedError(
         { url: `${CHAT}/img.png`, isForMainFrame },
         { description, type: kind },
       );
-      expect(state.state._error).toBe(failure ? `无法连接到服务器: ${description}` : null);
-      expect(state.state._loading).toBe(!failure);
+      expect(state.state._error).toBe(shown);
+      expect(state.state._loading).toBe(shown === null);
     }
   });
 
@@ -139,7 +142,7 @@ test('the page: loading layer, error view over the kept web view, retry brings i
     ),
   );
   expect(screen.getByText('无法加载聊天')).toBeTruthy();
-  expect(screen.getByText('无法连接到服务器: net::ERR_NAME_NOT_RESOLVED')).toBeTruthy();
+  expect(screen.getByText('无法连接到服务器')).toBeTruthy();
 
   await act(async () => fireEvent.press(screen.getByText('重试')));
   expect(controller.reload).toHaveBeenCalledTimes(1);

@@ -1,3 +1,4 @@
+import { debugLog } from '@/platform/debug_log';
 import { canLaunchExternalUrl, launchExternalUrl } from '@/platform/url_launcher';
 import type {
   NavigationActionPolicy,
@@ -36,6 +37,13 @@ export function isConnectionFailure(error: WebResourceError): boolean {
   );
 }
 
+/** What the error view says: the device's network is gone, or the chat server is not there. */
+export function connectionFailureText(error: WebResourceError): string {
+  return error.description.toLowerCase().includes('err_internet_disconnected')
+    ? '网络不可用'
+    : '无法连接到服务器';
+}
+
 export class _CinnyChatPageState extends ScreenState<Fields> {
   constructor(readonly url: string) {
     super({ _controller: null, _loading: true, _error: null });
@@ -53,11 +61,15 @@ export class _CinnyChatPageState extends ScreenState<Fields> {
     this.setState({ _loading: false });
   };
 
-  /** Any resource's error counts, not only the page's; only connection failures are shown. */
-  onReceivedError = (_request: WebResourceRequest, error: WebResourceError): void => {
+  /**
+   * Any resource's error counts, not only the page's; only connection failures are shown, in
+   * the user's words. The platform's own description goes to the log.
+   */
+  onReceivedError = (request: WebResourceRequest, error: WebResourceError): void => {
     if (!this.mounted) return;
     if (!isConnectionFailure(error)) return;
-    this.setState({ _loading: false, _error: `无法连接到服务器: ${error.description}` });
+    debugLog(`Chat: ${request.url} failed: ${error.description} (${error.type})`);
+    this.setState({ _loading: false, _error: connectionFailureText(error) });
   };
 
   /**

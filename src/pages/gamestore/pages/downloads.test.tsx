@@ -14,6 +14,8 @@ import { downloadManager } from '@/platform/download_manager';
 import { fileExists } from '@/platform/file_system';
 import type { InstalledPackage } from '@/platform/installed_packages';
 import { BroadcastChannel } from '@/utils/broadcast_channel';
+import { DownloadTasksStore } from '@/pages/gamestore/services/download_tasks_store';
+import { setDebugSink } from '@/platform/debug_log';
 import {
   downloadCallback,
   DownloaderService,
@@ -43,6 +45,9 @@ jest.mock('@/platform/install_permission', () => ({
 }));
 jest.mock('@/widgets/page_scaffold', () => ({
   PageScaffold: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('@/pages/gamestore/components/wide_page', () => ({
+  WidePage: ({ children }: { children: React.ReactNode }) => children,
 }));
 
 const manager = downloadManager as unknown as Record<keyof typeof downloadManager, jest.Mock>;
@@ -102,9 +107,12 @@ type Deps = ConstructorParameters<typeof _DownloadsPageState>[0] & object;
 function fakes() {
   const events = new BroadcastChannel<DownloadEvent>();
   let now = 0;
+  const loadTasks = jest.fn(async (): Promise<DownloadRecord[] | undefined> =>
+    tasks.map((t) => ({ ...t })),
+  );
   const deps = {
+    tasks: new DownloadTasksStore({ loadTasks, events: () => events }),
     manager: {
-      loadTasks: jest.fn(async () => tasks.map((t) => ({ ...t }))),
       pause: jest.fn(async () => undefined),
       resume: jest.fn(async () => undefined),
       retry: jest.fn(async () => undefined),
@@ -130,7 +138,7 @@ function fakes() {
     events.add(event);
     await settle();
   };
-  return { deps, send };
+  return { deps, send, loadTasks };
 }
 
 async function openPage(deps: Deps) {
@@ -186,11 +194,9 @@ describe('the downloads page state', () => {
     tasks = [task('a', 2, 90, 'a.apk')];
     const { deps, send } = fakes();
     const page = await openPage(deps);
-    deps.manager.loadTasks.mockClear();
     await send({ taskId: 'gone', status: 3, progress: 100 });
     expect(page.state._statusById.gone).toBe(3);
     expect(page.state._dialogs).toEqual([]);
-    expect(deps.manager.loadTasks).toHaveBeenCalledTimes(2); // the dialog's lookup and the reload
     await send({ taskId: 'a', status: 3, progress: 100 });
     // The second report of a finished task carries its package check: no second dialog.
     tasks = [finished('a')];
@@ -207,10 +213,10 @@ describe('the downloads page state', () => {
 
   it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {
     tasks = [task('a', 2, 10, 'a.zip')];
-    const { deps, send } = fakes();
+    const { deps, send, loadTasks } = fakes();
     const page = await openPage(deps);
     let release: (value: DownloadRecord[]) => void = () => undefined;
-    deps.manager.loadTasks.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    loadTasks.mockImplementation(() => new Promise((resolve) => (release = resolve)));
     await send({ taskId: 'a', status: 3, progress: 100 });
     page.dispose();
     release([task('a', 3, 100, 'a.zip'), task('b', 1, 0, 'b.zip')]);
@@ -266,7 +272,7 @@ describe('the downloads page state', () => {
     ];
     const { deps } = fakes();
     const page = await openPage(deps);
-    const [bad, good, fake] = page.state._tasks;
+    const [fake, good, bad] = page.state._tasks; // newest first
     expect([bad, good, fake].map(checksumState)).toEqual(['mismatch', 'match', undefined]);
     expect(buttonsOf(fake, page.state)).toEqual(['delete']);
     await page._open(bad);
@@ -300,20 +306,70 @@ describe('the downloads page state', () => {
     expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['delete']);
   });
 
-  it('hands a refused file to the browser', async () => {
-    tasks = [{ ...task('a', 4, 0, 'a.apk'), failure: { kind: 'refused' } }];
+  it.each([
+    ['refused', ['browser', 'delete']], // the site refuses the app again: no retry
+    ['not_a_file', ['browser', 'retry', 'delete']],
+    ['connection', ['retry', 'delete']],
+  ] as const)('a task failed as %s offers %j', async (kind, buttons) => {
+    tasks = [{ ...task('a', 4, 0, 'a.apk'), failure: { kind } }];
     const { deps } = fakes();
     const page = await openPage(deps);
-    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['browser', 'retry', 'delete']);
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(buttons);
+    if (!buttons.includes('browser' as never)) return;
     await page._openInBrowser(page.state._tasks[0]);
     expect(deps.openInBrowser).toHaveBeenCalledWith('https://h.example/a');
   });
 
   it('shows an empty list when the manager cannot list its tasks', async () => {
-    const { deps } = fakes();
-    deps.manager.loadTasks.mockRejectedValue(new Error('no manager'));
+    const { deps, loadTasks } = fakes();
+    loadTasks.mockRejectedValue(new Error('no manager'));
     const page = await openPage(deps);
     expect(page.state).toMatchObject({ _tasks: [], _loading: false });
+  });
+
+  it('patches the rows in place on an action: no spinner, newest first, the list read once more', async () => {
+    tasks = [
+      { ...task('old', 2, 10, 'old.zip'), addedAt: 1 },
+      { ...task('new', 2, 20, 'new.zip'), addedAt: 2 },
+    ];
+    const { deps, loadTasks } = fakes();
+    const page = await openPage(deps);
+    expect(page.state._tasks.map((t) => t.id)).toEqual(['new', 'old']);
+    const seen: boolean[] = [];
+    page.subscribe(() => seen.push(page.state._loading || page.state._tasks.length === 0));
+    loadTasks.mockClear();
+    tasks = [tasks[0], { ...tasks[1], status: 6 }];
+    await page._pause(page.state._tasks[0]);
+    expect(deps.manager.pause).toHaveBeenCalledWith('new');
+    expect(loadTasks).toHaveBeenCalledTimes(1);
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['resume', 'delete']);
+    expect(seen).not.toContain(true);
+    // A pull to refresh keeps the rows too, with the pull indicator instead.
+    await page._load();
+    expect(seen).not.toContain(true);
+    expect(page.state._refreshing).toBe(false);
+  });
+
+  it('logs an action the manager refused and still reads the list', async () => {
+    tasks = [task('a', 2, 10, 'a.zip')];
+    const { deps, loadTasks } = fakes();
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    try {
+      const page = await openPage(deps);
+      deps.manager.pause.mockRejectedValueOnce(new Error('no such task'));
+      deps.manager.open.mockRejectedValueOnce(new Error('no app'));
+      loadTasks.mockClear();
+      await page._pause(page.state._tasks[0]);
+      await page._open(page.state._tasks[0]);
+      expect(loadTasks).toHaveBeenCalledTimes(1);
+      expect(lines).toEqual([
+        '[Downloader] pause a failed: no such task',
+        '[Downloader] open a failed: no app',
+      ]);
+    } finally {
+      setDebugSink(previous);
+    }
   });
 });
 

@@ -31,6 +31,8 @@ import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
 import { useScreenState } from '@/utils/screen_state';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { useScheme } from '@/pages/gamestore/theme/colors';
 import { installQuestions } from '@/pages/gamestore/components/install_questions';
 import {
@@ -177,6 +179,194 @@ function PackageDetails({
   );
 }
 
+type RowView = {
+  status: number;
+  subtitle: string;
+  /** Shown while under way: a fraction, or undefined for an indeterminate bar. */
+  bar: { fraction: number | undefined } | null;
+  lines: { text: string; tone?: 'error' | 'ok' }[];
+  buttons: RowButton[];
+  expandable: boolean;
+  expanded: boolean;
+  /** The row a notification opened the page at. */
+  focused: boolean;
+  /** 保存到下载 and 分享 for a finished file that is there. */
+  fileActions: boolean;
+};
+
+/** What one row draws, from the task and the page's live values. */
+function rowView(task: DownloadRecord, state: State): RowView {
+  const status = effectiveStatus(task, state);
+  const bytes = effectiveBytes(task, state);
+  const underWay =
+    status === DownloadStatus.running ||
+    status === DownloadStatus.enqueued ||
+    status === DownloadStatus.paused;
+  const fraction =
+    bytes?.total !== undefined && bytes.total > 0
+      ? bytes.received / bytes.total
+      : status === DownloadStatus.paused
+        ? effectiveProgress(task, state) / 100
+        : undefined;
+  const expandable = status === DownloadStatus.complete && task.check?.state === 'done';
+  return {
+    status,
+    subtitle: `${_statusText(task, state)}  ${effectiveProgress(task, state)}%`,
+    bar: underWay
+      ? { fraction: status === DownloadStatus.enqueued && !bytes ? undefined : fraction }
+      : null,
+    lines: detailLines(task, state),
+    buttons: buttonsOf(task, state),
+    expandable,
+    expanded: expandable && state._expanded[task.id] === true,
+    focused: task.id === state._focusTaskId,
+    fileActions:
+      status === DownloadStatus.complete &&
+      offersFileActions(task, state._fileExistsById[task.id] === true, fileActionDeps),
+  };
+}
+
+// Pause and resume take turns in one place, so the button keeps its focus across the change.
+const slotOf = (button: RowButton) =>
+  button === 'pause' || button === 'resume' ? 'toggle' : button;
+
+type RowProps = {
+  task: DownloadRecord;
+  view: RowView;
+  actionOf: (button: RowButton, task: DownloadRecord) => () => void;
+  holder: _DownloadsPageState;
+};
+
+/** One task; drawn again only when its own values change, so a change patches its row. */
+const TaskRow = React.memo(
+  function TaskRow({ task, view, actionOf, holder }: RowProps) {
+    const s = useAppTheme().scheme;
+    const scheme = useScheme();
+    const { buttons } = view;
+    return (
+      <View
+        style={[styles.row, view.focused && { backgroundColor: s.secondaryContainer }]}
+        testID={`downloads.task.${task.id}`}
+      >
+        <View style={styles.top}>
+          <View style={styles.texts}>
+            <Text
+              style={[styles.title, { color: s.onSurface }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID={`downloads.task.${task.id}.title`}
+            >
+              {task.fileName !== undefined ? visibleFileName(task.fileName) : task.url}
+            </Text>
+            <Text
+              style={[styles.subtitle, { color: s.onSurfaceVariant }]}
+              testID={`downloads.task.${task.id}.subtitle`}
+            >
+              {view.subtitle}
+            </Text>
+          </View>
+          {buttons
+            .filter((button) => button !== 'browser')
+            .map((button) => (
+              <Pressable
+                key={slotOf(button)}
+                accessibilityRole="button"
+                accessibilityLabel={BUTTONS[button].label}
+                onPress={actionOf(button, task)}
+                style={styles.iconButton}
+                testID={`downloads.task.${task.id}.${button}`}
+              >
+                <Icon name={BUTTONS[button].icon} size={24} color={s.onSurfaceVariant} />
+              </Pressable>
+            ))}
+        </View>
+        {view.bar !== null && (
+          <LinearProgress
+            value={view.bar.fraction}
+            color={s.primary}
+            trackColor={s.secondaryContainer}
+            style={styles.progress}
+            testID={`downloads.task.${task.id}.bar`}
+          />
+        )}
+        <View testID={`downloads.task.${task.id}.details`}>
+          {view.lines.map((line, i) => (
+            <Text
+              key={i}
+              style={[
+                styles.line,
+                {
+                  color:
+                    line.tone === 'error'
+                      ? s.error
+                      : line.tone === 'ok'
+                        ? scheme.accent
+                        : s.onSurfaceVariant,
+                },
+              ]}
+            >
+              {line.text}
+            </Text>
+          ))}
+        </View>
+        {buttons.includes('browser') && (
+          <View style={styles.inlineActions}>
+            <Button
+              mode="text"
+              onPress={actionOf('browser', task)}
+              testID={`downloads.task.${task.id}.browser`}
+            >
+              用浏览器下载
+            </Button>
+          </View>
+        )}
+        {view.fileActions && <FileActions task={task} />}
+        {task.source && (
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => push(`/gamestore/detail?id=${task.source!.postId}`)}
+            style={styles.textTarget}
+            testID={`downloads.task.${task.id}.source`}
+          >
+            <Text style={[styles.line, { color: s.primary }]} numberOfLines={1}>
+              {`来自：${task.source.title}`}
+            </Text>
+          </Pressable>
+        )}
+        {view.expandable && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => holder._toggleExpanded(task)}
+            style={[styles.textTarget, styles.expander]}
+            testID={`downloads.task.${task.id}.expand`}
+          >
+            <Text style={[styles.line, { color: s.primary }]}>
+              {view.expanded ? '收起详情' : '查看详情'}
+            </Text>
+            <Icon
+              name={view.expanded ? 'chevron-up' : 'chevron-down'}
+              size={18}
+              color={s.primary}
+            />
+          </Pressable>
+        )}
+        {view.expanded && (
+          <PackageDetails task={task} testID={`downloads.task.${task.id}.package`} />
+        )}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.task === b.task &&
+    a.actionOf === b.actionOf &&
+    a.holder === b.holder &&
+    sameView(a.view, b.view),
+);
+
+function sameView(a: RowView, b: RowView): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The download manager's tasks with live progress; pause, resume, retry, open, delete. */
 export function DownloadsPage({ route }: { route?: { params?: { task?: string } } }) {
   const dialogs = useOptionalDialogContext();
@@ -229,134 +419,9 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
     [holder],
   );
 
-  const renderItem: ListRenderItem<DownloadRecord> = ({ item }) => {
-    const status = effectiveStatus(item, state);
-    const bytes = effectiveBytes(item, state);
-    const underWay =
-      status === DownloadStatus.running ||
-      status === DownloadStatus.enqueued ||
-      status === DownloadStatus.paused;
-    const fraction =
-      bytes?.total !== undefined && bytes.total > 0
-        ? bytes.received / bytes.total
-        : status === DownloadStatus.paused
-          ? effectiveProgress(item, state) / 100
-          : undefined;
-    const expandable = status === DownloadStatus.complete && item.check?.state === 'done';
-    const expanded = expandable && state._expanded[item.id] === true;
-    const buttons = buttonsOf(item, state);
-    return (
-      <View
-        style={[
-          styles.row,
-          item.id === state._focusTaskId && { backgroundColor: s.secondaryContainer },
-        ]}
-        testID={`downloads.task.${item.id}`}
-      >
-        <View style={styles.top}>
-          <View style={styles.texts}>
-            <Text
-              style={[styles.title, { color: s.onSurface }]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              testID={`downloads.task.${item.id}.title`}
-            >
-              {item.fileName !== undefined ? visibleFileName(item.fileName) : item.url}
-            </Text>
-            <Text
-              style={[styles.subtitle, { color: s.onSurfaceVariant }]}
-              testID={`downloads.task.${item.id}.subtitle`}
-            >
-              {`${_statusText(item, state)}  ${effectiveProgress(item, state)}%`}
-            </Text>
-          </View>
-          {buttons
-            .filter((button) => button !== 'browser')
-            .map((button) => (
-              <Pressable
-                key={button}
-                accessibilityRole="button"
-                accessibilityLabel={BUTTONS[button].label}
-                onPress={actionOf(button, item)}
-                style={styles.iconButton}
-                testID={`downloads.task.${item.id}.${button}`}
-              >
-                <Icon name={BUTTONS[button].icon} size={24} color={s.onSurfaceVariant} />
-              </Pressable>
-            ))}
-        </View>
-        {underWay && (
-          <LinearProgress
-            value={status === DownloadStatus.enqueued && !bytes ? undefined : fraction}
-            color={s.primary}
-            trackColor={s.secondaryContainer}
-            style={styles.progress}
-            testID={`downloads.task.${item.id}.bar`}
-          />
-        )}
-        <View testID={`downloads.task.${item.id}.details`}>
-          {detailLines(item, state).map((line, i) => (
-            <Text
-              key={i}
-              style={[
-                styles.line,
-                {
-                  color:
-                    line.tone === 'error'
-                      ? s.error
-                      : line.tone === 'ok'
-                        ? scheme.accent
-                        : s.onSurfaceVariant,
-                },
-              ]}
-            >
-              {line.text}
-            </Text>
-          ))}
-        </View>
-        {buttons.includes('browser') && (
-          <View style={styles.inlineActions}>
-            <Button
-              mode="text"
-              onPress={actionOf('browser', item)}
-              testID={`downloads.task.${item.id}.browser`}
-            >
-              用浏览器下载
-            </Button>
-          </View>
-        )}
-        {status === DownloadStatus.complete &&
-          offersFileActions(item, state._fileExistsById[item.id] === true, fileActionDeps) && (
-            <FileActions task={item} />
-          )}
-        {item.source && (
-          <Pressable
-            accessibilityRole="link"
-            onPress={() => push(`/gamestore/detail?id=${item.source!.postId}`)}
-            testID={`downloads.task.${item.id}.source`}
-          >
-            <Text style={[styles.line, { color: s.primary }]} numberOfLines={1}>
-              {`来自：${item.source.title}`}
-            </Text>
-          </Pressable>
-        )}
-        {expandable && (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => holder._toggleExpanded(item)}
-            style={styles.expander}
-            testID={`downloads.task.${item.id}.expand`}
-          >
-            <Text style={[styles.line, { color: s.primary }]}>
-              {expanded ? '收起详情' : '查看详情'}
-            </Text>
-            <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={s.primary} />
-          </Pressable>
-        )}
-        {expanded && <PackageDetails task={item} testID={`downloads.task.${item.id}.package`} />}
-      </View>
-    );
-  };
+  const renderItem: ListRenderItem<DownloadRecord> = ({ item }) => (
+    <TaskRow task={item} view={rowView(item, state)} actionOf={actionOf} holder={holder} />
+  );
 
   const dialog = state._dialogs[0];
   const dialogTask = dialog && state._tasks.find((t) => t.id === dialog.taskId);
@@ -364,99 +429,100 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
   const mismatch = state._confirmOpen;
 
   return (
-    <PageScaffold title="下载管理" testID="downloads.page">
-      {state._loading ? (
-        <View style={styles.loading} testID="downloads.loading">
-          <ActivityIndicator size="large" color={scheme.spinner} />
-        </View>
-      ) : (
-        <View style={styles.fill} {...drag.wrapperProps}>
-          <FlatList
-            testID="downloads.list"
-            {...CustomScrollBehavior.scrollProps}
-            scrollEnabled={drag.scrollEnabled}
-            data={state._tasks}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            extraData={state}
-            refreshControl={
-              // The reload shows the centred spinner instead of the pull indicator.
-              <RefreshControl
-                refreshing={false}
-                onRefresh={() => void holder._load()}
-                colors={[indicator.color]}
-                tintColor={indicator.color}
-                progressBackgroundColor={indicator.refreshBackgroundColor}
-              />
-            }
-          />
-        </View>
-      )}
-      <AlertDialog
-        visible={dialog !== undefined}
-        onDismiss={holder._closeDialog}
-        title="下载完成"
-        testID="downloads.dialog"
-        actions={
-          <>
-            <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
-              确定
-            </Button>
-            {!(dialogTask && isBrokenPackage(dialogTask)) && (
-              <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
-                打开
+    <WidePage>
+      <PageScaffold title="下载管理" testID="downloads.page" maxBodyWidth={LIST_MAX_WIDTH}>
+        {state._loading ? (
+          <View style={styles.loading} testID="downloads.loading">
+            <ActivityIndicator size="large" color={scheme.spinner} />
+          </View>
+        ) : (
+          <View style={styles.fill} {...drag.wrapperProps}>
+            <FlatList
+              testID="downloads.list"
+              {...CustomScrollBehavior.scrollProps}
+              scrollEnabled={drag.scrollEnabled}
+              data={state._tasks}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              extraData={state}
+              refreshControl={
+                <RefreshControl
+                  refreshing={state._refreshing}
+                  onRefresh={() => void holder._load()}
+                  colors={[indicator.color]}
+                  tintColor={indicator.color}
+                  progressBackgroundColor={indicator.refreshBackgroundColor}
+                />
+              }
+            />
+          </View>
+        )}
+        <AlertDialog
+          visible={dialog !== undefined}
+          onDismiss={holder._closeDialog}
+          title="下载完成"
+          testID="downloads.dialog"
+          actions={
+            <>
+              <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
+                确定
               </Button>
-            )}
-          </>
-        }
-      >
-        <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {`${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
-        </Text>
-        {dialogTask && packageProblemText(dialogTask) && (
+              {!(dialogTask && isBrokenPackage(dialogTask)) && (
+                <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
+                  打开
+                </Button>
+              )}
+            </>
+          }
+        >
+          <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
+            {`${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
+          </Text>
+          {dialogTask && packageProblemText(dialogTask) && (
+            <Text style={[styles.dialogText, { color: s.error }]}>
+              {packageProblemText(dialogTask)}
+            </Text>
+          )}
+          {dialogTask && checksumState(dialogTask) === 'match' && (
+            <Text style={[styles.dialogText, { color: scheme.accent }]}>
+              {checksumLine(dialogTask)}
+            </Text>
+          )}
+          {dialogTask && checksumState(dialogTask) === 'mismatch' && (
+            <Text style={[styles.dialogText, { color: s.error }]}>{checksumLine(dialogTask)}</Text>
+          )}
+          {dialogTask && (
+            <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
+          )}
+        </AlertDialog>
+        <ConfirmDialog
+          visible={deleting !== undefined}
+          title="删除任务和文件？"
+          confirmText="删除"
+          onCancel={holder._cancelDelete}
+          onConfirm={() => void holder._confirmDeleteTask()}
+          testID="downloads.confirm_delete"
+        >
+          <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
+            {deleting?.fileName !== undefined
+              ? visibleFileName(deleting.fileName)
+              : (deleting?.url ?? '')}
+          </Text>
+        </ConfirmDialog>
+        <ConfirmDialog
+          visible={mismatch !== undefined}
+          title="校验不一致"
+          confirmText="仍要打开"
+          onCancel={holder._cancelOpen}
+          onConfirm={() => void holder._confirmOpenAnyway()}
+          testID="downloads.confirm_open"
+        >
           <Text style={[styles.dialogText, { color: s.error }]}>
-            {packageProblemText(dialogTask)}
+            文件的校验值与文章给出的不一致，文件可能已损坏或被替换。仍要打开吗？
           </Text>
-        )}
-        {dialogTask && checksumState(dialogTask) === 'match' && (
-          <Text style={[styles.dialogText, { color: scheme.accent }]}>
-            {checksumLine(dialogTask)}
-          </Text>
-        )}
-        {dialogTask && checksumState(dialogTask) === 'mismatch' && (
-          <Text style={[styles.dialogText, { color: s.error }]}>{checksumLine(dialogTask)}</Text>
-        )}
-        {dialogTask && (
-          <PackageDetails task={dialogTask} testID="downloads.dialog.package" compact />
-        )}
-      </AlertDialog>
-      <ConfirmDialog
-        visible={deleting !== undefined}
-        title="删除任务和文件？"
-        confirmText="删除"
-        onCancel={holder._cancelDelete}
-        onConfirm={() => void holder._confirmDeleteTask()}
-        testID="downloads.confirm_delete"
-      >
-        <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-          {deleting?.fileName !== undefined
-            ? visibleFileName(deleting.fileName)
-            : (deleting?.url ?? '')}
-        </Text>
-      </ConfirmDialog>
-      <ConfirmDialog
-        visible={mismatch !== undefined}
-        title="校验不一致"
-        confirmText="仍要打开"
-        onCancel={holder._cancelOpen}
-        onConfirm={() => void holder._confirmOpenAnyway()}
-        testID="downloads.confirm_open"
-      >
-        <Text style={[styles.dialogText, { color: s.error }]}>
-          文件的校验值与文章给出的不一致，文件可能已损坏或被替换。仍要打开吗？
-        </Text>
-      </ConfirmDialog>
-    </PageScaffold>
+        </ConfirmDialog>
+      </PageScaffold>
+    </WidePage>
   );
 }
 
@@ -471,7 +537,9 @@ const styles = StyleSheet.create({
   progress: { marginTop: 4, marginBottom: 4, marginRight: 8 },
   line: { fontSize: 12, lineHeight: 16, marginTop: 2 },
   inlineActions: { flexDirection: 'row', marginLeft: -12 },
-  expander: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 32 },
+  // A line of small text keeps a whole touch target's height.
+  textTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  expander: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   details: { marginTop: 4, marginRight: 8, gap: 4 },
   detailRow: { gap: 1 },
   detailLabel: { fontSize: 12 },

@@ -7,6 +7,7 @@ import {
 } from '@/pages/gamestore/services/install_flow';
 import { BroadcastChannel } from '@/utils/broadcast_channel';
 import type { DownloadEvent } from '@/pages/gamestore/services/downloader';
+import { DownloadTasksStore } from '@/pages/gamestore/services/download_tasks_store';
 
 /**
  * The "install unknown apps" switch as the module reads it (canRequestPackageInstalls), and
@@ -62,9 +63,10 @@ async function openPage(
   const asked: InstallQuestion[] = [];
   const open = jest.fn(async () => opens);
   const onNoApp = jest.fn();
+  const events = new BroadcastChannel<DownloadEvent>();
   const page = new _DownloadsPageState({
+    tasks: new DownloadTasksStore({ loadTasks: async () => [task], events: () => events }),
     manager: {
-      loadTasks: async () => [task],
       pause: jest.fn(),
       resume: jest.fn(),
       retry: jest.fn(),
@@ -72,7 +74,7 @@ async function openPage(
       open,
       deleteFileOf: jest.fn(),
     },
-    events: new BroadcastChannel<DownloadEvent>(),
+    events,
     fileExists: async () => onDisk,
     onNoApp,
     deleteFile: async () => undefined,

@@ -3,7 +3,9 @@ import { downloadManager, type DownloadRecord } from '@/platform/download_manage
 import { deleteFile, fileExists } from '@/platform/file_system';
 import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
+import { debugLog } from '@/platform/debug_log';
 import type { Subscription } from '@/utils/broadcast_channel';
+import { errorMessage } from '@/utils/error_message';
 import { ScreenState } from '@/utils/screen_state';
 import {
   DownloadStatus,
@@ -16,7 +18,13 @@ import {
   checkFailedText,
   checksumText,
   offersBrowser,
+  offersRetry,
 } from '@/pages/gamestore/services/download_texts';
+import {
+  downloadTasksStore,
+  newestFirst,
+  type DownloadTasksStore,
+} from '@/pages/gamestore/services/download_tasks_store';
 import {
   installWithPermission,
   type InstallQuestion,
@@ -31,8 +39,12 @@ export type CompletionDialog = { taskId: string; fileName?: string };
 export type TaskBytes = { received: number; total?: number };
 
 type DownloadsPageFields = {
+  /** The one task list's tasks, newest first. */
   _tasks: DownloadRecord[];
+  /** Until the task list has been read once: the page shows a spinner. */
   _loading: boolean;
+  /** A pull to refresh is under way; the rows stay. */
+  _refreshing: boolean;
   _progressById: Record<string, number>;
   _statusById: Record<string, number>;
   _bytesById: Record<string, TaskBytes>;
@@ -57,8 +69,10 @@ type DownloadsPageFields = {
 export type DownloadsDeps = {
   manager: Pick<
     typeof downloadManager,
-    'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'open' | 'deleteFileOf'
+    'pause' | 'resume' | 'retry' | 'remove' | 'open' | 'deleteFileOf'
   >;
+  /** The one task list, shared with the badge and the detail page. */
+  tasks: Pick<DownloadTasksStore, 'subscribe' | 'getSnapshot' | 'reload' | 'loaded'>;
   events: { listen(onEvent: (event: DownloadEvent) => void): Subscription };
   fileExists: (path: string) => Promise<boolean>;
   deleteFile: (path: string) => Promise<void>;
@@ -78,6 +92,7 @@ export type DownloadsDeps = {
 
 const defaultDeps = (): DownloadsDeps => ({
   manager: downloadManager,
+  tasks: downloadTasksStore,
   events: new DownloaderService().downloadEvents,
   fileExists,
   deleteFile,
@@ -192,7 +207,7 @@ export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): Row
   // A finished file that is gone (deleted after install) has nothing to open.
   if (((complete && onDisk !== false) || onDisk) && !isBrokenPackage(task)) buttons.push('open');
   if (status === DownloadStatus.failed && offersBrowser(task.failure)) buttons.push('browser');
-  if (status === DownloadStatus.failed) buttons.push('retry');
+  if (status === DownloadStatus.failed && offersRetry(task.failure)) buttons.push('retry');
   if (complete && onDisk && installedAtThisVersion(task, state)) buttons.push('delete_file');
   buttons.push('delete');
   return buttons;
@@ -208,11 +223,20 @@ function pathOf(task: DownloadRecord): string {
   return `${task.directory}/${task.fileName}`;
 }
 
+/** A row action the manager refused: logged, and the row shows what the list says next. */
+function logFailure<T>(action: string, value: T): (error: unknown) => T {
+  return (error) => {
+    debugLog(`[Downloader] ${action} failed: ${errorMessage(error)}`);
+    return value;
+  };
+}
+
 /** Speeds are smoothed over the last reports so the figure does not jump. */
 const SPEED_WEIGHT = 0.5;
 
 export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   private _subscription: Subscription | undefined;
+  private _unsubscribeTasks: (() => void) | undefined;
   private readonly deps: DownloadsDeps;
   private readonly _samples = new Map<string, { at: number; received: number }>();
 
@@ -220,6 +244,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     super({
       _tasks: [],
       _loading: true,
+      _refreshing: false,
       _progressById: {},
       _statusById: {},
       _bytesById: {},
@@ -236,37 +261,56 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   }
 
   initState(): void {
-    void this._load();
+    void this._refreshTasks();
   }
 
   override attach(start?: () => void): void {
     super.attach(start);
     this._subscription ??= this.deps.events.listen(this._onEvent);
+    this._unsubscribeTasks ??= this.deps.tasks.subscribe(this._onTasks);
+    this._onTasks();
   }
 
   override dispose(): void {
     super.dispose();
     this._subscription?.cancel();
     this._subscription = undefined;
+    this._unsubscribeTasks?.();
+    this._unsubscribeTasks = undefined;
   }
 
+  /** The task list changed: its rows are patched in place, the list itself stays. */
+  private _onTasks = (): void => {
+    if (!this.mounted) return;
+    const snapshot = this.deps.tasks.getSnapshot();
+    const loading = this.state._loading && !this.deps.tasks.loaded;
+    if (snapshot === this._shownSnapshot && loading === this.state._loading) return;
+    this._shownSnapshot = snapshot;
+    this.setState({ _tasks: newestFirst(snapshot), _loading: loading });
+    void this._checkFiles();
+  };
+
+  private _shownSnapshot: readonly DownloadRecord[] | undefined;
+
+  /** Pull to refresh: the rows stay while the list is read again. */
   async _load(): Promise<void> {
-    this.setState({ _loading: true });
+    this.setState({ _refreshing: true });
     await this._refreshTasks();
-    this.setState({ _loading: false });
+    this.setState({ _refreshing: false });
   }
 
   async _refreshTasks(): Promise<void> {
-    let tasks: DownloadRecord[] | undefined;
-    try {
-      tasks = await this.deps.manager.loadTasks();
-    } catch {
-      tasks = undefined;
-    }
+    await this.deps.tasks.reload();
     if (!this.mounted) return;
-    const list = tasks ?? [];
-    this.setState({ _tasks: list });
+    this._onTasks();
+    await this._checkFiles();
+  }
+
+  /** Which files are on disk, then what the device has installed. */
+  private async _checkFiles(): Promise<void> {
+    const list = this.state._tasks;
     const checks = await Promise.all(list.map((task) => this._fileExists(task)));
+    if (!this.mounted) return;
     const existing: Record<string, boolean> = {};
     list.forEach((task, i) => (existing[task.id] = checks[i]));
     this.setState({ _fileExistsById: existing });
@@ -282,7 +326,9 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     }
     const installed: Record<string, InstalledPackage | null> = {};
     for (const name of names) {
-      const answer = await this.deps.getInstalledPackage(name).catch(() => undefined);
+      const answer = await this.deps
+        .getInstalledPackage(name)
+        .catch(logFailure(`package query ${name}`, undefined));
       if (answer !== undefined) installed[name] = answer;
     }
     if (!this.mounted) return;
@@ -330,15 +376,10 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
           }
         : {}),
     }));
-    if (status === DownloadStatus.complete) {
+    // The task list reads itself again on a status change (a reason, a file's checks).
+    if (status === DownloadStatus.complete && before !== DownloadStatus.complete) {
       // A second report of a finished task carries its checks: no second dialog.
-      if (before !== DownloadStatus.complete) void this._showCompletionDialog(taskId);
-      void this._refreshTasks();
-    } else if (status !== before && status === DownloadStatus.failed) {
-      // The reason is in the task list.
-      void this._refreshTasks();
-    } else if (status !== before && status === DownloadStatus.paused) {
-      void this._refreshTasks();
+      void this._showCompletionDialog(taskId);
     }
   };
 
@@ -360,13 +401,8 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   }
 
   async _showCompletionDialog(taskId: string): Promise<void> {
-    let tasks: DownloadRecord[] | undefined;
-    try {
-      tasks = await this.deps.manager.loadTasks();
-    } catch {
-      return;
-    }
-    const task = tasks?.find((t) => t.id === taskId);
+    await this.deps.tasks.reload();
+    const task = this.deps.tasks.getSnapshot().find((t) => t.id === taskId);
     if (!task || !this.mounted) return;
     this.setState((s) => ({ _dialogs: [...s._dialogs, { taskId, fileName: task.fileName }] }));
   }
@@ -377,13 +413,8 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
    */
   async _focus(taskId: string): Promise<void> {
     this.setState({ _focusTaskId: taskId });
-    let tasks: DownloadRecord[] | undefined;
-    try {
-      tasks = await this.deps.manager.loadTasks();
-    } catch {
-      return;
-    }
-    const task = tasks?.find((t) => t.id === taskId);
+    await this.deps.tasks.reload();
+    const task = this.deps.tasks.getSnapshot().find((t) => t.id === taskId);
     if (!task || !this.mounted || task.status !== DownloadStatus.complete) return;
     if (this.state._dialogs.some((d) => d.taskId === taskId)) return;
     this.setState((s) => ({ _dialogs: [...s._dialogs, { taskId, fileName: task.fileName }] }));
@@ -411,23 +442,23 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   };
 
   _pause = async (task: DownloadRecord): Promise<void> => {
-    await this.deps.manager.pause(task.id).catch(() => undefined);
-    await this._load();
+    await this.deps.manager.pause(task.id).catch(logFailure(`pause ${task.id}`, undefined));
+    await this._refreshTasks();
   };
 
   _resume = async (task: DownloadRecord): Promise<void> => {
-    await this.deps.manager.resume(task.id).catch(() => undefined);
-    await this._load();
+    await this.deps.manager.resume(task.id).catch(logFailure(`resume ${task.id}`, undefined));
+    await this._refreshTasks();
   };
 
   _retry = async (task: DownloadRecord): Promise<void> => {
-    await this.deps.manager.retry(task.id).catch(() => undefined);
-    await this._load();
+    await this.deps.manager.retry(task.id).catch(logFailure(`retry ${task.id}`, undefined));
+    await this._refreshTasks();
   };
 
   /** "用浏览器下载": the site will not let the app have the file; the browser may. */
   _openInBrowser = async (task: DownloadRecord): Promise<void> => {
-    await this.deps.openInBrowser(task.url).catch(() => false);
+    await this.deps.openInBrowser(task.url).catch(logFailure(`browser ${task.id}`, false));
   };
 
   /** A checksum that does not match asks first; packages need the install permission. */
@@ -449,7 +480,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   _cancelOpen = (): void => this.setState({ _confirmOpen: undefined });
 
   private async _openNow(task: DownloadRecord): Promise<void> {
-    const open = () => this.deps.manager.open(task.id).catch(() => false);
+    const open = () => this.deps.manager.open(task.id).catch(logFailure(`open ${task.id}`, false));
     if (!(task.fileName ?? '').toLowerCase().endsWith('.apk')) {
       // False for a file that is there: no application takes its type.
       if (!(await open()) && this.mounted && (await this._fileExists(task))) {
@@ -477,20 +508,25 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     const task = this.state._confirmDelete;
     this.setState({ _confirmDelete: undefined });
     if (!task) return;
-    await this.deps.manager.remove(task.id, { deleteFile: true }).catch(() => undefined);
+    await this.deps.manager
+      .remove(task.id, { deleteFile: true })
+      .catch(logFailure(`remove ${task.id}`, undefined));
     if (task.fileName) {
       try {
         if (await this.deps.fileExists(pathOf(task))) await this.deps.deleteFile(pathOf(task));
-      } catch {
+      } catch (error) {
         // Already gone or not ours to delete: the list is what matters.
+        debugLog(`[Downloader] Deleting the file of ${task.id} failed: ${errorMessage(error)}`);
       }
     }
-    await this._load();
+    await this._refreshTasks();
   };
 
   /** "删除安装包": the package is installed; the task stays, its file goes. */
   _deleteFile = async (task: DownloadRecord): Promise<void> => {
-    await this.deps.manager.deleteFileOf(task.id).catch(() => undefined);
+    await this.deps.manager
+      .deleteFileOf(task.id)
+      .catch(logFailure(`delete file of ${task.id}`, undefined));
     const gone = !(await this._fileExists(task));
     this.setState((s) => ({ _fileExistsById: { ...s._fileExistsById, [task.id]: !gone } }));
   };

@@ -108,7 +108,7 @@ test('scrolling near the end loads the last page, then the end text shows', asyn
   expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(23);
 });
 
-test('with no site the error view says why; 重试 brings the posts', async () => {
+test('with no site on a working network the error view says why; 重试 brings the posts', async () => {
   const posts = mockedPosts.getMockImplementation()!;
   mockedPosts.mockRejectedValue(
     new ContentRequestError(
@@ -117,7 +117,7 @@ test('with no site the error view says why; 重试 brings the posts', async () =
     ),
   );
   render(<HomePage />);
-  await screen.findByText('网络不可用');
+  await screen.findByText('无法连接到服务器');
   // Not an empty feed: no section titles, no "没有更多文章了".
   expect(screen.queryByText('没有更多文章了')).toBeNull();
   expect(screen.queryByText('最新文章')).toBeNull();
@@ -125,5 +125,5 @@ test('with no site the error view says why; 重试 brings the posts', async () =
   mockedPosts.mockImplementation(posts);
   fireEvent.press(screen.getByTestId('home.error.retry'));
   await screen.findByText('服务器维护公告');
-  expect(screen.queryByText('网络不可用')).toBeNull();
+  expect(screen.queryByText('无法连接到服务器')).toBeNull();
 });

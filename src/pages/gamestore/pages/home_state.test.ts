@@ -744,36 +744,6 @@ describe('paging', () => {
     ]);
   });
 
-  test('far from the end, before the list is measured or while a page loads, nothing is asked', async () => {
-    const site = new FakeSite();
-    const { home } = await loaded(site);
-    scrollTo(home, 1000); // 1000 short of the end
-    await settle();
-    expect(site.calls).toHaveLength(3);
-
-    site.hold = true;
-    scrollTo(home, 1900);
-    scrollTo(home, 1950);
-    expect(site.heldLabels()).toEqual(['o:2']);
-  });
-
-  test('a list shorter than the screen pulls in pages once measured, until it fills it', async () => {
-    const { home, site } = await loaded();
-    await settle();
-    expect(laterPages(site)).toEqual([]);
-    home._latest.scroll.laidOut(800);
-    home._latest.scroll.contentChanged(600);
-    await settle();
-    expect(laterPages(site)).toEqual([['posts', 2, 10, { excludeCategoryId: 2 }]]);
-    expect(view(home)._currentPage).toBe(2);
-    // Two pages fill the screen: the measure after page 2 asks for nothing more.
-    home._latest.scroll.contentChanged(1600);
-    await settle();
-    home._latest.scroll.contentChanged(1700);
-    await settle();
-    expect(laterPages(site)).toHaveLength(1);
-  });
-
   test('without an announcement category later pages leave out the exclusion', async () => {
     const site = new FakeSite();
     site.categoryId = undefined;
@@ -781,72 +751,6 @@ describe('paging', () => {
     scrollTo(home, 1900);
     await settle();
     expect(site.calls.at(-1)).toEqual(['posts', 2, 10]);
-  });
-
-  test('a next page repeating a listed post does not list it twice', async () => {
-    const site = new FakeSite();
-    const { home } = await loaded(site);
-    // The site moved: post 20 slipped onto page 2.
-    site.others = [...range(11, 20), post(20), ...range(21, 29)];
-    await home._latest.loadMore();
-    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 29)));
-  });
-
-  test('a next page without a page count keeps the old one', async () => {
-    const site = new FakeSite();
-    const { home } = await loaded(site);
-    site.totalPages['o:2'] = 0;
-    await home._latest.loadMore();
-    expect(view(home)._totalPages).toBe(3);
-    site.totalPages['o:3'] = 5;
-    await home._latest.loadMore();
-    expect(view(home)._totalPages).toBe(5);
-  });
-
-  test('a failed next page shows the retry footer; 重试 asks for the same page', async () => {
-    const site = new FakeSite();
-    const { home } = await loaded(site);
-    site.failing.add('o:2');
-    await home._latest.loadMore();
-    expect(view(home)).toMatchObject({ _currentPage: 1, _loadingMore: false, _totalPages: 3 });
-    expect(view(home)._otherPosts).toHaveLength(10);
-    expect(footerOf(view(home))).toBe('retry');
-    // Scrolling does not hammer the site; the tap does ask again.
-    scrollTo(home, 1950);
-    await settle();
-    expect(laterPages(site)).toHaveLength(1);
-    site.failing.clear();
-    await home._latest.retryMore();
-    expect(laterPages(site)).toEqual([
-      ['posts', 2, 10, { excludeCategoryId: 2 }],
-      ['posts', 2, 10, { excludeCategoryId: 2 }],
-    ]);
-    expect(ids(view(home)._otherPosts)).toEqual(ids(range(11, 30)));
-    expect(footerOf(view(home))).toBe('none');
-  });
-
-  test('a refresh that lands drops the next page under way; page 2 is asked for anew', async () => {
-    const site = new FakeSite();
-    const { home } = await loaded(site);
-    site.hold = true;
-    const more = home._latest.loadMore();
-    const refresh = home._refresh();
-    // Two posts were removed before the refresh was answered: page 1 now reaches into page 2.
-    site.others = range(13, 35);
-    await settle();
-    site.release('a:1');
-    site.release('o:1');
-    await refresh;
-    expect(view(home)).toMatchObject({ _currentPage: 1, _loadingMore: false });
-    expect(ids(view(home)._otherPosts)).toEqual(ids(range(13, 22)));
-    // The old page 2 arrives late and belongs to the list before: not appended.
-    site.release('o:2');
-    await more;
-    expect(ids(view(home)._otherPosts)).toEqual(ids(range(13, 22)));
-    // The next page of the new list, without a gap.
-    site.hold = false;
-    await home._latest.loadMore();
-    expect(ids(view(home)._otherPosts)).toEqual(ids(range(13, 32)));
   });
 });
 

@@ -96,10 +96,11 @@ export class _HomePageState extends ScreenState<HomeFields> {
       load: this._loadPage,
       deadlineMs: this.deps.deadlineMs,
       label: 'Home',
+      perPage: PER_PAGE,
       initial:
         settled === undefined
           ? undefined
-          : { posts: settled[2].posts, totalPages: pageCountOf(settled[2]) },
+          : { posts: settled[2].posts, totalPages: settled[2].totalPages },
       store: this.deps.store,
       onRestore: this._onRestore,
       onFirstPage: this._onFirstPage,
@@ -227,8 +228,6 @@ export class _HomePageState extends ScreenState<HomeFields> {
 
 // A page closed between a load's requests asks for nothing more.
 const closedError = () => new ContentRequestError('The page was closed', 'cancelled');
-
-const pageCountOf = (latest: WpPagedPosts) => (latest.totalPages === 0 ? 1 : latest.totalPages);
 
 function loadedPage(
   id: number | undefined,

@@ -14,6 +14,8 @@ import {
 } from '@/pages/gamestore/services/post_shelf';
 import { Button } from '@/widgets/button';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 
 // 我的收藏 and 最近浏览: the posts kept on the device, newest first.
 
@@ -73,17 +75,31 @@ function KeptPostList({
 
 export function FavouritesPage() {
   return (
-    <PageScaffold title="我的收藏" testID="favourites.page" fallbackLocation="/gamestore">
-      <KeptPostList shelf={favourites} name="favourites" emptyText="还没有收藏的文章" />
-    </PageScaffold>
+    <WidePage tab="settings">
+      <PageScaffold
+        title="我的收藏"
+        testID="favourites.page"
+        fallbackLocation="/gamestore"
+        maxBodyWidth={LIST_MAX_WIDTH}
+      >
+        <KeptPostList shelf={favourites} name="favourites" emptyText="还没有收藏的文章" />
+      </PageScaffold>
+    </WidePage>
   );
 }
 
 export function HistoryPage() {
   return (
-    <PageScaffold title="最近浏览" testID="history.page" fallbackLocation="/gamestore">
-      <KeptPostList shelf={readingHistory} name="history" emptyText="还没有浏览记录" />
-    </PageScaffold>
+    <WidePage tab="settings">
+      <PageScaffold
+        title="最近浏览"
+        testID="history.page"
+        fallbackLocation="/gamestore"
+        maxBodyWidth={LIST_MAX_WIDTH}
+      >
+        <KeptPostList shelf={readingHistory} name="history" emptyText="还没有浏览记录" />
+      </PageScaffold>
+    </WidePage>
   );
 }
 

@@ -95,7 +95,7 @@ function MyGamesBody() {
 
   const updateAll = async () => {
     const results = await myGames.updateAll();
-    downloadTasksStore.reload();
+    void downloadTasksStore.reload();
     show(updateAllText(results), 4000, {
       label: '查看',
       onPress: () => push('/gamestore/downloads'),

@@ -36,6 +36,7 @@ class FakeSite {
   posts = range(300, 311);
   totalPages: number | undefined;
   readonly calls: string[] = [];
+  readonly asked: FetchPostsOptions[] = [];
   private held: Held[] = [];
 
   private hold<T>(label: string, value: () => T): Promise<T> {
@@ -59,10 +60,11 @@ class FakeSite {
 
   fetchCategoryIdByName = () => this.hold('category', () => this.categoryId);
 
-  fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) =>
-    this.hold(`p${page}`, () => {
+  fetchPosts = (page: number, perPage: number, options: FetchPostsOptions = {}) => {
+    this.asked.push(options);
+    return this.hold(`p${page}`, () => {
       expect(options).toEqual({
-        categoryId: this.categoryId,
+        categoryId: expect.any(Number),
         signal: expect.any(AbortSignal),
         deadlineAt: expect.any(Number),
       });
@@ -71,6 +73,7 @@ class FakeSite {
         totalPages: this.totalPages ?? Math.ceil(this.posts.length / perPage),
       });
     });
+  };
 }
 
 const settle = async () => {
@@ -136,6 +139,30 @@ describe('the stored first page', () => {
     expect(t.backend.data.get(KEY)).toBe(`s:${stored(range(300, 309))}`);
   });
 
+  // [the id stored with the list, the id the site has, the requests in order]
+  test.each<[string, number, string[]]>([
+    ['unchanged', 3, ['category', 'p1']],
+    ['changed', 4, ['category', 'p1', 'p1']],
+  ])('a stored id %s: page 1 is asked for before the lookup answers', async (_n, id, calls) => {
+    const site = new FakeSite();
+    const entries = {
+      [KEY]: { string: stored([post(7)]) },
+      'cache:categoryIds:安卓': { string: '{"安卓":3}' },
+    };
+    const t = await started(entries, site);
+    expect(site.calls.sort()).toEqual(['category', 'p1']);
+    site.categoryId = id;
+    site.release('category');
+    await settle();
+    site.release('p1');
+    if (id !== 3) site.release('p1');
+    await settle();
+    expect(site.calls).toEqual(calls);
+    expect(site.asked.map((o) => o.categoryId)).toEqual(id === 3 ? [3] : [3, id]);
+    expect(ids(view(t.page)._posts)).toEqual(ids(range(300, 309)));
+    expect(t.backend.data.get('cache:categoryIds:安卓')).toBe(`s:{"安卓":${id}}`);
+  });
+
   test('a failed refresh keeps the stored list on screen and in store', async () => {
     const entries = { [KEY]: { string: stored([post(7)]) } };
     const t = await started(entries);
@@ -167,7 +194,7 @@ describe('paging and the end', () => {
   });
 
   test.each<[string, Partial<FakeSite>, 'end' | 'empty']>([
-    ['no page count on page 1', { totalPages: 0 }, 'end'],
+    ['a short page 1 without a page count', { totalPages: 0, posts: range(300, 305) }, 'end'],
     ['an empty category', { posts: [] }, 'empty'],
   ])('%s: no further page', async (_name, change, footer) => {
     const site = Object.assign(new FakeSite(), change);
@@ -202,24 +229,5 @@ describe('paging and the end', () => {
     expect(view(t.page)._error).toBeInstanceOf(Error);
     expect(footerOf(view(t.page))).toBe('none');
     expect(t.backend.data.get(KEY)).toBeUndefined();
-  });
-
-  test('a page that arrives after a refresh cut the list back is not appended past a gap', async () => {
-    const site = new FakeSite();
-    site.posts = range(300, 329);
-    const t = await started({}, site);
-    await t.answerFirstPage();
-    scrollToEnd(t.page);
-    site.release('p2');
-    await settle();
-    scrollToEnd(t.page);
-    void t.page._loadFirstPage();
-    site.release('p1');
-    await settle();
-    site.release('p3');
-    await settle();
-    expect(ids(view(t.page)._posts)).toEqual(ids(range(300, 309)));
-    scrollToEnd(t.page);
-    expect(site.calls.at(-1)).toBe('p2');
   });
 });

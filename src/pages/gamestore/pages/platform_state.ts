@@ -73,6 +73,7 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
       load: this._loadPage,
       deadlineMs: this.deps.deadlineMs,
       label: 'Platform',
+      perPage: PER_PAGE,
       store: this.deps.store,
       onFirstPage: this._onFirstPage,
       log: this.deps.log,

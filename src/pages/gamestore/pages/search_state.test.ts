@@ -12,6 +12,7 @@ function setUp() {
   const pending: Pending[] = [];
   const calls: unknown[][] = [];
   const log: string[] = [];
+  const remembered: string[] = [];
   const fetchPosts = (page: number, perPage: number, options?: FetchPostsOptions) => {
     calls.push([page, perPage, options]);
     return new Promise<WpPagedPosts>((resolve, reject) => {
@@ -31,6 +32,7 @@ function setUp() {
   const page = new _SearchPageState({
     fetchPosts,
     push: jest.fn(),
+    remember: (q) => remembered.push(q),
     log: (l) => log.push(l),
     onReconnect: () => () => undefined,
   });
@@ -43,7 +45,7 @@ function setUp() {
     page._setText(text);
     void page._search();
   };
-  return { page, calls, log, search, answer };
+  return { page, calls, log, search, answer, remembered };
 }
 
 const ids = (s: _SearchPageState) => s.state._results?.state._posts.map((p) => p.id);
@@ -57,8 +59,8 @@ function bodyOf(s: _SearchPageState['state']) {
   return r._posts.length > 0 ? 'results' : 'none';
 }
 
-test('the trimmed query is sent for 20 results; the field keeps what was typed', async () => {
-  const { page, calls, search, answer } = setUp();
+test('the trimmed query is sent for 20 results and kept; the field keeps what was typed', async () => {
+  const { page, calls, search, answer, remembered } = setUp();
   search('  汉化 补丁 ');
   expect(calls).toEqual([
     [
@@ -68,6 +70,7 @@ test('the trimmed query is sent for 20 results; the field keeps what was typed',
     ],
   ]);
   expect(page.state._text).toBe('  汉化 补丁 ');
+  expect(remembered).toEqual(['汉化 补丁']);
   expect(bodyOf(page.state)).toBe('loading');
   await answer('汉化 补丁', [1, 2]);
   expect(ids(page)).toEqual([1, 2]);
@@ -75,9 +78,10 @@ test('the trimmed query is sent for 20 results; the field keeps what was typed',
 });
 
 test.each(['', '   ', '\t\n '])('a blank query %j sends nothing and changes nothing', (text) => {
-  const { page, calls, search } = setUp();
+  const { page, calls, search, remembered } = setUp();
   search(text);
   expect(calls).toEqual([]);
+  expect(remembered).toEqual([]);
   expect(bodyOf(page.state)).toBe('idle');
 });
 

@@ -4,6 +4,7 @@ import { ScreenState } from '@/utils/screen_state';
 import { fetchPosts, LOAD_DEADLINE_MS } from '@/pages/gamestore/api/wordpress_api';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { PagedPosts } from '@/pages/gamestore/services/paged_posts';
+import { searchHistory } from '@/pages/gamestore/services/search_history';
 
 export const SEARCH_PER_PAGE = 20;
 
@@ -16,6 +17,8 @@ export type SearchFields = {
 
 export type SearchDeps = {
   fetchPosts: typeof fetchPosts;
+  /** Keeps a search for 搜索历史. */
+  remember: (query: string) => void;
   push: (location: string, payload?: WpPost) => void;
   log: (line: string) => void;
   deadlineMs: number;
@@ -24,6 +27,7 @@ export type SearchDeps = {
 
 const defaultDeps: SearchDeps = {
   fetchPosts,
+  remember: (query) => void searchHistory.add(query),
   push,
   log: debugLog,
   deadlineMs: LOAD_DEADLINE_MS,
@@ -48,17 +52,25 @@ export class _SearchPageState extends ScreenState<SearchFields> {
   readonly _search = async (): Promise<void> => {
     const query = this.state._text.trim();
     if (query === '' || !this.mounted) return;
+    this.deps.remember(query);
     this.state._results?.dispose();
     const results = new PagedPosts({
       load: (page, request) =>
         this.deps.fetchPosts(page, SEARCH_PER_PAGE, { search: query, ...request }),
       deadlineMs: this.deps.deadlineMs,
       label: 'Search',
+      perPage: SEARCH_PER_PAGE,
       log: this.deps.log,
       onReconnect: this.deps.onReconnect,
     });
     this.setState({ _results: results });
     await results.loadFirst();
+  };
+
+  /** A query of 搜索历史, searched again. */
+  readonly _searchFor = (query: string): Promise<void> => {
+    this.setState({ _text: query });
+    return this._search();
   };
 
   protected override get owned(): PagedPosts[] {

@@ -1,12 +1,65 @@
 import React, { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { FONT_SIZE_CHOICES, useFontScale } from '@/config/font_scale';
 import { push } from '@/config/router';
 import { AppSettings } from '@/config/setting_keys';
 import { GameUpdatesBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
+import { readingHistory } from '@/pages/gamestore/services/post_shelf';
+import { searchHistory } from '@/pages/gamestore/services/search_history';
 import { ListTile } from '@/widgets/list_tile';
 import { Icon } from '@/widgets/icon';
+import { useSnackBar } from '@/widgets/snack_bar';
+
+/** 字号: four sizes for post bodies, excerpts and titles; another stored factor selects none. */
+function FontSizeRow() {
+  const s = useAppTheme().scheme;
+  const show = useSnackBar();
+  const scale = useFontScale();
+  const choose = (factor: number) =>
+    void AppSettings.fontSizeFactor
+      .setItem(factor)
+      .then((ok) => ok || show('设置未能保存'))
+      .catch(() => show('设置未能保存'));
+  return (
+    <View style={styles.fontRow} testID="settings.font_size">
+      <Text style={[styles.fontTitle, { color: s.onSurface }]}>字号</Text>
+      <View style={styles.choices} role="radiogroup">
+        {FONT_SIZE_CHOICES.map((c) => {
+          const selected = Math.abs(c.factor - scale) < 0.001;
+          return (
+            <Pressable
+              key={c.id}
+              role="radio"
+              aria-checked={selected}
+              accessibilityLabel={`字号${c.label}`}
+              onPress={() => choose(c.factor)}
+              style={[
+                styles.choice,
+                { borderColor: s.outline },
+                selected && {
+                  backgroundColor: s.secondaryContainer,
+                  borderColor: s.secondaryContainer,
+                },
+              ]}
+              testID={`settings.font_size.${c.id}`}
+            >
+              <Text
+                style={{
+                  color: selected ? s.onSecondaryContainer : s.onSurface,
+                  fontSize: 14 * c.factor,
+                }}
+              >
+                {c.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
 /** 安装后自动删除安装包: off unless the user turns it on. */
 function DeleteAfterInstallRow() {
@@ -37,6 +90,7 @@ function DeleteAfterInstallRow() {
 /** The settings tab: the update page, the favourites and the history, the download settings. */
 export function SettingsPage() {
   const s = useAppTheme().scheme;
+  const show = useSnackBar();
   return (
     <ScrollView
       style={[styles.page, { backgroundColor: s.surface }]}
@@ -76,12 +130,41 @@ export function SettingsPage() {
         onPress={() => push('/gamestore/history')}
         testID="settings.history"
       />
+      <FontSizeRow />
       <DeleteAfterInstallRow />
+      <ListTile
+        leading={<Icon name="delete-outline" size={24} color={s.onSurfaceVariant} />}
+        title="清除最近浏览"
+        onPress={() =>
+          void readingHistory.clear().then((ok) => show(ok ? '已清除最近浏览' : '清除失败'))
+        }
+        testID="settings.clear_history"
+      />
+      <ListTile
+        leading={<Icon name="delete-outline" size={24} color={s.onSurfaceVariant} />}
+        title="清除搜索历史"
+        onPress={() =>
+          void searchHistory.clear().then((ok) => show(ok ? '已清除搜索历史' : '清除失败'))
+        }
+        testID="settings.clear_search_history"
+      />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  fontRow: { paddingLeft: 16, paddingRight: 24, paddingVertical: 8, gap: 8 },
+  fontTitle: { fontSize: 16, lineHeight: 24 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: {
+    minWidth: 64,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: { top: -6, right: -10 },
 });

@@ -31,6 +31,8 @@ import {
   type MixedStyleRecord,
 } from '@/widgets/html_view';
 import { PageScaffold } from '@/widgets/page_scaffold';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { useSnackBar } from '@/widgets/snack_bar';
 import { push } from '@/config/router';
 import { DownloadsButton } from '@/pages/gamestore/components/downloads_button';
@@ -242,13 +244,16 @@ export function UpdatePage({
 }) {
   const [state, holder] = useScreenState(createState, (h) => h.initState());
   return (
-    <PageScaffold
-      title="应用更新"
-      testID="update.page"
-      actions={<DownloadsButton testID="update.downloads" />}
-    >
-      <Body state={state} actions={actions} onRetry={() => void holder._load()} />
-    </PageScaffold>
+    <WidePage tab="settings">
+      <PageScaffold
+        title="应用更新"
+        testID="update.page"
+        actions={<DownloadsButton testID="update.downloads" />}
+        maxBodyWidth={LIST_MAX_WIDTH}
+      >
+        <Body state={state} actions={actions} onRetry={() => void holder._load()} />
+      </PageScaffold>
+    </WidePage>
   );
 }
 

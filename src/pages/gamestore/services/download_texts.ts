@@ -67,6 +67,11 @@ export function offersBrowser(reason: FailureReason | undefined): boolean {
   return reason?.kind === 'refused' || reason?.kind === 'not_a_file';
 }
 
+/** Whether trying again may help: a site that refuses the app refuses it again. */
+export function offersRetry(reason: FailureReason | undefined): boolean {
+  return reason?.kind !== 'refused';
+}
+
 /** Why a task could not be written down. */
 export function notStoredText(error: string): string {
   return /quota/i.test(error) ? '存储空间已满' : '无法保存下载任务';

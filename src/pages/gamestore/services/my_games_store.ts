@@ -5,6 +5,7 @@ import { expectedHashNear } from '@/pages/gamestore/html/checksums';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
+import { networkState } from '@/platform/network_state';
 import { getPreferences } from '@/platform/preferences';
 import { errorMessage } from '@/utils/error_message';
 
@@ -300,7 +301,7 @@ export class MyGamesStore {
         const posts = await this.deps.fetchPostFiles(chunk);
         this.judge(chunk, posts);
       } catch (error) {
-        failure = loadFailureText(error);
+        failure = loadFailureText(error, networkState.isOnline());
         debugLog(`My games: update check failed: ${errorMessage(error)}`);
       }
     }

@@ -1,4 +1,4 @@
-import { PagedPosts, type PageRequest } from './paged_posts';
+import { NothingNewError, PagedPosts, type PageRequest } from './paged_posts';
 import type { StoredDecoding, StoredLayout, TextStore } from './stored_page';
 import { listStoreOver } from '@/test_utils/fake_list_store';
 import { ContentRequestError } from '@/pages/gamestore/api/wordpress_client';
@@ -16,6 +16,8 @@ function fakeSite(posts = range(1, 30)) {
   const site = {
     posts,
     failing: new Set<number>(),
+    /** The page count a page reports, when not the posts' own. */
+    totalPages: {} as Record<number, number>,
     asked,
     load: (page: number, request: PageRequest) =>
       new Promise<WpPagedPosts>((resolve, reject) => {
@@ -27,7 +29,7 @@ function fakeSite(posts = range(1, 30)) {
               reject(new ContentRequestError('Error fetching posts: 500', 'http', 500));
               return;
             }
-            const total = Math.ceil(site.posts.length / 10);
+            const total = site.totalPages[page] ?? Math.ceil(site.posts.length / 10);
             resolve(
               new WpPagedPosts({
                 posts: site.posts.slice((page - 1) * 10, page * 10),
@@ -202,6 +204,36 @@ test('the near-the-end test asks for the next page once the list is near its end
   expect(site.asked).toEqual([1, 2]);
 });
 
+test('a list shorter than the screen pulls in pages until it fills it, one at a time', async () => {
+  const { list, site } = await loadedList();
+  list.scroll.laidOut(800);
+  list.scroll.contentChanged(600);
+  await Promise.resolve();
+  expect(site.asked).toEqual([1, 2]);
+  // While page 2 runs, neither a measure nor a scroll asks again.
+  list.scroll.contentChanged(650);
+  list.scroll.scrolled({ offset: 0, contentHeight: 650, viewportHeight: 800 });
+  expect(site.asked).toEqual([1, 2]);
+  await site.release(2);
+  // Two pages fill the screen: the measure after page 2 asks for nothing more.
+  list.scroll.contentChanged(1600);
+  await Promise.resolve();
+  expect(site.asked).toEqual([1, 2]);
+});
+
+test('a next page without a page count keeps the old one; a later count replaces it', async () => {
+  const site = fakeSite(range(1, 50));
+  site.totalPages[2] = 0;
+  site.totalPages[3] = 7;
+  const { list } = await loadedList(site);
+  for (const page of [2, 3]) {
+    const more = list.loadMore();
+    await site.release(page);
+    await more;
+    expect(list.state._totalPages).toBe(page === 2 ? 5 : 7);
+  }
+});
+
 test('closing cancels the requests; a late answer changes nothing and nothing is logged', async () => {
   const { list, site, lines } = await loadedList();
   const more = list.loadMore();
@@ -239,6 +271,69 @@ test('the network coming back reloads a list whose last load failed, once', asyn
   // A list whose last load went well is left alone.
   reconnect();
   expect(site.asked).toEqual([1, 1]);
+});
+
+describe('where paging ends', () => {
+  type Answer = { posts: number[]; totalPages: number } | 400;
+  const pageOf = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+  // Pages of 10 from `count` posts, the page count sent as `totalPages` (0: none sent).
+  const paged = (count: number, totalPages: number) => (page: number) => ({
+    posts: pageOf((page - 1) * 10 + 1, Math.min(count, page * 10)),
+    totalPages,
+  });
+
+  test.each<[string, (page: number) => Answer, number[], 'last' | 'stalled', number]>([
+    ['no count: on until a short page', paged(25, 0), [1, 2, 3], 'last', 25],
+    ['no count: on until an empty page', paged(20, 0), [1, 2, 3], 'last', 20],
+    [
+      'no count: a 400 past the end ends it',
+      (p) => (p > 2 ? 400 : paged(20, 0)(p)),
+      [1, 2, 3],
+      'last',
+      20,
+    ],
+    ['a count of 3 is taken at its word', paged(40, 3), [1, 2, 3], 'last', 30],
+    ['every page answers page 1', () => paged(50, 5)(1), [1, 2], 'stalled', 10],
+    ['every page answers page 1, no count', () => paged(50, 0)(1), [1, 2], 'stalled', 10],
+    [
+      'an empty page the count says is not the last',
+      (p) => (p > 1 ? paged(0, 3)(p) : paged(50, 3)(p)),
+      [1, 2],
+      'stalled',
+      10,
+    ],
+    ['nothing new on the page the count calls the last', () => paged(50, 2)(1), [1, 2], 'last', 10],
+  ])('%s', async (_name, site, askedPages, end, count) => {
+    const asked: number[] = [];
+    const list = new PagedPosts({
+      load: async (page) => {
+        asked.push(page);
+        const answer = site(page);
+        if (answer === 400) throw new ContentRequestError('Error fetching posts: 400', 'http', 400);
+        return new WpPagedPosts({
+          posts: answer.posts.map((id) => testPost(id)),
+          totalPages: answer.totalPages,
+        });
+      },
+      deadlineMs: 20_000,
+      label: 'Test',
+      perPage: 10,
+      log: () => undefined,
+      onReconnect: () => () => undefined,
+    });
+    await list.loadFirst();
+    for (let i = 0; i < 10 && list.canLoadMore; i++) await list.loadMore();
+    expect(asked).toEqual(askedPages);
+    expect(list.state._posts).toHaveLength(count);
+    expect(list.state._lastPage).toBe(end === 'last');
+    expect(list.state._moreError instanceof NothingNewError).toBe(end === 'stalled');
+    if (end === 'stalled') {
+      // "重试" asks for the page after the one that brought nothing.
+      await list.retryMore();
+      expect(asked.at(-1)).toBe(askedPages.at(-1)! + 1);
+    }
+  });
 });
 
 describe('the stored first page', () => {

@@ -1,4 +1,4 @@
-import { isCancelled } from '@/pages/gamestore/api/wordpress_client';
+import { ContentRequestError, isCancelled } from '@/pages/gamestore/api/wordpress_client';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 import { debugLog } from '@/platform/debug_log';
 import { onNetworkRestored } from '@/platform/network_state';
@@ -16,6 +16,10 @@ import {
   type TextStore,
 } from './stored_page';
 import { thumbnails, type ThumbnailBook } from './thumbnails';
+
+function isPastTheEnd(error: unknown): boolean {
+  return error instanceof ContentRequestError && error.kind === 'http' && error.status === 400;
+}
 
 /** How close to the end of a list (logical pixels) its next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 200;
@@ -69,6 +73,11 @@ export type PagedFields = {
   _currentPage: number;
   /** The page count as the site last reported it (1 when it reported none). */
   _totalPages: number;
+  /**
+   * The list holds the site's last page: the page count says so, or, without a count, a page
+   * came back short or empty (or past the end). "没有更多文章了" only then.
+   */
+  _lastPage: boolean;
   /** A first-page load runs with nothing on screen: the full-page spinner. */
   _loading: boolean;
   /** A first-page load runs over the list on screen with the pull-to-refresh indicator. */
@@ -102,11 +111,24 @@ export type PagedPostsOptions = {
   onFirstPage?: (page: LoadedPage) => void;
   /** Other content shown with the list (the home's announcements): a failure then keeps it. */
   hasOtherContent?: () => boolean;
+  /** Posts the loader asks for per page; a shorter page ends a list whose site gave no count. */
+  perPage?: number;
   log?: (line: string) => void;
   now?: () => number;
   /** Calls back when the device's network comes back; returns the unsubscribe. */
   onReconnect?: (listener: () => void) => () => void;
 };
+
+/** A next page that added no post the list did not hold while the site spoke of more. */
+export class NothingNewError extends Error {
+  constructor(readonly page: number) {
+    super(`page ${page} brought no new posts`);
+    this.name = 'NothingNewError';
+  }
+}
+
+/** A page count the site did not give (missing or unreadable) reads as 0 or less. */
+const countKnown = (totalPages: number) => totalPages > 0;
 
 /**
  * One paged list of posts: the first page (or a stored one) at once, the next page near the
@@ -114,7 +136,9 @@ export type PagedPostsOptions = {
  * - nothing on screen and the first page failed: `_error` (the error view with "重试");
  * - posts on screen and a refresh failed: they stay, `_refreshFailure` says so once;
  * - a next page failed: `_moreError`, and the same page is asked for again on "重试"; no page
- *   is ever skipped.
+ *   is ever skipped;
+ * - a next page brought nothing new and is not the last: `_moreError` too, and "重试" asks
+ *   for the page after it.
  * A first-page load that is running is joined, not repeated; so is a running next page. A
  * refresh that lands drops the next page still on its way, which belonged to the old list, so
  * pages never leave a gap. Posts repeated by a later page (the site's order shifted) are
@@ -146,6 +170,7 @@ export class PagedPosts extends ScreenState<PagedFields> {
       _posts: initial?.posts ?? [],
       _currentPage: 1,
       _totalPages: Math.max(1, initial?.totalPages ?? 1),
+      _lastPage: initial === undefined || isLastOfShown(initial, options.perPage),
       _loading: false,
       _refreshing: false,
       _loadingMore: false,
@@ -157,6 +182,7 @@ export class PagedPosts extends ScreenState<PagedFields> {
     this.options = options;
     this._restoreDone = options.store === undefined || options.initial !== undefined || !!opened;
     this._restored = stored;
+    this._reportedCount = initial?.totalPages ?? 0;
     this.scroll.addListener(() => this.checkNearEnd());
     this._subscribeReconnect();
     if (stored !== undefined) options.onRestore?.(stored);
@@ -177,7 +203,13 @@ export class PagedPosts extends ScreenState<PagedFields> {
     }
     if (stored === undefined || !this.mounted || this.state._loaded) return;
     this._restored = stored;
-    this.setState({ _posts: stored.posts, _totalPages: stored.totalPages, _loaded: true });
+    this._reportedCount = stored.totalPages;
+    this.setState({
+      _posts: stored.posts,
+      _totalPages: stored.totalPages,
+      _lastPage: isLastOfShown(stored, this.options.perPage),
+      _loaded: true,
+    });
     this.options.onRestore?.(stored);
   }
 
@@ -277,7 +309,8 @@ export class PagedPosts extends ScreenState<PagedFields> {
       this.setState({
         _posts: page.posts,
         _currentPage: 1,
-        _totalPages: page.totalPages === 0 ? 1 : page.totalPages,
+        _totalPages: countKnown(page.totalPages) ? page.totalPages : 1,
+        _lastPage: this._isLast(1, page),
         _loaded: true,
         _error: undefined,
         _moreError: undefined,
@@ -309,7 +342,7 @@ export class PagedPosts extends ScreenState<PagedFields> {
       !s._loading &&
       !s._loadingMore &&
       s._moreError === undefined &&
-      s._currentPage < s._totalPages
+      !s._lastPage
     );
   }
 
@@ -345,25 +378,46 @@ export class PagedPosts extends ScreenState<PagedFields> {
       });
       if (generation !== this._generation || !this.mounted) return;
       this._lastLoadFailed = false;
-      this.setState((s) => {
-        const known = new Set(s._posts.map((p) => p.id));
-        return {
-          _posts: [...s._posts, ...result.posts.filter((p) => !known.has(p.id))],
-          _currentPage: page,
-          _totalPages: result.totalPages !== 0 ? result.totalPages : s._totalPages,
-          _loadingMore: false,
-        };
-      });
+      const known = new Set(this.state._posts.map((p) => p.id));
+      const fresh = result.posts.filter((p) => !known.has(p.id));
+      const last = this._isLast(page, result);
+      // A page with nothing new that the site does not call the last (a cache that answers
+      // page 1 to every page) would be asked for after it again and again: the footer offers it.
+      const stalled = fresh.length === 0 && !last;
+      if (stalled) this.log(`${this.options.label}: page ${page} brought no new posts`);
+      this.setState((s) => ({
+        _posts: fresh.length === 0 ? s._posts : [...s._posts, ...fresh],
+        _currentPage: page,
+        _totalPages: countKnown(result.totalPages) ? result.totalPages : s._totalPages,
+        _lastPage: last,
+        _moreError: stalled ? new NothingNewError(page) : undefined,
+        _loadingMore: false,
+      }));
       this._checkAfterMeasure();
     } catch (error) {
       if (generation !== this._generation || isCancelled(error) || !this.mounted) return;
       this.log(`${this.options.label}: loading page ${page} failed: ${errorMessage(error)}`);
+      if (isPastTheEnd(error) && !countKnown(this._reportedCount)) {
+        // WordPress answers 400 for a page past the last; without a count that is the end.
+        this.setState({ _lastPage: true, _loadingMore: false });
+        return;
+      }
       this._lastLoadFailed = true;
       this.setState({ _moreError: error, _loadingMore: false });
     } finally {
       screen.removeEventListener('abort', onClose);
       if (this._moreController === controller) this._moreController = undefined;
     }
+  }
+
+  // The count of the last answer, 0 when it gave none.
+  private _reportedCount = 0;
+
+  /** Whether `page`, just answered, is the site's last. */
+  private _isLast(page: number, result: LoadedPage): boolean {
+    this._reportedCount = result.totalPages;
+    if (countKnown(result.totalPages)) return page >= result.totalPages;
+    return result.posts.length === 0 || result.posts.length < (this.options.perPage ?? 1);
   }
 
   /** The near-the-end test, on every scroll and once the list has been measured anew. */
@@ -404,6 +458,16 @@ export class PagedPosts extends ScreenState<PagedFields> {
     this._unsubscribe?.();
     this._unsubscribe = undefined;
   }
+}
+
+/** Whether a page shown before any answer (stored, or from start-up) is the list's last. */
+function isLastOfShown(
+  page: { posts: readonly unknown[]; totalPages: number },
+  perPage: number | undefined,
+): boolean {
+  return countKnown(page.totalPages)
+    ? page.totalPages <= 1
+    : page.posts.length < (perPage ?? Infinity);
 }
 
 /** The stored page, or undefined when none is usable (an unusable one is logged). */

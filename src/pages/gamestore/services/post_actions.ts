@@ -30,10 +30,25 @@ export async function openPostInBrowser(post: WpPost): Promise<string | undefine
   return opened ? undefined : '无法打开浏览器';
 }
 
+export type FavouriteOutcome = {
+  text: string;
+  /** Puts back a post just unstarred, at its place among the kept posts. */
+  undo?: () => Promise<string | undefined>;
+};
+
 /** Stars or unstars the post; the text says what happened. */
-export async function toggleFavourite(post: WpPost): Promise<string> {
-  if (favourites.has(post.id)) {
-    return (await favourites.remove(post.id)) ? '已取消收藏' : '取消收藏失败';
+export async function toggleFavourite(post: WpPost): Promise<FavouriteOutcome> {
+  if (!favourites.has(post.id)) {
+    return { text: (await favourites.add(post)) ? '已收藏' : '收藏失败' };
   }
-  return (await favourites.add(post)) ? '已收藏' : '收藏失败';
+  const removed = await favourites.remove(post.id);
+  if (removed === false) return { text: '取消收藏失败' };
+  if (removed === undefined) return { text: '已取消收藏' };
+  return {
+    text: '已取消收藏',
+    undo: async () =>
+      (await favourites.add(removed.post, removed.at, { exactTime: true }))
+        ? undefined
+        : '收藏失败',
+  };
 }

@@ -91,3 +91,53 @@ test('storage that cannot be read is a failure, not an empty shelf, and can be t
   await shelf.load();
   expect(ids(shelf)).toEqual([1]);
 });
+
+test('a post is listed only once stored; a failed write or removal leaves the shelf as it was', async () => {
+  const { data, storage } = memoryStorage({
+    'shelf:f:1': JSON.stringify({ at: 1, post: post(1).toJson() }),
+  });
+  let release: () => void = () => undefined;
+  let failing = false;
+  const held: ShelfStorage = {
+    ...storage,
+    write: (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        release = () => (failing ? reject(new Error('full')) : resolve());
+      }).then(() => storage.write(key, value)),
+    remove: (key) => (failing ? Promise.reject(new Error('locked')) : storage.remove(key)),
+  };
+  const shelf = new PostShelf(held, { prefix: 'shelf:f:', keepContent: true });
+  await shelf.load();
+  const adding = shelf.add(post(2), 10);
+  await Promise.resolve();
+  expect(shelf.has(2)).toBe(false);
+  release();
+  await expect(adding).resolves.toBe(true);
+  expect(ids(shelf)).toEqual([2, 1]);
+
+  failing = true;
+  const failed = shelf.add(post(3), 20);
+  await new Promise((r) => setTimeout(r, 0));
+  release();
+  await expect(failed).resolves.toBe(false);
+  await expect(shelf.remove(1)).resolves.toBe(false);
+  expect(ids(shelf)).toEqual([2, 1]);
+  expect(data.has('shelf:f:3')).toBe(false);
+});
+
+test('a removed entry goes back to its place; clear empties the shelf and its storage', async () => {
+  const { data, storage } = memoryStorage();
+  const shelf = new PostShelf(storage, { prefix: 'shelf:f:', keepContent: true });
+  for (const id of [1, 2, 3]) await shelf.add(post(id), id * 10);
+  const removed = await shelf.remove(2);
+  expect(removed).toMatchObject({ at: 20 });
+  expect(ids(shelf)).toEqual([3, 1]);
+  if (!removed) throw new Error('removed');
+  await shelf.add(removed.post, removed.at, { exactTime: true });
+  expect(ids(shelf)).toEqual([3, 2, 1]);
+  expect(await shelf.remove(9)).toBeUndefined();
+
+  await expect(shelf.clear()).resolves.toBe(true);
+  expect(ids(shelf)).toEqual([]);
+  expect([...data.keys()]).toEqual([]);
+});

@@ -99,40 +99,61 @@ export class PostShelf {
     return this.entries().find((e) => e.post.id === id)?.post;
   }
 
-  /** Keeps `post` as the newest entry (moving it up when it is there already). */
-  async add(post: WpPost, at: number = Date.now()): Promise<boolean> {
+  /**
+   * Keeps `post` as the newest entry (moving it up when it is there already), or at `at` when
+   * it is given (an undone removal goes back to its place). The shelf shows it only once it is
+   * stored: a failed write leaves the shelf as it was.
+   */
+  async add(post: WpPost, at: number = Date.now(), { exactTime = false } = {}): Promise<boolean> {
     await this.load();
     const kept = this.options.keepContent ? post : withoutContent(post);
-    const others = this.entries().filter((e) => e.post.id !== post.id);
+    const others = () => this.entries().filter((e) => e.post.id !== post.id);
     // Ties on a coarse clock still keep the last one added on top.
-    const newest = others.length > 0 ? others[0].at : -Infinity;
-    const entry = { post: kept, at: Math.max(at, newest + 1) };
-    const cap = this.options.cap ?? Infinity;
-    const entries = [entry, ...others].slice(0, cap);
-    const dropped = others.slice(Math.max(0, cap - 1));
-    this.publish({ status: 'ready', entries });
+    const newest = others()[0]?.at ?? -Infinity;
+    const entry = { post: kept, at: exactTime ? at : Math.max(at, newest + 1) };
     try {
       await this.storage.write(
         this.keyOf(post.id),
         JSON.stringify({ at: entry.at, post: kept.toJson() }),
       );
-      await Promise.all(dropped.map((e) => this.storage.remove(this.keyOf(e.post.id))));
-      return true;
     } catch (error) {
       debugLog(`Post ${post.id} could not be kept: ${errorMessage(error)}`);
       return false;
     }
+    // Read again: other changes may have landed while this one was written.
+    const entries = [entry, ...others()].sort(newestFirst);
+    const cap = this.options.cap ?? Infinity;
+    this.publish({ status: 'ready', entries: entries.slice(0, cap) });
+    try {
+      await Promise.all(entries.slice(cap).map((e) => this.storage.remove(this.keyOf(e.post.id))));
+    } catch (error) {
+      // Read back at the next start, past the cap; the next add removes it again.
+      debugLog(`Old kept posts could not be removed: ${errorMessage(error)}`);
+    }
+    return true;
   }
 
-  async remove(id: number): Promise<boolean> {
+  /** Removes the post once storage has; the entry removed, for an undo, when it was there. */
+  async remove(id: number): Promise<ShelfEntry | undefined | false> {
     await this.load();
-    this.publish({ status: 'ready', entries: this.entries().filter((e) => e.post.id !== id) });
     try {
       await this.storage.remove(this.keyOf(id));
-      return true;
-    } catch {
+    } catch (error) {
+      debugLog(`Post ${id} could not be removed: ${errorMessage(error)}`);
       return false;
     }
+    const removed = this.entries().find((e) => e.post.id === id);
+    this.publish({ status: 'ready', entries: this.entries().filter((e) => e.post.id !== id) });
+    return removed;
+  }
+
+  /** Removes every entry; false when storage kept some (they stay listed). */
+  async clear(): Promise<boolean> {
+    await this.load();
+    const results = await Promise.all(
+      this.entries().map((e) => this.remove(e.post.id).then((r) => r !== false)),
+    );
+    return results.every(Boolean);
   }
 
   private keyOf(id: number): string {

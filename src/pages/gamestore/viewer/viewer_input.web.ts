@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type * as Native from './viewer_input';
+import { viewerCarriedOn } from '@/pages/gamestore/viewer_handoff';
 
 // In a browser the viewer also answers the arrow keys and the wheel, and the browser's back
 // closes it: it adds a history entry of the same page while it is open. Esc is the modal's own.
@@ -11,11 +12,19 @@ export const useViewerInput: typeof Native.useViewerInput = (input) => {
   });
 
   useEffect(() => {
+    // A held key repeats faster than pages can be drawn: at most one turn per frame, so that
+    // the renders of a turn never pile up on each other.
+    let frame: number | undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowLeft') latest.current.onPrevious();
-      else if (event.key === 'ArrowRight') latest.current.onNext();
-      else return;
+      const turn =
+        event.key === 'ArrowLeft' ? 'onPrevious' : event.key === 'ArrowRight' ? 'onNext' : null;
+      if (turn === null) return;
       event.preventDefault();
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        latest.current[turn]();
+      });
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
@@ -31,11 +40,13 @@ export const useViewerInput: typeof Native.useViewerInput = (input) => {
     window.history.pushState(window.history.state, '', window.location.href);
     window.addEventListener('popstate', onPop);
     return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('wheel', onWheel);
       window.removeEventListener('popstate', onPop);
-      // Closed by Esc or ×: take our entry off again, back onto the page's own.
-      if (!popped) window.history.back();
+      // Closed by Esc or ×: take our entry off again, back onto the page's own. A viewer that
+      // goes on in the post's page keeps the entry.
+      if (!popped && !viewerCarriedOn()) window.history.back();
     };
   }, []);
 };

@@ -1,0 +1,34 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { showShellTab } from '@/config/router';
+import { windowClassOf } from '@/pages/gamestore/layout/window_class';
+import { TABS } from '@/pages/gamestore/shell_tabs';
+
+import { NavigationRail } from './navigation_rail';
+import { RAIL_LINKS } from './rail_links';
+
+/**
+ * A page above the shell in a wide window keeps the shell's rail on its left, so the tabs stay
+ * one press away; `tab` is the destination it belongs to (marked on the rail), if any.
+ */
+export function WidePage({ tab, children }: { tab?: string; children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  if (windowClassOf(width) === 'compact') return <>{children}</>;
+  return (
+    <View style={styles.row}>
+      <NavigationRail
+        destinations={TABS}
+        index={TABS.findIndex((t) => t.id === tab)}
+        onSelect={(i) => showShellTab(TABS[i].id)}
+        links={RAIL_LINKS}
+      />
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  fill: { flex: 1 },
+});
