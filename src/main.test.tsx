@@ -28,6 +28,7 @@ jest.mock('./platform/download_manager', () => ({
           if (!mockHoldManager) mockManagerReady();
         }),
     ),
+    setWifiOnlyRule: jest.fn(),
     registerCallback: jest.fn((_callback: unknown, step: number) => {
       mockSteps.push(`manager.registerCallback step ${step}`);
       return Promise.resolve();

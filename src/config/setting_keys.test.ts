@@ -31,6 +31,7 @@ describe('defaults', () => {
       ['AppSettings.fontSizeFactor', 1.0],
       ['AppSettings.cinnyChatUrl', 'https://app.cinny.in'],
       ['AppSettings.deleteApkAfterInstall', false],
+      ['AppSettings.downloadWifiOnly', false],
     ]);
     expect(lines).toEqual([]);
   });

@@ -122,6 +122,14 @@ const deleteApkAfterInstall = new AppSetting<boolean>(
   false,
 );
 
+const downloadWifiOnly = new AppSetting<boolean>(
+  'downloadWifiOnly',
+  5,
+  'gamestore.download_wifi_only',
+  'bool',
+  false,
+);
+
 let opening: Promise<Preferences> | undefined;
 
 // Settings are read synchronously during render; views that show them (the theme, the title,
@@ -141,6 +149,8 @@ export const AppSettings = {
   cinnyChatUrl,
   /** 安装后自动删除安装包: a package is deleted once the device has it at its version. */
   deleteApkAfterInstall,
+  /** 仅在 Wi-Fi 下载: on a metered network downloads wait, unless let onto it one by one. */
+  downloadWifiOnly,
   /** Every setting, in order. */
   values: [
     applicationName,
@@ -148,6 +158,7 @@ export const AppSettings = {
     fontSizeFactor,
     cinnyChatUrl,
     deleteApkAfterInstall,
+    downloadWifiOnly,
   ] as readonly AppSetting<string | number | boolean>[],
   /** The opened preferences store; undefined until `init` has completed. */
   store: undefined as Preferences | undefined,

@@ -47,7 +47,9 @@ jest.mock('expo-file-system/legacy', () => ({
   getInfoAsync: jest.fn(async (uri: string) => ({
     exists: mockFiles.has(uri),
     isDirectory: false,
+    size: mockFiles.get(uri)?.length,
   })),
+  readDirectoryAsync: jest.fn(async () => []),
   readAsStringAsync: jest.fn(async (uri: string) => mockFiles.get(uri)),
   writeAsStringAsync: jest.fn(async (uri: string, text: string) => void mockFiles.set(uri, text)),
   moveAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
@@ -121,11 +123,15 @@ test('re-attaches, transfers into the document directory and opens a package wit
   });
   if (added.kind !== 'added') throw new Error(added.kind);
   const id = added.id;
+  await settle();
+  // Each request writes a piece beside the download, asked for without compression.
   expect(createDownloadTask).toHaveBeenCalledWith(
     expect.objectContaining({
-      id,
+      id: `${id}~0`,
       url: 'https://h.example/Game.APK',
-      destination: `${DIR}/Game.APK`,
+      destination: `${DIR}/Game.APK.from-0`,
+      headers: { 'Accept-Encoding': 'identity' },
+      isAllowedOverMetered: true,
     }),
   );
   const task = mockTasks.at(-1)!;
@@ -147,7 +153,9 @@ test('re-attaches, transfers into the document directory and opens a package wit
     }),
   );
   fire(task).progress({ bytesDownloaded: 500, bytesTotal: 1000 } as never);
-  fire(task).done({ location: `${DIR}/Game.APK` } as never);
+  mockFiles.set(`file://${DIR}/Game.APK.from-0`, 'bytes');
+  fire(task).done({ location: `${DIR}/Game.APK.from-0` } as never);
+  await settle();
   expect(mockNotify).toHaveBeenCalledWith(id, 'Game.APK');
   fire(mockTasks[0]).error({ error: 'gone', errorCode: 404 } as never);
   await settle();
@@ -155,9 +163,9 @@ test('re-attaches, transfers into the document directory and opens a package wit
     [TaskStatus.enqueued, 0],
     [TaskStatus.running, 50],
     [TaskStatus.complete, 100],
-    [TaskStatus.failed, 40],
     // Once more, when the package has been read.
     [TaskStatus.complete, 100],
+    [TaskStatus.failed, 40],
   ]);
   const done = (await downloadManager.loadTasks())!.find((t) => t.id === id)!;
   expect(done.check).toMatchObject({

@@ -4,7 +4,6 @@ import {
   directories,
   getExistingDownloadTasks,
   setConfig,
-  type DownloadTask,
 } from '@kesha-antonov/react-native-background-downloader';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
@@ -13,20 +12,18 @@ import { runAfterNextFrame } from './after_frame';
 import { debugLog } from './debug_log';
 import {
   DownloadTaskManager,
-  type AttachedTransfer,
   type DownloadRecord,
   type EnqueueRequest,
   type EnqueueResult,
-  type FailureReason,
   type ProgressCallback,
   type TaskStore,
-  type Transfer,
   type TransferEngine,
-  type TransferEvent,
 } from './download_manager_core';
 import { notifyDownloadFinished } from './download_notifications';
-import { freeDiskSpace, openByteSource } from './file_bytes';
+import { appendFile, freeDiskSpace, openByteSource } from './file_bytes';
 import { deleteFile, fileExists, fileUriOf } from './file_system';
+import { libraryEngine, type EngineFiles, type Library, type LibraryTask } from './library_engine';
+import { networkState } from './network_state';
 
 export { TaskStatus } from './download_manager_core';
 export type {
@@ -65,84 +62,6 @@ function documentDirectory(): string {
   return directories.documents.replace(/\/+$/, '');
 }
 
-function transferOf(task: DownloadTask): Transfer {
-  return {
-    pause: () => task.pause(),
-    resume: () => task.resume(),
-    cancel: () => task.stop(),
-  };
-}
-
-// Android's DownloadManager codes for what went wrong (ERROR_*).
-const ERROR_HTTP_DATA = 1004;
-const ERROR_INSUFFICIENT_SPACE = 1006;
-
-function reasonOf(errorCode: number, error: string): FailureReason {
-  if (errorCode >= 400 && errorCode < 600) return { kind: 'http', status: errorCode };
-  if (errorCode === ERROR_INSUFFICIENT_SPACE) return { kind: 'no_space' };
-  if (errorCode === ERROR_HTTP_DATA) return { kind: 'connection' };
-  if (/UnknownHost|ConnectException|SocketTimeout|unreachable/i.test(error)) {
-    return { kind: 'connection' };
-  }
-  return { kind: 'other', message: `${errorCode} ${error}` };
-}
-
-function headerOf(headers: Record<string, unknown> | undefined, name: string): string | undefined {
-  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
-  const value = key !== undefined ? headers?.[key] : undefined;
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The file's name, as the notifications show it. */
-const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-/** The name a reattached task's notification shows. */
-function nameOf(task: DownloadTask): string {
-  const destination = (task as { destination?: unknown }).destination;
-  return baseName(typeof destination === 'string' ? destination : '');
-}
-
-function wire(task: DownloadTask, onEvent: (event: TransferEvent) => void, fileName: string): void {
-  task
-    .begin(({ expectedBytes, headers }) =>
-      onEvent({
-        kind: 'progress',
-        received: 0,
-        total: expectedBytes > 0 ? expectedBytes : undefined,
-        contentType: headerOf(headers as Record<string, unknown> | undefined, 'content-type'),
-      }),
-    )
-    .progress(({ bytesDownloaded, bytesTotal }) =>
-      onEvent({
-        kind: 'progress',
-        received: bytesDownloaded,
-        total: bytesTotal > 0 ? bytesTotal : undefined,
-      }),
-    )
-    .done(() => {
-      onEvent({ kind: 'done' });
-      // Lets the system know the app has taken the finished file.
-      void completeHandler(task.id)?.catch(() => undefined);
-      notifyDownloadFinished(task.id, fileName || '文件');
-    })
-    .error(({ error, errorCode }) =>
-      onEvent({
-        kind: 'failed',
-        error: `${errorCode} ${error}`,
-        reason: reasonOf(errorCode, String(error)),
-      }),
-    );
-}
-
-const ATTACHED_STATE: Record<DownloadTask['state'], AttachedTransfer['state']> = {
-  PENDING: 'running',
-  DOWNLOADING: 'running',
-  PAUSED: 'paused',
-  DONE: 'done',
-  FAILED: 'failed',
-  STOPPED: 'failed',
-};
-
 /** The library's notification texts, in its placeholders. */
 export const NOTIFICATION_TEXTS = {
   downloadTitle: '下载',
@@ -155,9 +74,16 @@ export const NOTIFICATION_TEXTS = {
   groupText: '{count} 个下载进行中',
 };
 
-/** Android's download service through the background downloader library. */
-const systemEngine: TransferEngine = {
-  configure({ debug }) {
+/** The file's name, as the notifications show it. */
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The library's JavaScript side as the engine sees it. */
+const library: Library = {
+  createDownloadTask: (options) => createDownloadTask(options) as unknown as LibraryTask,
+  getExistingDownloadTasks: async () =>
+    (await getExistingDownloadTasks()) as unknown as LibraryTask[],
+  completeHandler: (id) => completeHandler(id),
+  configure(debug) {
     setConfig({
       isLogsEnabled: debug,
       logCallback: debug ? (tag, message) => debugLog(`[${tag}] ${message}`) : undefined,
@@ -170,31 +96,30 @@ const systemEngine: TransferEngine = {
       notificationsGrouping: { enabled: false, texts: NOTIFICATION_TEXTS },
     });
   },
-  start(job, onEvent) {
-    const task = createDownloadTask({
-      id: job.id,
-      url: job.url,
-      destination: job.path,
-      metadata: { url: job.url, notificationTitle: baseName(job.path) },
-    });
-    wire(task, onEvent, baseName(job.path));
-    task.start();
-    return transferOf(task);
-  },
-  async reattach(onEventFor, _tasks) {
-    const tasks = await getExistingDownloadTasks();
-    return tasks.map((task) => {
-      wire(task, onEventFor(task.id), nameOf(task));
-      return {
-        id: task.id,
-        state: ATTACHED_STATE[task.state] ?? 'failed',
-        received: task.bytesDownloaded,
-        total: task.bytesTotal > 0 ? task.bytesTotal : undefined,
-        transfer: transferOf(task),
-      };
-    });
-  },
 };
+
+/** Piece files and downloads on the device's storage. */
+const engineFiles: EngineFiles = {
+  async size(path) {
+    const info = await FileSystem.getInfoAsync(fileUriOf(path));
+    return info.exists && !info.isDirectory ? (info.size ?? 0) : undefined;
+  },
+  async move(from, to) {
+    await FileSystem.deleteAsync(fileUriOf(to), { idempotent: true });
+    await FileSystem.moveAsync({ from: fileUriOf(from), to: fileUriOf(to) });
+  },
+  append: appendFile,
+  async remove(path) {
+    await FileSystem.deleteAsync(fileUriOf(path), { idempotent: true });
+  },
+  list: (directory) => FileSystem.readDirectoryAsync(fileUriOf(directory)),
+};
+
+/** Android's download service through the background downloader library. */
+const systemEngine: TransferEngine = libraryEngine(library, engineFiles, {
+  // Ours opens the downloads page at the task, where its checks run.
+  finished: (taskId, path) => notifyDownloadFinished(taskId, baseName(path) || '文件'),
+});
 
 const TASKS_FILE = 'download_tasks.json';
 
@@ -225,10 +150,13 @@ async function openWithSystem(record: DownloadRecord, path: string): Promise<boo
   return result !== undefined;
 }
 
+/** 仅在 Wi-Fi 下载, as the app's settings say (set by the download service). */
+let wifiOnlyRule: () => boolean = () => false;
+
 const manager = new DownloadTaskManager({
   engine: systemEngine,
   store: fileStore,
-  files: { exists: fileExists, remove: deleteFile },
+  files: { exists: fileExists, remove: deleteFile, size: engineFiles.size },
   directory: documentDirectory,
   // A file that a link names like the task list must not be saved over it.
   reservedNames: [TASKS_FILE, `${TASKS_FILE}.tmp`],
@@ -243,6 +171,8 @@ const manager = new DownloadTaskManager({
     return inspectFile(record, await openByteSource(path), packageCheckOptions(fileUriOf(path)));
   },
   defer: runAfterNextFrame,
+  network: networkState,
+  wifiOnly: () => wifiOnlyRule(),
   log: debugLog,
 });
 
@@ -266,5 +196,13 @@ export const downloadManager = {
   deleteFileOf: (taskId: string): Promise<void> => manager.deleteFileOf(taskId),
   /** Opens the downloaded file with the system; true when something took it. */
   open: (taskId: string): Promise<boolean> => manager.open(taskId),
+  /** "使用移动数据下载": this task may use mobile data although downloads are Wi-Fi only. */
+  allowMetered: (taskId: string): Promise<void> => manager.allowMetered(taskId),
+  /** The Wi-Fi rule changed. */
+  recheckNetwork: (): void => manager.recheckNetwork(),
+  /** Where 仅在 Wi-Fi 下载 is read, each time it matters. */
+  setWifiOnlyRule: (rule: () => boolean): void => {
+    wifiOnlyRule = rule;
+  },
   directory: (): string => documentDirectory(),
 };

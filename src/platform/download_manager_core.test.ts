@@ -115,7 +115,7 @@ describe('the download manager', () => {
       fileName: 'r.apk',
     });
     expect(byId.get(paused)).toMatchObject({ status: TaskStatus.paused, progress: 50 });
-    // Cut off for good: it comes back failed and can be retried from the start.
+    // Cut off, and no way to look at its file here: failed, and a retry goes on from its bytes.
     expect(byId.get(lost)).toMatchObject({ status: TaskStatus.failed, progress: 10 });
     expect(byId.get(done)).toMatchObject({ status: TaskStatus.complete, progress: 100 });
 
@@ -127,10 +127,13 @@ describe('the download manager', () => {
     expect(second.reports).toEqual(
       expect.arrayContaining([
         [running, TaskStatus.complete, 100],
-        [lost, TaskStatus.enqueued, 0],
+        [lost, TaskStatus.enqueued, 10],
       ]),
     );
-    expect(second.engine.latest(lost).job.url).toBe('https://h.example/l.zip');
+    expect(second.engine.latest(lost).job).toMatchObject({
+      url: 'https://h.example/l.zip',
+      resume: { received: 100, total: 1000 },
+    });
   });
 
   it('stops a surviving transfer it holds no task for, and reads a damaged list as empty', async () => {
@@ -342,4 +345,44 @@ describe('checks of finished files across starts', () => {
       unchecked: { state: 'done', sha256: 'ff' },
     });
   });
+});
+
+test('old finished files are checked after the first frame, a few at a time, one save per batch', async () => {
+  const store = new MemoryTaskStore();
+  const N = 200;
+  store.saved = Array.from({ length: N }, (_, i) => ({
+    id: `d${i}`,
+    url: `https://h.example/${i}.zip`,
+    fileName: `${i}.zip`,
+    directory: '/data/files',
+    status: TaskStatus.complete,
+    progress: 100,
+  }));
+  const saves = jest.spyOn(store, 'save');
+  let drawn: () => void = () => undefined;
+  let running = 0;
+  let most = 0;
+  const engine = new FakeTransferEngine();
+  const manager = new DownloadTaskManager({
+    ...fakeDeps({ engine, store, files: new MemoryFiles() }),
+    defer: (run) => (drawn = run),
+    inspect: async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 0));
+      running -= 1;
+      return { state: 'done', sha256: 'ab' };
+    },
+  });
+  await manager.initialize();
+  await settle();
+  expect(most).toBe(0); // nothing checked before the first frame
+  expect(saves.mock.calls.length).toBeLessThanOrEqual(1);
+  drawn();
+  const checked = async () =>
+    (await manager.loadTasks())!.filter((t) => t.check?.state === 'done').length;
+  for (let end = Date.now() + 20_000; (await checked()) < N && Date.now() < end;) await settle();
+  expect(await checked()).toBe(N);
+  expect(most).toBe(3);
+  expect(saves.mock.calls.length).toBeLessThanOrEqual(Math.ceil(N / 3) + 1);
 });

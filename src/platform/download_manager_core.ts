@@ -28,6 +28,20 @@ export type FailureReason =
   | { kind: 'link' }
   /** The app ended mid-transfer and nothing was kept. */
   | { kind: 'interrupted' }
+  /** The server took too long to connect or to send. */
+  | { kind: 'timeout' }
+  /** The site's name could not be resolved. */
+  | { kind: 'dns' }
+  /** The secure connection failed (certificate, handshake). */
+  | { kind: 'tls' }
+  /** No bytes arrived for a while, several times in a row. */
+  | { kind: 'stalled'; seconds: number }
+  /** A partial answer for a range that was not asked for. */
+  | { kind: 'bad_range' }
+  /** The site sent the download on to a link the app may not fetch. */
+  | { kind: 'unsafe_redirect' }
+  /** Another tab of the app moves this task's bytes. */
+  | { kind: 'other_tab' }
   | { kind: 'other'; message: string };
 
 /** The post a task came from. */
@@ -56,6 +70,12 @@ export type DownloadRecord = {
   failure?: FailureReason;
   /** Paused by the manager because the device went offline; resumes by itself. */
   waitingForNetwork?: boolean;
+  /** Paused by the manager: Wi-Fi only and the network is metered; resumes on Wi-Fi. */
+  waitingForWifi?: boolean;
+  /** The user let this task use mobile data although downloads are Wi-Fi only. */
+  allowMetered?: boolean;
+  /** The file's ETag or Last-Modified as first answered: what a resume must match. */
+  validator?: string;
   addedAt?: number;
   finishedAt?: number;
   source?: TaskSource;
@@ -81,17 +101,31 @@ export type TransferEvent =
       total?: number;
       /** Answer headers, on the first event of a request where the engine has them. */
       contentType?: string;
+      /** The answer's ETag or Last-Modified, on the first event of a fresh request. */
+      validator?: string;
     }
   | { kind: 'done' }
   | { kind: 'failed'; error: string; reason?: FailureReason };
 
 export interface Transfer {
   pause(): Promise<void>;
-  resume(): Promise<void>;
+  /** Goes on; `allowMetered` is the Wi-Fi rule as it stands now. */
+  resume(options?: { allowMetered: boolean }): Promise<void>;
   cancel(): Promise<void>;
 }
 
-export type TransferJob = { id: string; url: string; path: string };
+export type TransferJob = {
+  id: string;
+  url: string;
+  path: string;
+  /**
+   * Go on from the bytes the engine kept (or finds on disk) for this task; the engine starts
+   * over when the server does not continue the same file.
+   */
+  resume?: { received: number; total?: number; validator?: string };
+  /** May move bytes over a metered network. */
+  allowMetered?: boolean;
+};
 
 export type AttachedTransfer = {
   id: string;
@@ -123,12 +157,17 @@ export interface TaskStore {
 export interface ManagerFiles {
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
+  /** Bytes of the file, undefined when there is none. */
+  size?(path: string): Promise<number | undefined>;
 }
 
 /** The device's network, where the manager pauses and resumes by itself. */
 export interface ManagerNetwork {
   isOnline(): boolean;
   subscribe(onChange: (online: boolean) => void): () => void;
+  /** Whether the network in use is metered (mobile data, a hotspot). */
+  isMetered?(): boolean;
+  subscribeMetered?(onChange: (metered: boolean) => void): () => void;
 }
 
 export type ManagerDeps = {
@@ -146,6 +185,10 @@ export type ManagerDeps = {
   /** Runs the checks left over from the last run; after the first frame, not before it. */
   defer?: (run: () => void) => void;
   network?: ManagerNetwork;
+  /** 仅在 Wi-Fi 下载: tasks wait on a metered network unless let onto it one by one. */
+  wifiOnly?: () => boolean;
+  /** No bytes for this long and the transfer is asked again from the bytes it has. */
+  stallMs?: number;
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -190,6 +233,13 @@ const FAILURE_KINDS = new Set([
   'not_a_file',
   'link',
   'interrupted',
+  'timeout',
+  'dns',
+  'tls',
+  'stalled',
+  'bad_range',
+  'unsafe_redirect',
+  'other_tab',
   'other',
 ]);
 
@@ -208,6 +258,8 @@ function parseFailure(v: unknown): FailureReason | undefined {
       return { kind: 'no_space', needed: count(v.needed), free: count(v.free) };
     case 'other':
       return { kind: 'other', message: text(v.message) ?? '' };
+    case 'stalled':
+      return { kind: 'stalled', seconds: count(v.seconds) ?? 0 };
     default:
       return { kind: v.kind } as FailureReason;
   }
@@ -306,6 +358,9 @@ function parseRecords(raw: unknown): DownloadRecord[] {
       total: count(r.total),
       failure: parseFailure(r.failure),
       waitingForNetwork: r.waitingForNetwork === true ? true : undefined,
+      waitingForWifi: r.waitingForWifi === true ? true : undefined,
+      allowMetered: r.allowMetered === true ? true : undefined,
+      validator: text(r.validator),
       addedAt: count(r.addedAt),
       finishedAt: count(r.finishedAt),
       source,
@@ -338,9 +393,24 @@ type Reported = { status: number; progress: number; received: number; at: number
 /** Bytes move the bar between percent steps at most this often. */
 const BYTES_REPORT_MS = 500;
 
+/** No bytes for this long: the transfer is asked again from what it has. */
+export const STALL_MS = 30_000;
+/** Stalls in a row before the task fails. */
+const STALLS_BEFORE_FAILING = 3;
+/** Finished files checked at once; their results are saved together. */
+const CHECK_BATCH = 3;
+
 type Patch = Partial<Omit<DownloadRecord, 'id' | 'url' | 'directory' | 'fileName'>>;
 
 const UNDER_WAY: readonly number[] = [TaskStatus.running, TaskStatus.enqueued];
+
+/** Failures whose bytes are not the file's: a retry fetches it whole. */
+const START_OVER: ReadonlySet<FailureReason['kind']> = new Set([
+  'not_a_file',
+  'bad_range',
+  'link',
+  'unsafe_redirect',
+]);
 
 /**
  * The background download manager: a persisted task list over a transfer engine. Every
@@ -354,11 +424,18 @@ export class DownloadTaskManager {
   private readonly reported = new Map<string, Reported>();
   /** Transfers whose size was compared with the free space. */
   private readonly spaceChecked = new Set<string>();
+  /** The watchdog of each running transfer, and the stalls in a row. */
+  private readonly watchdogs = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly stalls = new Map<string, number>();
+  private readonly checkQueue: string[] = [];
+  private checking = false;
   private callback: ProgressCallback | undefined;
   private step = 10;
   private readonly outbox: Parameters<ProgressCallback>[] = [];
   private flushScheduled = false;
   private saving: Promise<void> = Promise.resolve();
+  /** While set, changes are saved once at the end instead of one by one. */
+  private holdSaves = false;
   private ready: Promise<void> | undefined;
 
   constructor(private readonly deps: ManagerDeps) {}
@@ -384,52 +461,100 @@ export class DownloadTaskManager {
     for (const record of stored) this.records.set(record.id, record);
     const attached = await this.deps.engine.reattach(
       (id) => (event) => this.onEvent(id, event),
-      stored.map((r) => ({ ...r })),
+      stored.filter((r) => r.status !== TaskStatus.complete).map((r) => ({ ...r })),
     );
-    for (const live of attached) {
-      const record = this.records.get(live.id);
-      if (!record || safeExternalUrl(record.url) === undefined) {
-        // A transfer we hold no task for, or for a link we may not fetch, must not go on.
-        void live.transfer.cancel().catch(() => undefined);
-        if (record)
-          this.update(record.id, { status: TaskStatus.failed, failure: { kind: 'link' } });
-        continue;
+    this.holdSaves = true;
+    try {
+      for (const live of attached) this.adopt(live);
+      for (const record of [...this.records.values()]) {
+        if (this.transfers.has(record.id) || !UNDER_WAY.includes(record.status)) continue;
+        await this.reconcile(record);
       }
-      this.transfers.set(live.id, live.transfer);
-      this.spaceChecked.add(live.id);
-      const status = {
-        running: TaskStatus.running,
-        paused: TaskStatus.paused,
-        done: TaskStatus.complete,
-        failed: TaskStatus.failed,
-      }[live.state];
-      this.update(record.id, {
-        status,
-        ...this.bytesPatch(
-          record,
-          status === TaskStatus.complete ? (live.total ?? live.received) : live.received,
-          live.total,
-        ),
-        ...(status === TaskStatus.complete ? { progress: 100, finishedAt: this.now() } : {}),
-        ...(status === TaskStatus.failed ? { failure: { kind: 'interrupted' } } : {}),
-      });
-    }
-    for (const record of this.records.values()) {
-      if (this.transfers.has(record.id)) continue;
-      // A task that was under way but has no transfer any more was cut off for good.
-      if (UNDER_WAY.includes(record.status)) {
-        this.update(record.id, { status: TaskStatus.failed, failure: { kind: 'interrupted' } });
-      }
-      // A paused task with nothing to continue from keeps its place; resume starts it over.
+    } finally {
+      this.holdSaves = false;
     }
     this.persist();
-    (this.deps.defer ?? ((run) => run()))(() => {
-      for (const record of this.records.values()) {
-        if (record.status === TaskStatus.complete && record.check === undefined)
-          this.inspect(record.id);
-      }
-    });
+    const unchecked = [...this.records.values()]
+      .filter((r) => r.status === TaskStatus.complete && r.check === undefined)
+      .map((r) => r.id);
+    // Old files are checked after the first frame, so start-up does not grow with them.
+    if (unchecked.length > 0) {
+      (this.deps.defer ?? ((run) => run()))(() => this.queueChecks(unchecked, false));
+    }
     this.deps.network?.subscribe((online) => this.onNetwork(online));
+    this.deps.network?.subscribeMetered?.(() => this.recheckNetwork());
+  }
+
+  /** A transfer the engine still has from an earlier run. */
+  private adopt(live: AttachedTransfer): void {
+    const record = this.records.get(live.id);
+    if (!record || safeExternalUrl(record.url) === undefined) {
+      // A transfer we hold no task for, or for a link we may not fetch, must not go on.
+      void live.transfer.cancel().catch(() => undefined);
+      if (record) this.update(record.id, { status: TaskStatus.failed, failure: { kind: 'link' } });
+      return;
+    }
+    this.transfers.set(live.id, live.transfer);
+    this.spaceChecked.add(live.id);
+    const status = {
+      running: TaskStatus.running,
+      paused: TaskStatus.paused,
+      done: TaskStatus.complete,
+      failed: TaskStatus.failed,
+    }[live.state];
+    this.update(record.id, {
+      status,
+      ...this.bytesPatch(
+        record,
+        status === TaskStatus.complete ? (live.total ?? live.received) : live.received,
+        live.total,
+      ),
+      ...(status === TaskStatus.complete ? { progress: 100, finishedAt: this.now() } : {}),
+      ...(status === TaskStatus.failed ? { failure: { kind: 'interrupted' } } : {}),
+    });
+    if (status === TaskStatus.complete) {
+      this.transfers.delete(live.id);
+      this.queueChecks([live.id], true);
+    }
+    if (status === TaskStatus.running) this.armWatchdog(live.id);
+  }
+
+  /**
+   * A task under way that no transfer stands for any more (the app was killed, the system
+   * dropped it) is judged by its file: whole means finished, shorter means paused there.
+   */
+  private async reconcile(record: DownloadRecord): Promise<void> {
+    if (!this.deps.files.size || !record.fileName) {
+      this.update(record.id, { status: TaskStatus.failed, failure: { kind: 'interrupted' } });
+      return;
+    }
+    let size: number | undefined;
+    try {
+      size = await this.deps.files.size(pathOf(record));
+    } catch {
+      size = undefined;
+    }
+    if (size !== undefined && record.total !== undefined && size === record.total) {
+      this.update(record.id, {
+        status: TaskStatus.complete,
+        progress: 100,
+        received: size,
+        finishedAt: this.now(),
+        failure: undefined,
+        check: this.deps.inspect ? { state: 'pending' } : undefined,
+      });
+      this.queueChecks([record.id], true);
+      return;
+    }
+    const kept = size !== undefined && (record.total === undefined || size < record.total);
+    // A file longer than announced is not that file: it is fetched again.
+    if (size !== undefined && !kept) await this.removeFile(record);
+    this.update(record.id, {
+      status: TaskStatus.paused,
+      ...this.bytesPatch(record, kept ? size! : 0, record.total),
+      ...(kept ? {} : { progress: 0 }),
+      failure: undefined,
+    });
   }
 
   registerCallback(callback: ProgressCallback, step = 10): Promise<void> {
@@ -448,7 +573,7 @@ export class DownloadTaskManager {
       return { kind: 'duplicate', id: held.id };
     }
     if (held) {
-      // The same link again after a failure: that task starts over instead of a second copy.
+      // The same link again after a failure: that task goes on instead of a second copy.
       await this.retry(held.id);
       const now = this.records.get(held.id);
       if (now?.status === TaskStatus.failed && now.failure) {
@@ -475,7 +600,7 @@ export class DownloadTaskManager {
       return { kind: 'not_stored', error };
     }
     this.queueReport(record);
-    const failure = this.startTransfer(record);
+    const failure = this.startTransfer(record, false);
     return failure ? { kind: 'not_started', id, reason: failure } : { kind: 'added', id };
   }
 
@@ -491,13 +616,14 @@ export class DownloadTaskManager {
   async pause(id: string): Promise<void> {
     const record = this.records.get(id);
     if (!record) return;
-    if (record.waitingForNetwork) {
+    if (record.waitingForNetwork || record.waitingForWifi) {
       // The user's pause: it no longer resumes by itself.
-      this.update(id, { waitingForNetwork: undefined });
+      this.update(id, { waitingForNetwork: undefined, waitingForWifi: undefined });
       return;
     }
     const transfer = this.transfers.get(id);
     if (!transfer || !UNDER_WAY.includes(record.status)) return;
+    this.disarmWatchdog(id);
     await transfer.pause();
     this.update(id, { status: TaskStatus.paused });
   }
@@ -511,51 +637,87 @@ export class DownloadTaskManager {
         status: TaskStatus.failed,
         failure: { kind: 'link' },
         waitingForNetwork: undefined,
+        waitingForWifi: undefined,
       });
       return;
     }
+    if (this.holdForNetwork(record)) return;
     const transfer = this.transfers.get(id);
     if (transfer) {
       // Running before the engine answers, so its first progress report is not dropped.
       this.update(id, {
         status: TaskStatus.running,
         waitingForNetwork: undefined,
+        waitingForWifi: undefined,
         failure: undefined,
       });
       try {
-        await transfer.resume();
+        await transfer.resume({ allowMetered: this.allowsMetered(record) });
+        this.armWatchdog(id);
       } catch (error) {
         this.update(id, { status: TaskStatus.paused });
         throw error;
       }
     } else {
-      // Nothing left to continue from: fetch it again.
+      // No transfer left (the app was restarted): a new one goes on from the bytes kept.
       this.update(id, {
         status: TaskStatus.enqueued,
-        progress: 0,
-        received: 0,
         waitingForNetwork: undefined,
+        waitingForWifi: undefined,
         failure: undefined,
       });
-      this.startTransfer(this.records.get(id)!);
+      this.startTransfer(this.records.get(id)!, true);
     }
   }
 
+  /** Starts a failed task again: from the bytes it has, unless those are not the file's. */
   async retry(id: string): Promise<void> {
     const record = this.records.get(id);
     if (!record) return;
     if (record.status !== TaskStatus.failed && record.status !== TaskStatus.canceled) return;
+    const keep =
+      record.status === TaskStatus.failed &&
+      !(record.failure && START_OVER.has(record.failure.kind)) &&
+      (record.received ?? 0) > 0;
     await this.dropTransfer(id);
-    await this.removeFile(record);
+    if (!keep) await this.removeFile(record);
+    this.stalls.delete(id);
     this.update(id, {
       status: TaskStatus.enqueued,
-      progress: 0,
-      received: 0,
+      ...(keep ? {} : { progress: 0, received: 0, validator: undefined }),
       failure: undefined,
       check: undefined,
       finishedAt: undefined,
     });
-    this.startTransfer(this.records.get(id)!);
+    this.startTransfer(this.records.get(id)!, keep);
+  }
+
+  /** "使用移动数据下载": this task may use a metered network from now on. */
+  async allowMetered(id: string): Promise<void> {
+    const record = this.records.get(id);
+    if (!record) return;
+    this.update(id, { allowMetered: true });
+    if (record.waitingForWifi && record.status === TaskStatus.paused) await this.resume(id);
+  }
+
+  /** The Wi-Fi rule or the network changed: tasks wait or go on accordingly. */
+  recheckNetwork(): void {
+    for (const record of [...this.records.values()]) {
+      if (this.mustWaitForWifi(record)) {
+        if (UNDER_WAY.includes(record.status) && this.transfers.has(record.id)) {
+          this.disarmWatchdog(record.id);
+          void this.transfers
+            .get(record.id)!
+            .pause()
+            .catch(() => undefined);
+          this.update(record.id, { status: TaskStatus.paused, waitingForWifi: true });
+        }
+      } else if (record.waitingForWifi && record.status === TaskStatus.paused) {
+        void this.resume(record.id).catch((error: unknown) => {
+          this.deps.log?.(`[DownloadManager] Could not resume ${record.url}: ${String(error)}`);
+        });
+      }
+    }
   }
 
   async remove(id: string, options: { deleteFile: boolean }): Promise<void> {
@@ -564,6 +726,7 @@ export class DownloadTaskManager {
     await this.dropTransfer(id);
     this.records.delete(id);
     this.reported.delete(id);
+    this.stalls.delete(id);
     this.persist();
     if (options.deleteFile) await this.removeFile(record);
   }
@@ -595,21 +758,60 @@ export class DownloadTaskManager {
     return this.saving;
   }
 
+  private allowsMetered(record: DownloadRecord): boolean {
+    return this.deps.wifiOnly?.() !== true || record.allowMetered === true;
+  }
+
+  private mustWaitForWifi(record: DownloadRecord): boolean {
+    return (
+      this.deps.wifiOnly?.() === true &&
+      this.deps.network?.isMetered?.() === true &&
+      record.allowMetered !== true
+    );
+  }
+
+  /** Paused waiting for the network or for Wi-Fi when it cannot go now; true if so. */
+  private holdForNetwork(record: DownloadRecord): boolean {
+    if (this.deps.network && !this.deps.network.isOnline()) {
+      this.update(record.id, { status: TaskStatus.paused, waitingForNetwork: true });
+      return true;
+    }
+    if (this.mustWaitForWifi(record)) {
+      this.update(record.id, { status: TaskStatus.paused, waitingForWifi: true });
+      return true;
+    }
+    return false;
+  }
+
   /** Starts the transfer; the reason when it could not start (the task is then failed). */
-  private startTransfer(record: DownloadRecord): FailureReason | undefined {
+  private startTransfer(record: DownloadRecord, resume: boolean): FailureReason | undefined {
     let failure: FailureReason | undefined;
     if (safeExternalUrl(record.url) === undefined) {
       failure = { kind: 'link' };
-    } else if (this.deps.network && !this.deps.network.isOnline()) {
-      // Nothing can arrive now; it starts when the network is back.
-      this.update(record.id, { status: TaskStatus.paused, waitingForNetwork: true });
+    } else if (this.holdForNetwork(record)) {
+      // Nothing can arrive now; it starts when the network allows.
       return undefined;
     } else {
-      const job = { id: record.id, url: record.url, path: pathOf(record) };
+      const job: TransferJob = {
+        id: record.id,
+        url: record.url,
+        path: pathOf(record),
+        allowMetered: this.allowsMetered(record),
+        ...(resume
+          ? {
+              resume: {
+                received: record.received ?? 0,
+                total: record.total,
+                validator: record.validator,
+              },
+            }
+          : {}),
+      };
       this.spaceChecked.delete(record.id);
       try {
         const transfer = this.deps.engine.start(job, (event) => this.onEvent(record.id, event));
         this.transfers.set(record.id, transfer);
+        this.armWatchdog(record.id);
         return undefined;
       } catch (error) {
         this.deps.log?.(`[DownloadManager] Could not start ${record.url}: ${String(error)}`);
@@ -621,6 +823,7 @@ export class DownloadTaskManager {
   }
 
   private async dropTransfer(id: string): Promise<void> {
+    this.disarmWatchdog(id);
     const transfer = this.transfers.get(id);
     this.transfers.delete(id);
     if (transfer) await transfer.cancel().catch(() => undefined);
@@ -635,20 +838,73 @@ export class DownloadTaskManager {
     }
   }
 
+  private armWatchdog(id: string): void {
+    this.disarmWatchdog(id);
+    const ms = this.deps.stallMs ?? STALL_MS;
+    const timer = setTimeout(() => void this.onStall(id, ms), ms);
+    // A watchdog alone must not keep a process (a test run, a script) alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.watchdogs.set(id, timer);
+  }
+
+  private disarmWatchdog(id: string): void {
+    const timer = this.watchdogs.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.watchdogs.delete(id);
+  }
+
+  /**
+   * Nothing arrived for a while: a read that timed out can end a transfer without any word
+   * from the engine. It is asked again from the bytes it has; after a few times it fails.
+   */
+  private async onStall(id: string, ms: number): Promise<void> {
+    this.watchdogs.delete(id);
+    const record = this.records.get(id);
+    const transfer = this.transfers.get(id);
+    if (!record || !transfer || !UNDER_WAY.includes(record.status)) return;
+    const stalls = (this.stalls.get(id) ?? 0) + 1;
+    this.stalls.set(id, stalls);
+    this.deps.log?.(`[DownloadManager] ${record.url}: no bytes for ${ms} ms (${stalls})`);
+    await transfer.pause().catch(() => undefined);
+    if (stalls >= STALLS_BEFORE_FAILING) {
+      // The bytes stay: 重试 goes on from them.
+      this.transfers.delete(id);
+      this.stalls.delete(id);
+      this.fail(record, { kind: 'stalled', seconds: Math.ceil(ms / 1000) }, 'stalled');
+      return;
+    }
+    const now = this.records.get(id);
+    if (!now || !UNDER_WAY.includes(now.status) || this.transfers.get(id) !== transfer) return;
+    try {
+      await transfer.resume({ allowMetered: this.allowsMetered(now) });
+      this.armWatchdog(id);
+    } catch (error) {
+      this.transfers.delete(id);
+      this.fail(
+        now,
+        { kind: 'other', message: errorMessage(error, { withName: true }) },
+        errorMessage(error, { withName: true }),
+      );
+    }
+  }
+
   private onEvent(id: string, event: TransferEvent): void {
     const record = this.records.get(id);
     if (!record) return;
     switch (event.kind) {
       case 'progress': {
-        if (record.status === TaskStatus.paused) return;
+        if (record.status === TaskStatus.paused || record.status === TaskStatus.failed) return;
         if (isUnexpectedPage(event.contentType, record.fileName ?? '')) {
           void this.dropTransfer(id);
           this.fail(record, { kind: 'not_a_file' }, `answered ${event.contentType}`);
           return;
         }
+        if (event.received > (record.received ?? 0)) this.stalls.delete(id);
+        if (this.watchdogs.has(id)) this.armWatchdog(id);
         this.update(id, {
           status: TaskStatus.running,
           ...this.bytesPatch(record, event.received, event.total),
+          ...(event.validator !== undefined ? { validator: event.validator } : {}),
         });
         if (event.total !== undefined && !this.spaceChecked.has(id)) {
           this.spaceChecked.add(id);
@@ -657,6 +913,8 @@ export class DownloadTaskManager {
         return;
       }
       case 'done':
+        this.disarmWatchdog(id);
+        this.stalls.delete(id);
         this.transfers.delete(id);
         this.update(id, {
           status: TaskStatus.complete,
@@ -666,9 +924,10 @@ export class DownloadTaskManager {
           failure: undefined,
           check: this.deps.inspect ? { state: 'pending' } : undefined,
         });
-        this.inspect(id);
+        this.queueChecks([id], true);
         return;
       case 'failed': {
+        this.disarmWatchdog(id);
         const reason = event.reason ?? { kind: 'other', message: event.error };
         if (reason.kind === 'offline' && this.deps.network) {
           // Kept with its bytes; it goes on when the network is back.
@@ -684,7 +943,13 @@ export class DownloadTaskManager {
 
   private fail(record: DownloadRecord, failure: FailureReason, detail: string): void {
     this.deps.log?.(`[DownloadManager] ${record.url} failed: ${detail}`);
-    this.update(record.id, { status: TaskStatus.failed, failure, waitingForNetwork: undefined });
+    this.disarmWatchdog(record.id);
+    this.update(record.id, {
+      status: TaskStatus.failed,
+      failure,
+      waitingForNetwork: undefined,
+      waitingForWifi: undefined,
+    });
   }
 
   private async checkSpace(id: string, needed: number): Promise<void> {
@@ -702,28 +967,55 @@ export class DownloadTaskManager {
     this.fail(record, { kind: 'no_space', needed, free }, `needs ${needed} bytes, ${free} free`);
   }
 
-  private inspect(id: string): void {
-    const record = this.records.get(id);
-    if (!record || !this.deps.inspect) return;
-    void this.deps
-      .inspect({ ...record }, pathOf(record))
-      .catch((error: unknown): FileCheck => ({
-        state: 'failed',
-        error: errorMessage(error, { withName: true }),
-      }))
-      .then((check) => {
-        const now = this.records.get(id);
-        if (!now || now.status !== TaskStatus.complete) return;
-        this.records.set(id, { ...now, check });
-        this.persist();
-        this.queueReport(this.records.get(id)!, true);
-      })
-      .catch(() => undefined);
+  /** Finished files wait here for their check; a file that just finished goes first. */
+  private queueChecks(ids: readonly string[], first: boolean): void {
+    if (!this.deps.inspect) return;
+    if (first) this.checkQueue.unshift(...ids);
+    else this.checkQueue.push(...ids);
+    if (!this.checking) void this.runChecks();
+  }
+
+  /** A few files at a time; each batch's results are saved and reported together. */
+  private async runChecks(): Promise<void> {
+    const inspect = this.deps.inspect;
+    if (!inspect) return;
+    this.checking = true;
+    try {
+      while (this.checkQueue.length > 0) {
+        const batch = [...new Set(this.checkQueue.splice(0, CHECK_BATCH))];
+        const results = await Promise.all(
+          batch.map(async (id) => {
+            const record = this.records.get(id);
+            if (!record || record.status !== TaskStatus.complete) return undefined;
+            const check = await inspect({ ...record }, pathOf(record)).catch(
+              (error: unknown): FileCheck => ({
+                state: 'failed',
+                error: errorMessage(error, { withName: true }),
+              }),
+            );
+            return [id, check] as const;
+          }),
+        );
+        let changed = false;
+        for (const result of results) {
+          if (!result) continue;
+          const now = this.records.get(result[0]);
+          if (!now || now.status !== TaskStatus.complete) continue;
+          this.records.set(now.id, { ...now, check: result[1] });
+          this.queueReport(this.records.get(now.id)!, true);
+          changed = true;
+        }
+        if (changed) this.persist();
+      }
+    } finally {
+      this.checking = false;
+    }
   }
 
   private onNetwork(online: boolean): void {
     for (const record of [...this.records.values()]) {
       if (!online && UNDER_WAY.includes(record.status) && this.transfers.has(record.id)) {
+        this.disarmWatchdog(record.id);
         void this.transfers
           .get(record.id)!
           .pause()
@@ -756,7 +1048,12 @@ export class DownloadTaskManager {
     const same = (Object.keys(patch) as (keyof Patch)[]).every((k) => next[k] === record[k]);
     if (same) return;
     this.records.set(id, next);
-    if (this.queueReport(next) || next.status !== record.status || patch.failure !== undefined) {
+    if (
+      this.queueReport(next) ||
+      next.status !== record.status ||
+      patch.failure !== undefined ||
+      next.validator !== record.validator
+    ) {
       this.persist();
     }
   }
@@ -811,7 +1108,7 @@ export class DownloadTaskManager {
   }
 
   private persist(): void {
-    void this.save();
+    if (!this.holdSaves) void this.save();
   }
 
   /** Saves the list; resolves with the error text when it could not be saved. */

@@ -8,14 +8,26 @@ export type NetworkState = {
   isOnline(): boolean;
   /** Calls `listener` with every change; returns the unsubscribe. */
   subscribe(listener: (online: boolean) => void): () => void;
+  /** Whether the network in use costs by the byte (mobile data, a metered hotspot). */
+  isMetered(): boolean;
+  subscribeMetered(listener: (metered: boolean) => void): () => void;
 };
 
 let online = true;
+let metered = false;
 const listeners = new Set<(online: boolean) => void>();
+const meteredListeners = new Set<(metered: boolean) => void>();
 let stopWatching: (() => void) | undefined;
 
 function watch(): void {
   stopWatching ??= NetInfo.addEventListener((info) => {
+    const nextMetered =
+      info.type === 'cellular' ||
+      (info.details as { isConnectionExpensive?: boolean } | null)?.isConnectionExpensive === true;
+    if (nextMetered !== metered) {
+      metered = nextMetered;
+      for (const listener of [...meteredListeners]) listener(nextMetered);
+    }
     const next = info.isConnected !== false;
     if (next === online) return;
     online = next;
@@ -32,6 +44,15 @@ export const networkState: NetworkState = {
     watch();
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+  isMetered: () => {
+    watch();
+    return metered;
+  },
+  subscribeMetered(listener) {
+    watch();
+    meteredListeners.add(listener);
+    return () => meteredListeners.delete(listener);
   },
 };
 

@@ -6,6 +6,8 @@ type Module = typeof Native;
 const hasWindow = typeof window !== 'undefined' && typeof navigator !== 'undefined';
 
 export const networkState: Module['networkState'] = {
+  isMetered: () => false,
+  subscribeMetered: () => () => undefined,
   isOnline: () => !hasWindow || navigator.onLine !== false,
   subscribe(listener) {
     if (!hasWindow) return () => undefined;
@@ -18,6 +20,25 @@ export const networkState: Module['networkState'] = {
       window.removeEventListener('offline', off);
     };
   },
+};
+
+/** The browser's Network Information, where there is one: a cellular or data-saving link. */
+function connection(): (EventTarget & { type?: string; saveData?: boolean }) | undefined {
+  return hasWindow
+    ? (navigator as { connection?: EventTarget & { type?: string; saveData?: boolean } }).connection
+    : undefined;
+}
+
+networkState.isMetered = () => {
+  const c = connection();
+  return c?.type === 'cellular' || c?.saveData === true;
+};
+networkState.subscribeMetered = (listener) => {
+  const c = connection();
+  if (!c?.addEventListener) return () => undefined;
+  const change = () => listener(networkState.isMetered());
+  c.addEventListener('change', change);
+  return () => c.removeEventListener('change', change);
 };
 
 export const onNetworkRestored: Module['onNetworkRestored'] = (listener) =>

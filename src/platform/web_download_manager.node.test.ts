@@ -2,7 +2,7 @@
 // resume asks for the rest, and how each failure is told apart.
 import { setDebugSink } from './debug_log';
 import { TaskStatus, type DownloadRecord, type TaskStore } from './download_manager_core';
-import { createWebDownloadManager } from './download_manager.web';
+import { createWebDownloadManager } from './web_download_engine';
 import { memoryFileStore, type WebFileStore } from './web_files';
 import { demoDownloadFiles } from '../../demo/download_files';
 import { createDemoServer, type DemoServer } from '../../demo/server';

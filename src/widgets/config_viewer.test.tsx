@@ -144,6 +144,7 @@ test('the editor lists every setting in order; an edit through the dialog shows 
     ['fontSizeFactor', '1.0'],
     ['cinnyChatUrl', 'https://app.cinny.in'],
     ['deleteApkAfterInstall', 'false'],
+    ['downloadWifiOnly', 'false'],
   ]);
 
   fireEvent.press(screen.getByTestId('configs.row.fontSizeFactor'));

@@ -24,6 +24,7 @@ import {
 
 jest.mock('@/platform/download_manager', () => ({
   downloadManager: {
+    setWifiOnlyRule: jest.fn(),
     registerCallback: jest.fn(async () => undefined),
     loadTasks: jest.fn(),
     pause: jest.fn(async () => undefined),
@@ -32,6 +33,7 @@ jest.mock('@/platform/download_manager', () => ({
     remove: jest.fn(async () => undefined),
     open: jest.fn(async () => true),
     deleteFileOf: jest.fn(async () => undefined),
+    allowMetered: jest.fn(async () => undefined),
   },
 }));
 jest.mock('@/platform/installed_packages', () => ({ getInstalledPackage: async () => undefined }));
@@ -119,6 +121,7 @@ function fakes() {
       remove: jest.fn(async () => undefined),
       open: jest.fn(async () => true),
       deleteFileOf: jest.fn(async () => undefined),
+      allowMetered: jest.fn(async () => undefined),
     },
     events,
     fileExists: jest.fn(async (_path: string) => false),
@@ -209,6 +212,27 @@ describe('the downloads page state', () => {
     // A package from the dialog takes the install permission's way too.
     expect(deps.queryInstallPermission).toHaveBeenCalled();
     expect(deps.manager.open).toHaveBeenCalledWith('a');
+  });
+
+  it('sums up downloads that finish together in one dialog, closed at once', async () => {
+    tasks = ['a', 'b', 'c'].map((id) => task(id, 2, 90, `${id}.zip`));
+    const { deps, send } = fakes();
+    const page = await openPage(deps);
+    for (const id of ['a', 'b', 'c']) await send({ taskId: id, status: 3, progress: 100 });
+    expect(page.state._dialogs).toHaveLength(3);
+    page._closeDialog();
+    expect(page.state._dialogs).toEqual([]);
+  });
+
+  it('a task waiting for Wi-Fi offers mobile data for itself', async () => {
+    tasks = [{ ...task('a', 6, 40, 'a.zip'), waitingForWifi: true }];
+    const { deps } = fakes();
+    const page = await openPage(deps);
+    const shown = page.state._tasks[0];
+    expect(_statusText(shown, page.state)).toBe('等待 Wi-Fi');
+    expect(buttonsOf(shown, page.state)).toEqual(['resume', 'mobile_data', 'delete']);
+    await page._useMobileData(shown);
+    expect(deps.manager.allowMetered).toHaveBeenCalledWith('a');
   });
 
   it('changes nothing and shows nothing once closed during a reload or a dialog lookup', async () => {

@@ -71,6 +71,7 @@ const BUTTONS: Record<RowButton, { icon: IconName; label: string }> = {
   resume: { icon: 'play', label: '继续' },
   open: { icon: 'open-in-new', label: '打开' },
   browser: { icon: 'web', label: '用浏览器下载' },
+  mobile_data: { icon: 'download', label: '使用移动数据下载' },
   retry: { icon: 'refresh', label: '重试' },
   delete_file: { icon: 'delete-outline', label: '删除安装包' },
   delete: { icon: 'delete', label: '删除' },
@@ -266,7 +267,7 @@ const TaskRow = React.memo(
             </Text>
           </View>
           {buttons
-            .filter((button) => button !== 'browser')
+            .filter((button) => button !== 'browser' && button !== 'mobile_data')
             .map((button) => (
               <Pressable
                 key={slotOf(button)}
@@ -309,17 +310,19 @@ const TaskRow = React.memo(
             </Text>
           ))}
         </View>
-        {buttons.includes('browser') && (
-          <View style={styles.inlineActions}>
-            <Button
-              mode="text"
-              onPress={actionOf('browser', task)}
-              testID={`downloads.task.${task.id}.browser`}
-            >
-              用浏览器下载
-            </Button>
-          </View>
-        )}
+        {buttons
+          .filter((button) => button === 'browser' || button === 'mobile_data')
+          .map((button) => (
+            <View key={button} style={styles.inlineActions}>
+              <Button
+                mode="text"
+                onPress={actionOf(button, task)}
+                testID={`downloads.task.${task.id}.${button}`}
+              >
+                {BUTTONS[button].label}
+              </Button>
+            </View>
+          ))}
         {view.fileActions && <FileActions task={task} />}
         {task.source && (
           <Pressable
@@ -408,6 +411,8 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
           return () => void holder._open(task);
         case 'browser':
           return () => void holder._openInBrowser(task);
+        case 'mobile_data':
+          return () => void holder._useMobileData(task);
         case 'retry':
           return () => void holder._retry(task);
         case 'delete_file':
@@ -423,7 +428,9 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
     <TaskRow task={item} view={rowView(item, state)} actionOf={actionOf} holder={holder} />
   );
 
-  const dialog = state._dialogs[0];
+  // Several downloads finished at once: one summary instead of a dialog each.
+  const summary = state._dialogs.length > 1 ? state._dialogs.length : undefined;
+  const dialog = summary === undefined ? state._dialogs[0] : undefined;
   const dialogTask = dialog && state._tasks.find((t) => t.id === dialog.taskId);
   const deleting = state._confirmDelete;
   const mismatch = state._confirmOpen;
@@ -458,7 +465,7 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
           </View>
         )}
         <AlertDialog
-          visible={dialog !== undefined}
+          visible={dialog !== undefined || summary !== undefined}
           onDismiss={holder._closeDialog}
           title="下载完成"
           testID="downloads.dialog"
@@ -467,7 +474,7 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
               <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
                 确定
               </Button>
-              {!(dialogTask && isBrokenPackage(dialogTask)) && (
+              {summary === undefined && !(dialogTask && isBrokenPackage(dialogTask)) && (
                 <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
                   打开
                 </Button>
@@ -476,7 +483,9 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
           }
         >
           <Text style={[styles.dialogText, { color: s.onSurfaceVariant }]}>
-            {`${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
+            {summary !== undefined
+              ? `${summary} 个文件下载已完成`
+              : `${dialog?.fileName !== undefined ? visibleFileName(dialog.fileName) : '文件'} 下载已完成`}
           </Text>
           {dialogTask && packageProblemText(dialogTask) && (
             <Text style={[styles.dialogText, { color: s.error }]}>

@@ -70,6 +70,7 @@ async function openPage(
       pause: jest.fn(),
       resume: jest.fn(),
       retry: jest.fn(),
+      allowMetered: jest.fn(),
       remove: jest.fn(),
       open,
       deleteFileOf: jest.fn(),

@@ -69,7 +69,7 @@ type DownloadsPageFields = {
 export type DownloadsDeps = {
   manager: Pick<
     typeof downloadManager,
-    'pause' | 'resume' | 'retry' | 'remove' | 'open' | 'deleteFileOf'
+    'pause' | 'resume' | 'retry' | 'remove' | 'open' | 'deleteFileOf' | 'allowMetered'
   >;
   /** The one task list, shared with the badge and the detail page. */
   tasks: Pick<DownloadTasksStore, 'subscribe' | 'getSnapshot' | 'reload' | 'loaded'>;
@@ -142,7 +142,8 @@ export function _statusText(
     case DownloadStatus.running:
       return '下载中';
     case DownloadStatus.paused:
-      return task.waitingForNetwork ? '等待网络' : '已暂停';
+      if (task.waitingForNetwork) return '等待网络';
+      return task.waitingForWifi ? '等待 Wi-Fi' : '已暂停';
     case DownloadStatus.complete:
       return '已完成';
     case DownloadStatus.failed:
@@ -194,7 +195,7 @@ export function checksumState(task: DownloadRecord): 'match' | 'mismatch' | unde
 }
 
 export type RowButton =
-  'pause' | 'resume' | 'open' | 'browser' | 'retry' | 'delete_file' | 'delete';
+  'pause' | 'resume' | 'open' | 'browser' | 'mobile_data' | 'retry' | 'delete_file' | 'delete';
 
 /** The row's buttons, in their order, for the effective status. */
 export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): RowButton[] {
@@ -207,6 +208,7 @@ export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): Row
   // A finished file that is gone (deleted after install) has nothing to open.
   if (((complete && onDisk !== false) || onDisk) && !isBrokenPackage(task)) buttons.push('open');
   if (status === DownloadStatus.failed && offersBrowser(task.failure)) buttons.push('browser');
+  if (status === DownloadStatus.paused && task.waitingForWifi) buttons.push('mobile_data');
   if (status === DownloadStatus.failed && offersRetry(task.failure)) buttons.push('retry');
   if (complete && onDisk && installedAtThisVersion(task, state)) buttons.push('delete_file');
   buttons.push('delete');
@@ -420,9 +422,9 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     this.setState((s) => ({ _dialogs: [...s._dialogs, { taskId, fileName: task.fileName }] }));
   }
 
-  /** "确定": closes the dialog. */
+  /** "确定": closes the dialog; several finished downloads share one summary, closed at once. */
   _closeDialog = (): void => {
-    this.setState((s) => ({ _dialogs: s._dialogs.slice(1) }));
+    this.setState((s) => ({ _dialogs: s._dialogs.length > 1 ? [] : s._dialogs.slice(1) }));
   };
 
   /** "打开": closes the dialog, then opens the file (through the checksum question). */
@@ -454,6 +456,12 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
   _retry = async (task: DownloadRecord): Promise<void> => {
     await this.deps.manager.retry(task.id).catch(logFailure(`retry ${task.id}`, undefined));
     await this._refreshTasks();
+  };
+
+  /** "使用移动数据下载": this one task goes on over the metered network. */
+  _useMobileData = async (task: DownloadRecord): Promise<void> => {
+    await this.deps.manager.allowMetered(task.id).catch(() => undefined);
+    await this._load();
   };
 
   /** "用浏览器下载": the site will not let the app have the file; the browser may. */

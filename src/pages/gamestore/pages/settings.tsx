@@ -6,6 +6,7 @@ import { push } from '@/config/router';
 import { AppSettings } from '@/config/setting_keys';
 import { GameUpdatesBadge } from '@/pages/gamestore/components/download_badge';
 import { useAppTheme } from '@/config/theme_context';
+import { downloadManager } from '@/platform/download_manager';
 import { readingHistory } from '@/pages/gamestore/services/post_shelf';
 import { searchHistory } from '@/pages/gamestore/services/search_history';
 import { ListTile } from '@/widgets/list_tile';
@@ -87,6 +88,35 @@ function DeleteAfterInstallRow() {
   );
 }
 
+/** 仅在 Wi-Fi 下载: off unless the user turns it on; tasks wait or go on at once. */
+function WifiOnlyRow() {
+  const s = useAppTheme().scheme;
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount);
+  const on = AppSettings.downloadWifiOnly.value;
+  const set = (value: boolean) =>
+    void AppSettings.downloadWifiOnly
+      .setItem(value)
+      .catch(() => false)
+      .then(() => downloadManager.recheckNetwork());
+  return (
+    <ListTile
+      title="仅在 Wi-Fi 下载"
+      subtitle="使用移动数据时下载等待 Wi-Fi"
+      onPress={() => set(!on)}
+      trailing={
+        <Switch
+          value={on}
+          onValueChange={set}
+          trackColor={{ true: s.primary, false: s.surfaceContainerHighest }}
+          thumbColor={on ? s.onPrimary : s.outline}
+          testID="settings.download_wifi_only.switch"
+        />
+      }
+      testID="settings.download_wifi_only"
+    />
+  );
+}
+
 /** The settings tab: the update page, the favourites and the history, the download settings. */
 export function SettingsPage() {
   const s = useAppTheme().scheme;
@@ -132,6 +162,7 @@ export function SettingsPage() {
       />
       <FontSizeRow />
       <DeleteAfterInstallRow />
+      <WifiOnlyRow />
       <ListTile
         leading={<Icon name="delete-outline" size={24} color={s.onSurfaceVariant} />}
         title="清除最近浏览"

@@ -57,6 +57,20 @@ export function failureText(reason: FailureReason | undefined): string {
       return '链接无效或不安全';
     case 'interrupted':
       return '下载被中断';
+    case 'timeout':
+      return '连接超时';
+    case 'dns':
+      return '无法解析服务器地址';
+    case 'tls':
+      return '安全连接失败（证书或 TLS）';
+    case 'stalled':
+      return `下载停滞：${reason.seconds} 秒没有收到数据`;
+    case 'bad_range':
+      return '服务器返回的数据范围不对';
+    case 'unsafe_redirect':
+      return '服务器把下载转到了不安全的链接';
+    case 'other_tab':
+      return '正在另一个标签页中下载';
     default:
       return '下载失败';
   }

@@ -13,7 +13,7 @@ import { launchExternalUrl } from '@/platform/url_launcher';
 
 jest.mock('@/platform/url_launcher', () => ({ launchExternalUrl: jest.fn() }));
 jest.mock('@/platform/download_manager', () => ({
-  downloadManager: { registerCallback: jest.fn(), enqueue: jest.fn() },
+  downloadManager: { registerCallback: jest.fn(), enqueue: jest.fn(), setWifiOnlyRule: jest.fn() },
 }));
 
 const launcher = launchExternalUrl as jest.MockedFunction<typeof launchExternalUrl>;

@@ -1,3 +1,4 @@
+import { AppSettings } from '@/config/setting_keys';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
 import {
@@ -115,6 +116,7 @@ export class DownloaderService {
         if (event) this._eventController.add(event);
       });
     }
+    downloadManager.setWifiOnlyRule(() => AppSettings.downloadWifiOnly.value);
     downloadManager.registerCallback(downloadCallback, 10).catch((error: unknown) => {
       debugLog(`[Downloader] Could not register the progress callback: ${errorMessage(error)}`);
     });
