@@ -22,4 +22,19 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
+// The gesture handler requires Reanimated if it can find it, to run gestures as worklets. The
+// app does not use it (the viewer moves by Animated): a copy that a shared node_modules still
+// holds is left out of the bundle, and the gesture handler falls back to the JS thread.
+const { dependencies = {} } = require('./package.json');
+const NOT_OURS = ['react-native-reanimated', 'react-native-worklets'].filter(
+  (name) => !(name in dependencies),
+);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (NOT_OURS.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

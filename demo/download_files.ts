@@ -47,11 +47,15 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 
 function apkFiles(): [string, DownloadFile][] {
   const out: [string, DownloadFile][] = [];
-  for (const name of readdirSync(APK_DIR).filter((n) => n.endsWith('.apk'))) {
+  for (const name of readdirSync(APK_DIR).filter((n) => /\.x?apk$/.test(n))) {
     const body = readFileSync(join(APK_DIR, name));
     // The big one goes slowly enough to watch it and reload the page mid-way.
     const bytesPerSecond = name === 'testgame-1.3-big.apk' ? 48 * 1024 : undefined;
-    const file = { body, contentType: APK_TYPE, bytesPerSecond };
+    const file = {
+      body,
+      contentType: name.endsWith('.apk') ? APK_TYPE : 'application/octet-stream',
+      bytesPerSecond,
+    };
     out.push([`${DOWNLOAD_FILES_PREFIX}${name}`, file]);
     out.push([`${NO_CORS_PREFIX}${name}`, { ...file, noCors: true }]);
   }

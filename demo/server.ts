@@ -222,6 +222,15 @@ const MEDIA_CORS = {
     'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
 };
 
+// A file whose name carries its content's hash never changes: a browser may keep it, as any host
+// of an Expo export serves it; the page and everything else are asked for again.
+const HASHED_NAME = /[-.][0-9a-f]{32}\.[a-z0-9]+$/;
+function webCaching(path: string): Record<string, string> {
+  return {
+    'Cache-Control': HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+}
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -580,7 +589,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
     if (web) {
       const file = web.get(path) ?? (path.endsWith('/') ? web.get(path + 'index.html') : undefined);
-      if (file) return sendFile(req, res, file);
+      if (file) return sendFile(req, res, file, webCaching(path));
       const lastSegment = path.slice(path.lastIndexOf('/') + 1);
       // Deep links of the app get the app; missing assets stay missing.
       if (

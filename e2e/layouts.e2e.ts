@@ -69,6 +69,29 @@ for (const width of [412, 800, 1280] as const) {
         await page.keyboard.press('Escape');
       }
 
+      // A card's menu stands apart from the cards beneath: its own tone and an outline.
+      const card = page.getByTestId('home.post.186');
+      await card.scrollIntoViewIfNeeded();
+      const c = await box(card);
+      await page.mouse.move(c.x + 200, c.y + 40);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      const menu = page.getByTestId('post_menu');
+      await menu.waitFor();
+      const look = async (l: Locator) =>
+        l.evaluate((el) => {
+          const st = getComputedStyle(el);
+          return { bg: st.backgroundColor, border: st.borderTopWidth, shadow: st.boxShadow };
+        });
+      const [menuLook, cardLook] = [await look(menu), await look(card)];
+      assert.notEqual(menuLook.bg, cardLook.bg);
+      assert.equal(menuLook.border, '1px');
+      assert.notEqual(menuLook.shadow, 'none');
+      await shot(page, name('menu'));
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+
       // Settings rows stay readable; the switch stays near its label.
       await page.getByTestId('shell.tab.settings').click();
       const row = page.getByTestId('settings.delete_apk_after_install');

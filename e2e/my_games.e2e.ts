@@ -121,3 +121,26 @@ test('忽略此版本 takes the game out of the count, and stays so after a relo
   assert.equal(await page.getByTestId('shell.tab.settings.badge').count(), 0);
   await context.close();
 });
+
+test('a split package is read to its base and offers no installer', async () => {
+  await offer('splitgame.xapk');
+  const { context, page } = await openApp(`/gamestore/detail?id=${DOWNLOADS_POST_ID}`);
+  await page.getByTestId('detail.store.add').click();
+  await page.getByTestId('snack_bar.action').getByText('查看').click();
+  await page.getByTestId('downloads.list').waitFor();
+  await page.getByText('分包安装包，暂不支持直接安装').waitFor({ timeout: 20000 });
+  await page.getByText(/app\.orvanthe\.splitgame\s+1\.5 \(15\)/).waitFor();
+  await page.getByText('含 1 个拆分包，OBB 数据 64.0 KB').waitFor();
+  const title = page.locator('[data-testid^="downloads.task."][data-testid$=".title"]');
+  const id = (await title.getAttribute('data-testid'))!.slice(
+    'downloads.task.'.length,
+    -'.title'.length,
+  );
+  // In the browser the file is already the browser's own download: no 保存到下载 here either.
+  assert.equal(await page.getByTestId(`downloads.task.${id}.open`).count(), 0);
+  await page.getByTestId(`downloads.task.${id}.expand`).click();
+  await page.getByText('config.arm64_v8a').waitFor();
+  await page.getByText('arm64-v8a', { exact: true }).waitFor();
+  await shot(page, 'split-package');
+  await context.close();
+});

@@ -40,13 +40,13 @@ for (const location of ['/rooms', '/gamestore/chat']) {
   });
 }
 
-test('tab titles follow the table; chat and settings have no app bar', async () => {
+test('tab titles follow the table; chat has no app bar', async () => {
   const { context, page } = await openApp('/');
   const cases: [string, string | null][] = [
     ['分类', '分类'],
     ['安卓专区', '专区'],
     ['聊天', null],
-    ['设置', null],
+    ['设置', '设置'],
     ['主页', '主页'],
   ];
   for (const [label, title] of cases) {

@@ -100,6 +100,10 @@ for (const [width, height] of [
     await page.getByTestId('home.post.186').waitFor({ timeout: 15000 });
     seen.home = await expectLargeTargets(page, 'home');
 
+    await page.locator('[data-testid="shell.tab.sort"]:visible').click();
+    await page.locator('[data-testid^="categories.post."]').first().waitFor({ timeout: 15000 });
+    seen.categories = await expectLargeTargets(page, 'categories');
+
     await page.getByTestId('shell.tab.settings').click();
     await page.getByTestId('settings.page').waitFor({ timeout: 15000 });
     seen.settings = await expectLargeTargets(page, 'settings');
@@ -116,6 +120,10 @@ for (const [width, height] of [
     await page.goto(new URL(`/gamestore/detail?id=${DOWNLOADS_POST_ID}`, page.url()).toString());
     await page.getByTestId('detail.store.add').first().waitFor({ timeout: 15000 });
     seen.detail = await expectLargeTargets(page, 'detail');
+
+    await page.goto(new URL('/gamestore/update', page.url()).toString());
+    await page.getByTestId('update.page').getByRole('button').first().waitFor({ timeout: 15000 });
+    seen.update = await expectLargeTargets(page, 'update');
 
     await page.goto(new URL('/gamestore/search', page.url()).toString());
     await page.getByTestId('search.field').fill('游戏');

@@ -40,6 +40,17 @@ XML
   (cd "$dir" && zip -q -0 "$WORK/$1.unsigned.apk" classes.dex)
 }
 
+native() { # unsigned-apk abi...: a small library for each processor, under lib/<abi>/
+  local apk=$1 dir
+  shift
+  dir=$(mktemp -d -p "$WORK")
+  for abi in "$@"; do
+    mkdir -p "$dir/lib/$abi"
+    printf '\177ELF native code for %s\n' "$abi" > "$dir/lib/$abi/libgame.so"
+  done
+  (cd "$dir" && zip -qr "$apk" lib)
+}
+
 key() { # name algorithm size
   keytool -genkeypair -keystore "$WORK/$1.jks" -storepass password -keypass password \
     -alias "$1" -keyalg "$2" -keysize "$3" -validity 36500 -dname "CN=Orvanthe test $1" >/dev/null 2>&1
@@ -58,7 +69,7 @@ sign() { # unsigned out v1 v2 v3 minSdk [more apksigner options]
   rm -f "$OUT/$out.idsig"
 }
 
-rm -f "$OUT"/*.apk "$OUT"/expected.json
+rm -f "$OUT"/*.apk "$OUT"/*.xapk "$OUT"/*expected.json
 key release RSA 2048
 key other RSA 2048
 key rotated RSA 2048
@@ -118,6 +129,51 @@ $EDIT deflate-bomb "$WORK/v12.unsigned.apk" "$WORK/deflate-bomb.unsigned.apk"
 apksigner sign $R --v1-signing-enabled false --v2-signing-enabled true --v3-signing-enabled true \
   --min-sdk-version 24 --out "$OUT/deflate-bomb.apk" "$WORK/deflate-bomb.unsigned.apk"
 rm -f "$OUT"/*.idsig
+
+# Packages that fit some phones only: native code for some processors, a newer Android.
+build native64 'package="app.orvanthe.native64" android:versionCode="1" android:versionName="1.0"' 24
+native "$WORK/native64.unsigned.apk" arm64-v8a
+sign "$WORK/native64.unsigned.apk" native-arm64.apk false true false 24 $R
+build native32 'package="app.orvanthe.native32" android:versionCode="1" android:versionName="1.0"' 24
+native "$WORK/native32.unsigned.apk" armeabi-v7a x86
+sign "$WORK/native32.unsigned.apk" native-armv7-x86.apk false true false 24 $R
+build newsdk 'package="app.orvanthe.newsdk" android:versionCode="1" android:versionName="1.0"' 34
+sign "$WORK/newsdk.unsigned.apk" needs-android-14.apk false true false 34 $R
+
+# A split package as stores ship big games: the base, a processor split and OBB data, with the
+# XAPK's manifest.json; splitgame.expected.json is what the tools say of its base.
+SPLIT='package="app.orvanthe.splitgame" android:versionCode="15" android:versionName="1.5"'
+build split-base "$SPLIT" 24
+build split-config "$SPLIT split=\"config.arm64_v8a\"" 24
+native "$WORK/split-config.unsigned.apk" arm64-v8a
+XAPK=$WORK/xapk
+mkdir -p "$XAPK/Android/obb/app.orvanthe.splitgame"
+sign "$WORK/split-base.unsigned.apk" split-base.apk false true false 24 $R
+sign "$WORK/split-config.unsigned.apk" split-config.apk false true false 24 $R
+mv "$OUT/split-base.apk" "$XAPK/app.orvanthe.splitgame.apk"
+mv "$OUT/split-config.apk" "$XAPK/config.arm64_v8a.apk"
+head -c 65536 /dev/urandom > "$XAPK/Android/obb/app.orvanthe.splitgame/main.15.app.orvanthe.splitgame.obb"
+cat > "$XAPK/manifest.json" <<JSON
+{"xapk_version": 2, "package_name": "app.orvanthe.splitgame", "version_code": "15", "version_name": "1.5",
+ "split_apks": [{"file": "app.orvanthe.splitgame.apk", "id": "base"}, {"file": "config.arm64_v8a.apk", "id": "config.arm64_v8a"}],
+ "expansions": [{"file": "Android/obb/app.orvanthe.splitgame/main.15.app.orvanthe.splitgame.obb", "install_location": "EXTERNAL_STORAGE", "install_path": "Android/obb/app.orvanthe.splitgame/main.15.app.orvanthe.splitgame.obb"}]}
+JSON
+rm -f "$OUT/splitgame.xapk"
+(cd "$XAPK" && zip -qr "$OLDPWD/$OUT/splitgame.xapk" manifest.json app.orvanthe.splitgame.apk config.arm64_v8a.apk Android)
+npx tsx scripts/apk_expected.ts "$XAPK/app.orvanthe.splitgame.apk" > "$OUT/splitgame.expected.json"
+# aapt's minSdk and its list of the processors each package has code for ("native-code: 'x86'").
+{
+  echo '{'
+  sep=''
+  for f in native-arm64.apk native-armv7-x86.apk needs-android-14.apk testgame-1.2-v2v3.apk; do
+    badging=$(aapt dump badging "$OUT/$f")
+    sdk=$(sed -n "s/^sdkVersion:'\([^']*\)'.*/\1/p" <<<"$badging")
+    abis=$(sed -n "s/^native-code: //p" <<<"$badging" | sed "s/'\([^']*\)'/\"\1\"/g; s/\" \"/\", \"/g")
+    printf '%s  "%s": {"minSdk": %s, "nativeAbis": [%s]}' "$sep" "$f" "$sdk" "$abis"
+    sep=$',\n'
+  done
+  printf '\n}\n'
+} > "$OUT/fit.expected.json"
 
 head -c 1500 "$OUT/testgame-1.2-v2v3.apk" > "$OUT/truncated.apk"
 printf '<!DOCTYPE html><html><head><title>登录</title></head><body>请先登录</body></html>\n' \

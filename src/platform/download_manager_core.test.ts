@@ -1,4 +1,9 @@
-import { DownloadTaskManager, TaskStatus, type EnqueueResult } from './download_manager_core';
+import {
+  CHECK_INTERRUPTED,
+  DownloadTaskManager,
+  TaskStatus,
+  type EnqueueResult,
+} from './download_manager_core';
 import {
   fakeDeps,
   FakeTransferEngine,
@@ -303,6 +308,42 @@ describe('the download manager', () => {
       [b, TaskStatus.running, 0],
       [b, TaskStatus.running, 10],
     ]);
+  });
+});
+
+describe('checks of finished files across starts', () => {
+  it('leaves a check cut off by the end of the app alone, and runs the others after the first frame', async () => {
+    const store = new MemoryTaskStore();
+    const finished = (id: string, check?: object) => ({
+      id,
+      status: TaskStatus.complete,
+      progress: 100,
+      url: `https://h.example/${id}.apk`,
+      fileName: `${id}.apk`,
+      directory: '/data/files',
+      ...(check ? { check } : {}),
+    });
+    store.saved = [finished('cut', { state: 'pending' }), finished('unchecked')];
+    const inspect = jest.fn(async (_record: { id: string }) => ({
+      state: 'done' as const,
+      sha256: 'ff',
+    }));
+    const deferred: (() => void)[] = [];
+    const manager = new DownloadTaskManager({
+      ...fakeDeps({ engine: new FakeTransferEngine(), store, files: new MemoryFiles() }),
+      inspect,
+      defer: (run) => deferred.push(run),
+    });
+    await manager.initialize();
+    expect(inspect).not.toHaveBeenCalled();
+    deferred.forEach((run) => run());
+    await settle();
+    expect(inspect.mock.calls.map(([record]) => record.id)).toEqual(['unchecked']);
+    const byId = Object.fromEntries((await manager.loadTasks())!.map((t) => [t.id, t.check]));
+    expect(byId).toEqual({
+      cut: { state: 'failed', error: CHECK_INTERRUPTED },
+      unchecked: { state: 'done', sha256: 'ff' },
+    });
   });
 });
 

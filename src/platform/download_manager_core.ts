@@ -1,5 +1,6 @@
 import { APK_ERROR_KINDS, type ApkErrorKind, type ApkInfo } from '@/utils/apk_reader';
 import { safeExternalUrl } from '@/utils/external_link';
+import type { SplitPackageInfo } from '@/utils/split_package';
 import { errorMessage } from '@/utils/error_message';
 
 /** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
@@ -53,7 +54,16 @@ export type ExpectedHash = { algorithm: 'sha256' | 'md5'; value: string };
 /** What the finished file turned out to be; written by the manager's `inspect`. */
 export type FileCheck =
   | { state: 'pending' }
-  | { state: 'done'; sha256: string; md5?: string; apk?: ApkInfo; apkError?: ApkErrorKind }
+  | {
+      state: 'done';
+      sha256: string;
+      md5?: string;
+      apk?: ApkInfo;
+      /** A split package (.xapk, .apks, .apkm) and what it holds. */
+      bundle?: SplitPackageInfo;
+      /** A file named as a package (or split package) that did not check out as one. */
+      apkError?: ApkErrorKind;
+    }
   | { state: 'failed'; error: string };
 
 /** One task as the manager lists it. */
@@ -284,6 +294,8 @@ function parseApk(v: unknown): ApkInfo | undefined {
     versionName: text(v.versionName),
     minSdk: count(v.minSdk),
     targetSdk: count(v.targetSdk),
+    nativeAbis: texts(v.nativeAbis),
+    split: text(v.split),
     verified,
     ...(verified
       ? {
@@ -295,6 +307,22 @@ function parseApk(v: unknown): ApkInfo | undefined {
               : undefined,
         }
       : {}),
+  };
+}
+
+function texts(v: unknown): string[] | undefined {
+  return Array.isArray(v) && v.every((t) => typeof t === 'string') ? v : undefined;
+}
+
+function parseBundle(v: unknown): SplitPackageInfo | undefined {
+  const base = isObject(v) ? parseApk(v.base) : undefined;
+  if (!isObject(v) || !base) return undefined;
+  return {
+    base,
+    splits: texts(v.splits) ?? [],
+    obbFiles: count(v.obbFiles) ?? 0,
+    obbBytes: count(v.obbBytes) ?? 0,
+    nativeAbis: texts(v.nativeAbis),
   };
 }
 
@@ -311,6 +339,7 @@ function parseCheck(v: unknown): FileCheck | undefined {
       sha256: v.sha256,
       md5: text(v.md5),
       apk: parseApk(v.apk),
+      bundle: parseBundle(v.bundle),
       apkError:
         v.apkError === undefined
           ? undefined

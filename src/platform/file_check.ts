@@ -1,7 +1,14 @@
 import type { DownloadRecord, FileCheck } from './download_manager_core';
-import { checkApk, type ByteSource, type CheckOptions } from '@/utils/apk';
-import { apkInfoOf } from '@/utils/apk_reader';
+import {
+  ApkError,
+  checkApk,
+  readZipDirectory,
+  type ByteSource,
+  type CheckOptions,
+} from '@/utils/apk';
+import { apkInfoOf, type ApkInfo } from '@/utils/apk_reader';
 import { hashSource } from '@/utils/file_hash';
+import { isSplitPackageName, nativeAbisOf, readSplitPackage } from '@/utils/split_package';
 
 // Loaded with the first check (a dynamic import), so the signature code is not on the start path.
 
@@ -12,7 +19,17 @@ export async function inspectFile(
   options: CheckOptions = {},
 ): Promise<FileCheck> {
   const wantsMd5 = record.expectedHash?.algorithm === 'md5';
-  if (!(record.fileName ?? '').toLowerCase().endsWith('.apk')) {
+  const name = record.fileName ?? '';
+  if (isSplitPackageName(name)) {
+    const hashes = await hashSource(source, { md5: wantsMd5 });
+    try {
+      return { state: 'done', ...hashes, bundle: await readSplitPackage(source, options) };
+    } catch (error) {
+      if (!(error instanceof ApkError)) throw error;
+      return { state: 'done', ...hashes, apkError: error.kind };
+    }
+  }
+  if (!name.toLowerCase().endsWith('.apk')) {
     return { state: 'done', ...(await hashSource(source, { md5: wantsMd5 })) };
   }
   const report = await checkApk(source, options);
@@ -22,9 +39,20 @@ export async function inspectFile(
     state: 'done',
     sha256: report.sha256,
     md5,
-    apk: apkInfoOf(report),
+    apk: await withNativeAbis(apkInfoOf(report), source),
     apkError: report.error?.kind,
   };
+}
+
+/** The package's lib/<abi>/ folders, for whether it runs on this phone's processor. */
+async function withNativeAbis(
+  info: ApkInfo | undefined,
+  source: ByteSource,
+): Promise<ApkInfo | undefined> {
+  if (!info) return info;
+  const names = (await readZipDirectory(source)).entries.map((e) => e.name);
+  const abis = nativeAbisOf(names);
+  return abis.length > 0 ? { ...info, nativeAbis: abis } : info;
 }
 
 /** A stored blob as a byte source. */

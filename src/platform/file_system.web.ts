@@ -14,3 +14,8 @@ export const fileExists: typeof Native.fileExists = async (path) => {
 export const deleteFile: typeof Native.deleteFile = async (path) => {
   await webFileStore.delete(path);
 };
+
+// The browser saves a page's downloads itself; nothing reaches the app.
+export const writeCacheFile: typeof Native.writeCacheFile = async () => {
+  throw new Error('no cache folder in the browser');
+};

@@ -27,6 +27,95 @@ export interface WebViewSettings {
 export interface WebViewController {
   /** Reloads the page shown. */
   reload(): Promise<void>;
+  /** One step back in the page's own history. */
+  goBack(): void;
+}
+
+/** A file the page saved from a `blob:` address (a decrypted attachment), as base64. */
+export interface PageDownload {
+  fileName: string;
+  mimeType: string;
+  base64: string;
+}
+
+/** The largest page download taken over the bridge, in bytes. */
+export const MAX_PAGE_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+
+/**
+ * Runs in the page before its own scripts: a download of a `blob:` address (an `<a download>`
+ * clicked in the document or only dispatched, as file savers do) is read in the page and
+ * posted to the app, since the system's download service cannot fetch a blob.
+ */
+export const BLOB_DOWNLOAD_SCRIPT = `(function () {
+  if (window.__orvantheBlobs) return;
+  window.__orvantheBlobs = true;
+  var MAX = ${MAX_PAGE_DOWNLOAD_BYTES};
+  function post(message) {
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+  function take(a) {
+    var href = a && a.href ? String(a.href) : '';
+    if (href.indexOf('blob:') !== 0 || !a.hasAttribute('download')) return false;
+    var name = a.getAttribute('download') || 'file';
+    fetch(href).then(function (r) { return r.blob(); }).then(function (blob) {
+      if (blob.size > MAX) { post({ kind: 'orvanthe.download', error: 'too_large', fileName: name }); return; }
+      var reader = new FileReader();
+      reader.onload = function () {
+        var data = String(reader.result);
+        post({ kind: 'orvanthe.download', fileName: name, mimeType: blob.type || '',
+          base64: data.slice(data.indexOf(',') + 1) });
+      };
+      reader.onerror = function () { post({ kind: 'orvanthe.download', error: 'read', fileName: name }); };
+      reader.readAsDataURL(blob);
+    }).catch(function () { post({ kind: 'orvanthe.download', error: 'read', fileName: name }); });
+    return true;
+  }
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a') : null;
+    if (a && take(a)) { e.preventDefault(); e.stopPropagation(); }
+  }, true);
+  var dispatch = HTMLAnchorElement.prototype.dispatchEvent;
+  HTMLAnchorElement.prototype.dispatchEvent = function (event) {
+    if (event && event.type === 'click' && !this.isConnected && take(this)) return false;
+    return dispatch.call(this, event);
+  };
+  var click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected && take(this)) return;
+    return click.call(this);
+  };
+})(); true;`;
+
+export type PageDownloadMessage =
+  | { kind: 'file'; download: PageDownload }
+  | { kind: 'failed'; fileName: string; reason: 'too_large' | 'read' };
+
+/** The page's download message, checked; undefined for any other message. */
+export function pageDownloadOf(data: string): PageDownloadMessage | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const m = message as Record<string, unknown>;
+  if (m.kind !== 'orvanthe.download' || typeof m.fileName !== 'string') return undefined;
+  // Only a base name: a page cannot pick where the file goes.
+  const fileName =
+    m.fileName
+      .replace(/^.*[\\/]/, '')
+      .replace(/[\u0000-\u001f]/g, '')
+      .slice(0, 200) || 'file';
+  if (m.error === 'too_large' || m.error === 'read') {
+    return { kind: 'failed', fileName, reason: m.error };
+  }
+  if (typeof m.base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(m.base64)) return undefined;
+  if (m.base64.length > Math.ceil(MAX_PAGE_DOWNLOAD_BYTES / 3) * 4) {
+    return { kind: 'failed', fileName, reason: 'too_large' };
+  }
+  const mimeType = typeof m.mimeType === 'string' ? m.mimeType.slice(0, 100) : '';
+  return { kind: 'file', download: { fileName, mimeType, base64: m.base64 } };
 }
 
 export interface WebResourceRequest {
@@ -51,6 +140,10 @@ export interface EmbeddedWebViewProps {
   onReceivedError?: (request: WebResourceRequest, error: WebResourceError) => void;
   /** Answered at once: the platform stops waiting and allows the load after 250 ms. */
   shouldOverrideUrlLoading?: (request: WebResourceRequest) => NavigationActionPolicy;
+  /** Whether the page's own history can go back, after each navigation. */
+  onCanGoBack?: (canGoBack: boolean) => void;
+  /** A `blob:` download of the page (see BLOB_DOWNLOAD_SCRIPT). */
+  onPageDownload?: (message: PageDownloadMessage) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -97,6 +190,8 @@ export function EmbeddedWebView({
   onLoadStop,
   onReceivedError,
   shouldOverrideUrlLoading,
+  onCanGoBack,
+  onPageDownload,
   style,
   testID,
 }: EmbeddedWebViewProps) {
@@ -108,6 +203,7 @@ export function EmbeddedWebView({
       reload: async () => {
         ref.current?.reload();
       },
+      goBack: () => ref.current?.goBack(),
     });
   }, []);
 
@@ -137,6 +233,16 @@ export function EmbeddedWebView({
       style={[settings.transparentBackground && { backgroundColor: 'transparent' }, style]}
       containerStyle={settings.transparentBackground && { backgroundColor: 'transparent' }}
       testID={testID}
+      injectedJavaScriptBeforeContentLoaded={onPageDownload ? BLOB_DOWNLOAD_SCRIPT : undefined}
+      // Without a listener the page gets no message channel at all.
+      onMessage={
+        onPageDownload &&
+        ((e) => {
+          const message = pageDownloadOf(String(e.nativeEvent.data ?? ''));
+          if (message) onPageDownload(message);
+        })
+      }
+      onNavigationStateChange={(state) => onCanGoBack?.(state.canGoBack === true)}
       onLoadStart={(e) => onLoadStart?.(e.nativeEvent.url || null)}
       onLoadEnd={(e) => onLoadStop?.(e.nativeEvent.url || null)}
       onError={(e) => {

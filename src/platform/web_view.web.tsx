@@ -44,6 +44,8 @@ export const EmbeddedWebView: typeof Native.EmbeddedWebView = ({
     created.current?.({
       // A frame from another origin cannot be told to reload: load it anew.
       reload: async () => setGeneration((g) => g + 1),
+      // The browser's own back goes through the frame's history.
+      goBack: () => undefined,
     });
   }, []);
 

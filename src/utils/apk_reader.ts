@@ -14,6 +14,10 @@ export type ApkInfo = {
   versionCode: number;
   minSdk?: number;
   targetSdk?: number;
+  /** The processors it has native code for (its lib/<abi>/ folders); absent when none. */
+  nativeAbis?: string[];
+  /** A split's name ("config.arm64_v8a"); absent for a base or whole package. */
+  split?: string;
   /** True only when every signature the phone would check verified. */
   verified: boolean;
   /** Verified signers' certificate SHA-256s (lower-case hex), in the platform's order. */
@@ -33,6 +37,7 @@ export function apkInfoOf(report: ApkReport): ApkInfo | undefined {
     versionCode: m.versionCode,
     minSdk: m.minSdk,
     targetSdk: m.targetSdk,
+    ...(m.split ? { split: m.split } : {}),
     verified: report.verified,
     ...(report.verified
       ? {

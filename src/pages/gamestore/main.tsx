@@ -31,6 +31,7 @@ import { TabShownContext } from './components/tab_shown';
 import { Icon } from '@/widgets/icon';
 import { openFirstPostsGate, useFirstPostsGate } from './first_posts_gate';
 import { subscribeCategoryRequest } from './category_request';
+import { tabBack } from './tab_back';
 import { ListColumnsContext } from './layout/list_columns';
 import { LIST_MAX_WIDTH, LIST_PANE_WIDTH, windowClassOf } from './layout/window_class';
 import { TABS, type TabIconNames } from './shell_tabs';
@@ -150,7 +151,11 @@ export function GameStoreApp({
   const expanded = windowClass === 'expanded';
   // In an expanded window a tapped post opens beside its list, which keeps its place. While
   // the shell is on top, back never closes it: an open pane goes back first.
-  const backGuard = useCallback(() => holder.onBackPress(), [holder]);
+  // The shown tab has its say first (the chat steps back inside its client).
+  const backGuard = useCallback(
+    () => tabBack(TABS[holder.state._index].id) || holder.onBackPress(),
+    [holder],
+  );
   const pane = useDetailPane(backGuard);
   const paneHistory = pane.history;
   const paneId = paneIdOf(paneHistory.shown);

@@ -125,6 +125,94 @@ describe('a package checked from bytes', () => {
     expect(rotated.knownSigners).toContain(before);
   });
 
+  // Debian's apksigner makes no v3.1 block; packages signed from the same input have the same
+  // signed contents, so one's v3 signer can stand in another's block as its v3.1 signer.
+  describe('with a v3.1 block', () => {
+    const pairsOf = (b: Uint8Array) => {
+      const central = centralOf(b);
+      const start = central - (get32(b, central - 24) + 8);
+      const pairs = new Map<number, Uint8Array>();
+      for (let p = start + 8; p < central - 24;) {
+        const length = get32(b, p);
+        pairs.set(get32(b, p + 8), b.slice(p + 12, p + 8 + length));
+        p += 8 + length;
+      }
+      return { pairs, start, central };
+    };
+    /** `base` with its signing block made of these (id, value) pairs. */
+    const withBlock = (base: Uint8Array, pairs: [number, Uint8Array][]) => {
+      const { start, central } = pairsOf(base);
+      const body = pairs.flatMap(([id, value]) => {
+        const head = new Uint8Array(12);
+        put32(head, 0, value.length + 4);
+        put32(head, 8, id);
+        return [head, value];
+      });
+      const size = body.reduce((n, p) => n + p.length, 0) + 24;
+      const sizeField = new Uint8Array(8);
+      put32(sizeField, 0, size);
+      const block = [sizeField, ...body, sizeField, new TextEncoder().encode('APK Sig Block 42')];
+      const parts = [base.subarray(0, start), ...block, base.subarray(central)];
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      put32(out, eocdOf(out) + 16, start + size + 8);
+      return out;
+    };
+    const original = pairsOf(fixture('testgame-1.2-v2v3.apk')).pairs;
+    const rotated = pairsOf(fixture('rotated-v3.apk')).pairs;
+    const V2 = 0x7109871a;
+    const V3 = 0xf05368c0;
+    const V31 = 0x1b93ad61;
+
+    it('reads the rotated signer of the v3.1 block, and the original as the same app', async () => {
+      const b = withBlock(fixture('testgame-1.2-v2v3.apk'), [
+        [V2, original.get(V2)!],
+        [V3, original.get(V3)!],
+        [V31, rotated.get(V3)!],
+      ]);
+      const report = await checkApk(bytesSource(b));
+      expect(report).toMatchObject({
+        verified: true,
+        scheme: 'v3.1',
+        signers: expected['rotated-v3.apk'].signers,
+      });
+      expect(report.knownSigners).toContain(expected['testgame-1.2-v2v3.apk'].signers[0]);
+    });
+
+    it.each<[string, () => [number, Uint8Array][], ApkErrorKind]>([
+      [
+        'a v3.1 signer changed by one byte',
+        () => {
+          const bent = rotated.get(V3)!.slice();
+          bent[bent.length >> 1] ^= 1;
+          return [
+            [V2, original.get(V2)!],
+            [V3, original.get(V3)!],
+            [V31, bent],
+          ];
+        },
+        'bad_signature',
+      ],
+      [
+        'a v3.1 block without its v3 block',
+        () => [
+          [V2, original.get(V2)!],
+          [V31, rotated.get(V3)!],
+        ],
+        'tampered',
+      ],
+    ])('refuses %s', async (_case, pairs, kind) => {
+      const report = await checkApk(
+        bytesSource(withBlock(fixture('testgame-1.2-v2v3.apk'), pairs())),
+      );
+      expect(report.error?.kind).toBe(kind);
+    });
+  });
+
   it('refuses a v1 package whose .SF says it was also signed with v2', async () => {
     // A v1+v2 package with its signing block cut out, as a downgrade attack does.
     const b = fixture('two-signers.apk');

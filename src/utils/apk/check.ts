@@ -130,7 +130,7 @@ async function verifySignatures(
   const v31 = raw(V31_ID) && verifySchemeSigners(raw(V31_ID)!, true);
   const v3 = raw(V3_ID) && verifySchemeSigners(raw(V3_ID)!, true);
   if (v31 && !v3) throw new ApkError('tampered', 'a v3.1 block without its v3 block');
-  if (v3) checkSdkRanges([...v3, ...(v31 || [])], Math.max(minSdk, V3_SDK));
+  if (v3) checkSdkRanges(v3, v31 || undefined, Math.max(minSdk, V3_SDK));
   // Phones below API 28 read v2; at and above it, a v3 block replaces v2.
   const v2 =
     raw(V2_ID) && (minSdk < V3_SDK || !v3) ? verifySchemeSigners(raw(V2_ID)!, false) : undefined;
@@ -198,18 +198,36 @@ async function verifySignatures(
   };
 }
 
-/** v3 signers take SDK ranges that join without gaps or overlaps and cover `from` upward. */
-function checkSdkRanges(signers: SchemeSigner[], from: number): void {
-  const sorted = [...signers].sort((a, b) => a.minSdk - b.minSdk);
-  let next: number | undefined;
-  for (const s of sorted) {
-    if (next !== undefined && s.minSdk !== next) {
-      throw new ApkError('bad_signature', 'v3 signers have gaps or overlaps in their SDK ranges');
+/**
+ * The signers of one v3 block take SDK ranges that join without gaps or overlaps; the v3 block
+ * covers `from` upward and, with a v3.1 block, reaches at least to where that one starts
+ * (phones from there read v3.1), which then goes on to the last SDK.
+ */
+function checkSdkRanges(v3: SchemeSigner[], v31: SchemeSigner[] | undefined, from: number): void {
+  const span = (signers: SchemeSigner[]): [number, number] => {
+    const sorted = [...signers].sort((a, b) => a.minSdk - b.minSdk);
+    for (let i = 1; i < sorted.length; i++) {
+      if (sorted[i].minSdk !== sorted[i - 1].maxSdk + 1) {
+        throw new ApkError('bad_signature', 'v3 signers have gaps or overlaps in their SDK ranges');
+      }
     }
-    next = s.maxSdk + 1;
-  }
-  if (sorted[0].minSdk > from || sorted[sorted.length - 1].maxSdk < MAX_SDK) {
+    return [sorted[0].minSdk, sorted[sorted.length - 1].maxSdk];
+  };
+  const missing = () => {
     throw new ApkError('bad_signature', 'no v3 signer for some Android versions');
+  };
+  const [min3, max3] = span(v3);
+  if (min3 > from) missing();
+  if (!v31) {
+    if (max3 < MAX_SDK) missing();
+    return;
+  }
+  const [min31, max31] = span(v31);
+  if (max3 + 1 < min31 || max31 < MAX_SDK) missing();
+  for (const s of v3) {
+    if (s.rotationMinSdk !== undefined && s.rotationMinSdk !== min31) {
+      throw new ApkError('bad_signature', 'the v3 block names another SDK for v3.1');
+    }
   }
 }
 

@@ -10,7 +10,14 @@ export {
   type ApkErrorKind,
   type ByteSource,
 } from './bytes';
-export { readZipDirectory, readEntry, streamEntry, type ZipDirectory, type ZipEntry } from './zip';
+export {
+  entryDataOffset,
+  readZipDirectory,
+  readEntry,
+  streamEntry,
+  type ZipDirectory,
+  type ZipEntry,
+} from './zip';
 export { readManifest, type Manifest } from './manifest';
 export { checkApk, type ApkReport, type ApkScheme, type CheckOptions } from './check';
 export {

@@ -27,6 +27,8 @@ export type Manifest = {
   versionName?: string;
   minSdk: number;
   targetSdk: number;
+  /** A split's name ("config.arm64_v8a"); absent for a base or whole package. */
+  split?: string;
 };
 
 /** Reads the manifest; `resources` is asked for resources.arsc only when a value needs it. */
@@ -88,12 +90,14 @@ export async function readManifest(
   };
   const minSdk = (await sdk(MIN_SDK)) ?? 1;
   const targetSdk = (await sdk(TARGET_SDK)) ?? minSdk;
+  const split = manifest.attrs.find((a) => a.namespace === undefined && a.name === 'split')?.raw;
   return {
     packageName,
     versionCode: major * 0x100000000 + code,
     versionName,
     minSdk,
     targetSdk,
+    ...(split ? { split } : {}),
   };
 }
 

@@ -34,6 +34,7 @@ const LOCAL = 0x04034b50;
 /** A central directory this big is no package's: 65,535 entries with long names fit in less. */
 const MAX_CENTRAL = 32 * 1024 * 1024;
 const PIECE = 64 * 1024;
+const INFLATE_STEP = 1024;
 
 const decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
 function nameOf(bytes: Uint8Array): string {
@@ -240,12 +241,17 @@ export async function streamEntry(
     for (let at = 0; at < entry.compressedSize; at += PIECE) {
       const n = Math.min(PIECE, entry.compressedSize - at);
       const piece = await readExact(source, dataOffset + at, n);
-      try {
-        inflate.push(piece, at + n === entry.compressedSize);
-      } catch (error) {
-        throw new ApkError('bad_zip', `${entry.name} does not inflate: ${String(error)}`);
+      // Deflate expands at most about 1,000 times: 1 KB in gives at most about 1 MB out, so a
+      // bomb is stopped before it has taken memory.
+      for (let k = 0; k < n; k += INFLATE_STEP) {
+        const end = Math.min(n, k + INFLATE_STEP);
+        try {
+          inflate.push(piece.subarray(k, end), at + end === entry.compressedSize);
+        } catch (error) {
+          throw new ApkError('bad_zip', `${entry.name} does not inflate: ${String(error)}`);
+        }
+        if (failure !== undefined) throw failure;
       }
-      if (failure !== undefined) throw failure;
     }
     if (entry.compressedSize === 0) throw new ApkError('bad_zip', `${entry.name} is empty`);
   } else {

@@ -56,34 +56,72 @@ export function noAppDialog(dialogs: DialogContext | null, show: Show) {
       show(NO_APP_TEXT);
       return;
     }
-    const action = await dialogs.present<FileAction>((close) => (
-      <NoAppCard close={close} offers={fileActionDeps.canExport()} />
-    ));
+    const action = await askFileAction(dialogs, '无法打开', NO_APP_TEXT, 'downloads.no_app');
     if (action) await run(action, task, show);
   };
 }
 
-function NoAppCard({ close, offers }: { close: (value?: FileAction) => void; offers: boolean }) {
+/** Offers "保存到下载" and "分享" for a file; nothing when the user closes the dialog. */
+export function askFileAction(
+  dialogs: DialogContext,
+  title: string,
+  text: string,
+  testID: string,
+): Promise<FileAction | undefined> {
+  return dialogs.present<FileAction>((close) => (
+    <FileChoiceCard
+      close={close}
+      offers={fileActionDeps.canExport()}
+      title={title}
+      text={text}
+      testID={testID}
+    />
+  ));
+}
+
+/** Runs "保存到下载" or "分享" for the file at `path` and shows what came of it. */
+export async function runForFile(action: FileAction, path: string, show: Show): Promise<void> {
+  const slash = path.lastIndexOf('/');
+  const file = {
+    id: '',
+    status: 3,
+    progress: 100,
+    url: '',
+    directory: path.slice(0, slash),
+    fileName: path.slice(slash + 1),
+  } as DownloadRecord;
+  await run(action, file, show);
+}
+
+type ChoiceProps = {
+  close: (value?: FileAction) => void;
+  offers: boolean;
+  title: string;
+  text: string;
+  testID: string;
+};
+
+function FileChoiceCard({ close, offers, title, text, testID }: ChoiceProps) {
   const s = useAppTheme().scheme;
   return (
     <View
       role="alertdialog"
-      aria-label="无法打开"
+      aria-label={title}
       style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
-      testID="downloads.no_app"
+      testID={testID}
     >
-      <Text style={[materialDialogStyles.title, { color: s.onSurface }]}>无法打开</Text>
-      <Text style={[styles.text, { color: s.onSurfaceVariant }]}>{NO_APP_TEXT}</Text>
+      <Text style={[materialDialogStyles.title, { color: s.onSurface }]}>{title}</Text>
+      <Text style={[styles.text, { color: s.onSurfaceVariant }]}>{text}</Text>
       <View style={materialDialogStyles.actions}>
-        <Button onPress={() => close(undefined)} testID="downloads.no_app.close">
+        <Button onPress={() => close(undefined)} testID={`${testID}.close`}>
           关闭
         </Button>
         {offers && (
           <>
-            <Button onPress={() => close('share')} testID="downloads.no_app.share">
+            <Button onPress={() => close('share')} testID={`${testID}.share`}>
               分享
             </Button>
-            <Button onPress={() => close('save')} testID="downloads.no_app.save">
+            <Button onPress={() => close('save')} testID={`${testID}.save`}>
               保存到下载
             </Button>
           </>

@@ -224,12 +224,11 @@ const BODY_LINE = 24;
 
 /**
  * The engine options for a palette and 字号: headings, lists and tables take `textPrimary`
- * from the document, or they would be black on the dark page; headings are sized against the
- * document's font size, so they grow with it.
+ * from the document, or they would be black on the dark page.
  */
 export const detailEngine = memoByScale((scheme: AppScheme, scale: number): HtmlEngineOptions => ({
   ...DETAIL_ENGINE,
-  baseStyle: { color: scheme.textPrimary, fontSize: BODY_FONT * scale },
+  baseStyle: { color: scheme.textPrimary, fontSize: 14 * scale },
 }));
 
 /** The body's style table for a palette and 字号. */
@@ -261,10 +260,11 @@ export const detailTagsStyles = memoByScale(
         borderLeftWidth: 3,
         borderLeftColor: scheme.border,
       },
-      h1: { ...block, marginTop: 8 },
-      h2: { ...block, marginTop: 8 },
-      h3: { ...block, marginTop: 8 },
-      h4: { ...block, marginTop: 8 },
+      // The renderer's own heading sizes (2em, 1.5em, 1.17em, 1em of its 14 px), at 字号.
+      h1: { ...block, marginTop: 8, fontSize: 28 * scale },
+      h2: { ...block, marginTop: 8, fontSize: 21 * scale },
+      h3: { ...block, marginTop: 8, fontSize: 16.38 * scale },
+      h4: { ...block, marginTop: 8, fontSize: 14 * scale },
       hr: {
         marginTop: 20,
         marginBottom: 20,

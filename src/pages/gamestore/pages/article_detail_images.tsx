@@ -91,6 +91,12 @@ function ViewerOrPlaceholder(props: ViewerProps) {
   return <Viewer {...props} />;
 }
 
+/** `make()`'s value, made on the first call and kept. */
+function lazily<T>(make: () => T): () => T {
+  let value: { v: T } | undefined;
+  return () => (value ??= { v: make() }).v;
+}
+
 /**
  * Gives the body's images their tap and draws the viewer above the page while it is open. The
  * viewer pages through the images the page draws and loads the largest size of each.
@@ -105,8 +111,9 @@ export function ImageViewerHost({
   postId: number;
   children: ReactNode;
 }) {
-  const images = useMemo(() => postImages(html), [html]);
-  const sources = useMemo(() => images.map((i) => i.full), [images]);
+  // The body's image list costs a pass over the whole body (half a second for a 2 MB post on
+  // a phone): it is read when the viewer first needs it, not while the page first draws.
+  const images = useMemo(() => lazily(() => postImages(html)), [html]);
   const [opened, setOpened] = useState<Opened | null>(() => takeViewer(postId) ?? null);
   useEffect(() => {
     noteViewer(postId, opened);
@@ -114,19 +121,21 @@ export function ImageViewerHost({
   useEffect(() => () => forgetViewer(postId), [postId]);
   const open = useCallback(
     (src: string, shown?: string) => {
-      const index = images.findIndex((i) => i.src === src);
+      const list = images();
+      const index = list.findIndex((i) => i.src === src);
       if (index < 0) return;
-      setOpened({ index, shown: shown === images[index].full ? undefined : shown });
+      setOpened({ index, shown: shown === list[index].full ? undefined : shown });
     },
     [images],
   );
   const close = useCallback(() => setOpened(null), []);
+  // Only a tap on a drawn image opens the viewer, so a body without images never asks.
   return (
-    <OpenImageContext.Provider value={images.length > 0 ? open : null}>
+    <OpenImageContext.Provider value={open}>
       {children}
       {opened !== null && (
         <ViewerOrPlaceholder
-          sources={sources}
+          sources={images().map((i) => i.full)}
           initialIndex={opened.index}
           initialPreview={opened.shown}
           onClose={close}

@@ -4,6 +4,8 @@ import React from 'react';
 import { Linking } from 'react-native';
 
 import { CinnyChatPage, _CinnyChatPageState } from './cinny_chat';
+import { LOGIN_WINDOW_MS } from './cinny_chat_state';
+import { tabBack } from '@/pages/gamestore/tab_back';
 import type { EmbeddedWebViewProps, WebViewController } from '@/platform/web_view';
 
 const CHAT = 'https://chat.example.org/#/home';
@@ -113,7 +115,10 @@ test('retry does nothing before the web view exists, then clears the error and r
   await state._refresh();
   expect(state.state).toMatchObject({ _loading: false, _error: expect.any(String) });
 
-  const controller: WebViewController = { reload: jest.fn(async () => undefined) };
+  const controller: WebViewController = {
+    reload: jest.fn(async () => undefined),
+    goBack: jest.fn(),
+  };
   state.onWebViewCreated(controller);
   await state._refresh();
   expect(controller.reload).toHaveBeenCalledTimes(1);
@@ -126,7 +131,10 @@ test('the page: loading layer, error view over the kept web view, retry brings i
   expect(last().initialUrl).toBe(CHAT);
   expect(screen.getByText('正在加载 Cinny...')).toBeTruthy();
 
-  const controller: WebViewController = { reload: jest.fn(async () => undefined) };
+  const controller: WebViewController = {
+    reload: jest.fn(async () => undefined),
+    goBack: jest.fn(),
+  };
   act(() => {
     last().onWebViewCreated?.(controller);
     last().onLoadStart?.(CHAT);
@@ -149,4 +157,85 @@ test('the page: loading layer, error view over the kept web view, retry brings i
   expect(screen.queryByText('无法加载聊天')).toBeNull();
   expect(screen.getByText('正在加载 Cinny...')).toBeTruthy();
   expect(mounts).toBe(1);
+});
+
+describe('Android back inside the chat client', () => {
+  it('steps back through the client while it can, then leaves back to the shell', () => {
+    render(<CinnyChatPage url={CHAT} />);
+    const view = webViews[webViews.length - 1];
+    const controller: WebViewController = {
+      reload: jest.fn(async () => undefined),
+      goBack: jest.fn(),
+    };
+    act(() => view.onWebViewCreated?.(controller));
+    // The client's first page: nothing to go back to.
+    expect(tabBack('chat')).toBe(false);
+    act(() => view.onCanGoBack?.(true));
+    expect(tabBack('chat')).toBe(true);
+    expect(controller.goBack).toHaveBeenCalledTimes(1);
+    // Over the error view back is the shell's again.
+    act(() =>
+      view.onReceivedError?.(
+        { url: CHAT, isForMainFrame: true },
+        { description: 'net::ERR_NAME_NOT_RESOLVED', type: 'HOST_LOOKUP' },
+      ),
+    );
+    expect(tabBack('chat')).toBe(false);
+    expect(controller.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a login the client starts on another host', () => {
+  const SSO =
+    'https://matrix.example.net/_matrix/client/v3/login/sso/redirect?redirectUrl=' +
+    encodeURIComponent('https://chat.example.org/#/login');
+
+  it.each<[string, [string, 'allow' | 'cancel'][]]>([
+    [
+      'the SSO start, its identity provider, and the way back stay in the web view',
+      [
+        [SSO, 'allow'],
+        ['https://accounts.idp.example/o/auth?client_id=x', 'allow'],
+        ['https://matrix.example.net/_synapse/client/oidc/callback?code=1', 'allow'],
+        ['https://chat.example.org/?loginToken=abc#/login', 'allow'],
+        // Back home: a link the user taps leaves the app again.
+        ['https://github.com/cinnyapp', 'cancel'],
+      ],
+    ],
+    [
+      'an SSO start that would come back elsewhere is a link like any other',
+      [
+        [SSO.replace('chat.example.org', 'evil.example'), 'cancel'],
+        ['https://accounts.idp.example/o/auth', 'cancel'],
+      ],
+    ],
+    [
+      'the login does not open plain http',
+      [
+        [SSO, 'allow'],
+        ['http://accounts.idp.example/o/auth', 'cancel'],
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const state = new _CinnyChatPageState(CHAT);
+    const answers = steps.map(([url]) =>
+      state.shouldOverrideUrlLoading({ url, isForMainFrame: true }),
+    );
+    expect(answers).toEqual(steps.map(([, answer]) => answer));
+  });
+
+  it('gives up on a login that never comes back', () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    let now = 0;
+    const state = new _CinnyChatPageState(CHAT, () => now);
+    expect(state.shouldOverrideUrlLoading({ url: SSO, isForMainFrame: true })).toBe('allow');
+    now = LOGIN_WINDOW_MS + 1;
+    expect(
+      state.shouldOverrideUrlLoading({
+        url: 'https://accounts.idp.example/',
+        isForMainFrame: true,
+      }),
+    ).toBe('cancel');
+  });
 });

@@ -1,10 +1,12 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { _CinnyChatPageState } from './cinny_chat_state';
 import { useAppTheme } from '@/config/theme_context';
 import { EmbeddedWebView, type WebViewSettings } from '@/platform/web_view';
 import { useScreenState } from '@/utils/screen_state';
+import { usePageDownloads } from '@/pages/gamestore/components/page_downloads';
+import { setTabBackHandler } from '@/pages/gamestore/tab_back';
 import { Icon } from '@/widgets/icon';
 import { Button } from '@/widgets/button';
 
@@ -35,6 +37,11 @@ export function CinnyChatPage({ url }: { url: string }) {
   const theme = useAppTheme();
   const s = theme.scheme;
   const [state, holder] = useScreenState(() => new _CinnyChatPageState(url));
+  const onPageDownload = usePageDownloads();
+  useEffect(() => {
+    setTabBackHandler('chat', holder.onBackPress);
+    return () => setTabBackHandler('chat', null);
+  }, [holder]);
 
   return (
     <View style={[styles.page, { backgroundColor: s.surface }]} testID="chat.page">
@@ -48,6 +55,8 @@ export function CinnyChatPage({ url }: { url: string }) {
           onLoadStop={holder.onLoadStop}
           onReceivedError={holder.onReceivedError}
           shouldOverrideUrlLoading={holder.shouldOverrideUrlLoading}
+          onCanGoBack={holder.onCanGoBack}
+          onPageDownload={onPageDownload}
           style={styles.fill}
           testID="chat.web_view"
         />

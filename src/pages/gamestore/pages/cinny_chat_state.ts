@@ -12,6 +12,33 @@ interface Fields {
   _controller: WebViewController | null;
   _loading: boolean;
   _error: string | null;
+  /** Whether the client's own history can go back. */
+  _canGoBack: boolean;
+}
+
+/** How long a login on another host may take before links leave the app again. */
+export const LOGIN_WINDOW_MS = 10 * 60 * 1000;
+
+/**
+ * The start of a Matrix single sign-on: the client sends the page to its homeserver's SSO
+ * redirect, naming the chat client's own address to come back to. Only such a start, over
+ * https, lets the page leave the chat's host for the login.
+ */
+export function isSsoStart(url: string, chatUrl: string): boolean {
+  const m = /^https:\/\/[^/?#]+(\/[^?#]*)(\?[^#]*)?/i.exec(url.trim());
+  if (!m || !/\/_matrix\/client\/[^/]+\/login\/sso\/redirect(\/[^/]+)?$/.test(m[1])) {
+    return false;
+  }
+  const back = /[?&]redirectUrl=([^&]*)/.exec(m[2] ?? '')?.[1];
+  if (back === undefined) return false;
+  let target: string;
+  try {
+    target = decodeURIComponent(back);
+  } catch {
+    return false;
+  }
+  const own = hostOf(chatUrl);
+  return own !== '' && /^https:\/\//i.test(target) && hostOf(target) === own;
 }
 
 /** The host of a URL, lower-cased; empty for links without one (mailto:, javascript:). */
@@ -45,9 +72,27 @@ export function connectionFailureText(error: WebResourceError): string {
 }
 
 export class _CinnyChatPageState extends ScreenState<Fields> {
-  constructor(readonly url: string) {
-    super({ _controller: null, _loading: true, _error: null });
+  /** Until when navigations of a login the client started may leave the chat's host. */
+  private _loginUntil = 0;
+
+  constructor(
+    readonly url: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    super({ _controller: null, _loading: true, _error: null, _canGoBack: false });
   }
+
+  onCanGoBack = (canGoBack: boolean): void => {
+    if (canGoBack !== this.state._canGoBack) this.setState({ _canGoBack: canGoBack });
+  };
+
+  /** Android back: a step back inside the client while it has one; false leaves it to the shell. */
+  onBackPress = (): boolean => {
+    const controller = this.state._controller;
+    if (!this.state._canGoBack || controller === null || this.state._error !== null) return false;
+    controller.goBack();
+    return true;
+  };
 
   onWebViewCreated = (controller: WebViewController): void => {
     this.setState({ _controller: controller });
@@ -81,7 +126,17 @@ export class _CinnyChatPageState extends ScreenState<Fields> {
     const target = request.url;
     if (!target) return 'allow';
     const own = hostOf(this.url);
-    if (own !== '' && hostOf(target) === own) return 'allow';
+    if (own !== '' && hostOf(target) === own) {
+      // Back from the login: links the user taps leave the app again.
+      if (request.isForMainFrame) this._loginUntil = 0;
+      return 'allow';
+    }
+    if (isSsoStart(target, this.url)) {
+      this._loginUntil = this.now() + LOGIN_WINDOW_MS;
+      return 'allow';
+    }
+    // The identity provider's pages, and their redirects back, stay in the web view.
+    if (this.now() < this._loginUntil && /^https:\/\//i.test(target)) return 'allow';
     void this._openOutside(target);
     return 'cancel';
   };

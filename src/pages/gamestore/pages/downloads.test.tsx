@@ -397,6 +397,47 @@ describe('the downloads page state', () => {
   });
 });
 
+describe('packages and the phone', () => {
+  const arm32Phone = () => ({ apiLevel: 26, abis: ['armeabi-v7a', 'armeabi'] });
+
+  it('asks before opening a package this phone cannot run, and opens on "仍要打开"', async () => {
+    const arm64Only = { ...apk, minSdk: 30, nativeAbis: ['arm64-v8a'] };
+    tasks = [finished('n', { check: { state: 'done', sha256: 'f'.repeat(64), apk: arm64Only } })];
+    const { deps } = fakes();
+    const page = await openPage({ ...deps, deviceFacts: arm32Phone });
+    await page._open(page.state._tasks[0]);
+    expect(deps.manager.open).not.toHaveBeenCalled();
+    expect(page.state._confirmFit?.reasons).toEqual([
+      '需要 Android 11 及以上',
+      '此安装包不支持本机处理器（需要 arm64-v8a）',
+    ]);
+    await page._confirmFitAnyway();
+    expect(deps.manager.open).toHaveBeenCalledWith('n');
+
+    // A package that fits opens at once.
+    deps.manager.open.mockClear();
+    tasks = [finished('ok')];
+    await page._refreshTasks();
+    await page._open(page.state._tasks[0]);
+    expect(deps.manager.open).toHaveBeenCalledWith('ok');
+    expect(page.state._confirmFit).toBeUndefined();
+  });
+
+  it('a split package offers no installer', async () => {
+    const bundle = { base: apk, splits: ['config.arm64_v8a'], obbFiles: 1, obbBytes: 65536 };
+    tasks = [
+      {
+        ...task('x', 3, 100, 'game.xapk'),
+        check: { state: 'done', sha256: 'f'.repeat(64), bundle },
+      },
+    ];
+    const { deps } = fakes();
+    deps.fileExists.mockResolvedValue(true);
+    const page = await openPage({ ...deps, deviceFacts: arm32Phone });
+    expect(buttonsOf(page.state._tasks[0], page.state)).toEqual(['delete']);
+  });
+});
+
 describe('DownloadsPage', () => {
   // The first load of the list and dialog modules takes seconds on a cold transform cache;
   // it is paid here, not inside the test's own budget.

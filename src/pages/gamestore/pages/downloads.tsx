@@ -26,6 +26,7 @@ import {
   type DownloadRecord,
   type RowButton,
 } from './downloads_state';
+import { bundleLines, bundleOf, fitTextsOf } from './downloads_package_notes';
 import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { CustomScrollBehavior, useDragDeviceFilter } from '@/utils/custom_scroll_behaviour';
@@ -50,14 +51,13 @@ import {
   finishedAtText,
   formatBytes,
   installedStateText,
-  sdkFitText,
   signatureText,
   speedText,
   timeLeftText,
   versionText,
 } from '@/pages/gamestore/services/download_texts';
 import { DownloadStatus } from '@/pages/gamestore/services/downloader';
-import { phoneSdk } from '@/platform/phone_sdk';
+import { deviceFacts } from '@/platform/device_facts';
 import { visibleFileName } from '@/utils/download_file_name';
 import { Icon, type IconName } from '@/widgets/icon';
 import { AlertDialog, ConfirmDialog } from '@/widgets/alert_dialog';
@@ -117,12 +117,15 @@ function detailLines(
       lines.push({ text: `${apk.packageName}  ${versionText(apk.versionName, apk.versionCode)}` });
       const signature = signatureText(apk);
       if (signature) lines.push({ text: signature, tone: 'ok' });
-      const fit = apk.verified ? sdkFitText(apk, phoneSdk()) : undefined;
-      if (fit) lines.push({ text: fit, tone: 'error' });
+      for (const fit of fitTextsOf(task, deviceFacts())) lines.push({ text: fit, tone: 'error' });
       const installed = installedStateText(apk, state._installed[apk.packageName]);
       if (installed)
         lines.push({ text: installed.text, tone: installed.warning ? 'error' : undefined });
       if (state._fileExistsById[task.id] === false) lines.push({ text: '安装包已删除' });
+    }
+    if (bundleOf(task)) {
+      lines.push(...bundleLines(task));
+      for (const fit of fitTextsOf(task, deviceFacts())) lines.push({ text: fit, tone: 'error' });
     }
   }
   return lines;
@@ -140,7 +143,8 @@ function PackageDetails({
   compact?: boolean;
 }) {
   const s = useAppTheme().scheme;
-  const apk = apkOf(task);
+  const bundle = bundleOf(task);
+  const apk = apkOf(task) ?? bundle?.base;
   const sha256 = task.check?.state === 'done' ? task.check.sha256 : undefined;
   const rows: [string, string][] = [];
   if (apk) {
@@ -155,6 +159,13 @@ function PackageDetails({
         rows.push([`签名${n} SHA-256（${apk.signatureScheme ?? ''}）`, signer]);
       });
     }
+  }
+  if (bundle) {
+    rows.push(['拆分包', bundle.splits.join('、') || '无']);
+    if (bundle.nativeAbis) rows.push(['处理器', bundle.nativeAbis.join('、')]);
+    rows.push(['OBB 数据', `${bundle.obbFiles} 个文件，${formatBytes(bundle.obbBytes)}`]);
+  } else if (apk?.nativeAbis) {
+    rows.push(['处理器', apk.nativeAbis.join('、')]);
   }
   if (sha256) rows.push(['文件 SHA-256', sha256]);
   if (task.expectedHash) {
@@ -474,11 +485,12 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
               <Button onPress={holder._closeDialog} testID="downloads.dialog.ok">
                 确定
               </Button>
-              {summary === undefined && !(dialogTask && isBrokenPackage(dialogTask)) && (
-                <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
-                  打开
-                </Button>
-              )}
+              {summary === undefined &&
+                !(dialogTask && (isBrokenPackage(dialogTask) || bundleOf(dialogTask))) && (
+                  <Button onPress={holder._openFromDialog} testID="downloads.dialog.open">
+                    打开
+                  </Button>
+                )}
             </>
           }
         >
@@ -517,6 +529,20 @@ export function DownloadsPage({ route }: { route?: { params?: { task?: string } 
               ? visibleFileName(deleting.fileName)
               : (deleting?.url ?? '')}
           </Text>
+        </ConfirmDialog>
+        <ConfirmDialog
+          visible={state._confirmFit !== undefined}
+          title="此手机可能无法安装"
+          confirmText="仍要打开"
+          onCancel={holder._cancelFit}
+          onConfirm={() => void holder._confirmFitAnyway()}
+          testID="downloads.confirm_fit"
+        >
+          {state._confirmFit?.reasons.map((reason) => (
+            <Text key={reason} style={[styles.dialogText, { color: s.error }]}>
+              {reason}
+            </Text>
+          ))}
         </ConfirmDialog>
         <ConfirmDialog
           visible={mismatch !== undefined}

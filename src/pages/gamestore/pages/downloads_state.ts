@@ -2,6 +2,7 @@ import { AppSettings } from '@/config/setting_keys';
 import { downloadManager, type DownloadRecord } from '@/platform/download_manager';
 import { deleteFile, fileExists } from '@/platform/file_system';
 import { queryInstallPermission, requestInstallPermission } from '@/platform/install_permission';
+import { deviceFacts, type DeviceFacts } from '@/platform/device_facts';
 import { getInstalledPackage, type InstalledPackage } from '@/platform/installed_packages';
 import { debugLog } from '@/platform/debug_log';
 import type { Subscription } from '@/utils/broadcast_channel';
@@ -29,6 +30,8 @@ import {
   installWithPermission,
   type InstallQuestion,
 } from '@/pages/gamestore/services/install_flow';
+
+import { bundleOf, fitTextsOf } from './downloads_package_notes';
 
 export type { DownloadRecord } from '@/platform/download_manager';
 
@@ -58,6 +61,8 @@ type DownloadsPageFields = {
   _confirmDelete: DownloadRecord | undefined;
   /** The task whose checksum did not match and waits for "仍要打开". */
   _confirmOpen: DownloadRecord | undefined;
+  /** The package this phone cannot run, waiting for "仍要打开", and why. */
+  _confirmFit: { task: DownloadRecord; reasons: string[] } | undefined;
   /** Rows whose package details are open. */
   _expanded: Record<string, boolean>;
   /** What the device has of each package name: null not installed, absent not known. */
@@ -87,6 +92,7 @@ export type DownloadsDeps = {
   openInBrowser: (url: string) => Promise<boolean>;
   /** Whether "安装后自动删除安装包" is on. */
   deleteAfterInstall: () => boolean;
+  deviceFacts: () => DeviceFacts;
   now: () => number;
 };
 
@@ -104,6 +110,7 @@ const defaultDeps = (): DownloadsDeps => ({
   getInstalledPackage,
   openInBrowser: downloadAlistFile,
   deleteAfterInstall: () => AppSettings.deleteApkAfterInstall.value,
+  deviceFacts,
   now: () => Date.now(),
 });
 
@@ -205,8 +212,10 @@ export function buttonsOf(task: DownloadRecord, state: DownloadsPageFields): Row
   if (status === DownloadStatus.paused) buttons.push('resume');
   const onDisk = state._fileExistsById[task.id];
   const complete = status === DownloadStatus.complete;
-  // A finished file that is gone (deleted after install) has nothing to open.
-  if (((complete && onDisk !== false) || onDisk) && !isBrokenPackage(task)) buttons.push('open');
+  // A finished file that is gone (deleted after install) has nothing to open; a split package
+  // has no installer here.
+  const openable = !isBrokenPackage(task) && !bundleOf(task);
+  if (((complete && onDisk !== false) || onDisk) && openable) buttons.push('open');
   if (status === DownloadStatus.failed && offersBrowser(task.failure)) buttons.push('browser');
   if (status === DownloadStatus.paused && task.waitingForWifi) buttons.push('mobile_data');
   if (status === DownloadStatus.failed && offersRetry(task.failure)) buttons.push('retry');
@@ -255,6 +264,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
       _dialogs: [],
       _confirmDelete: undefined,
       _confirmOpen: undefined,
+      _confirmFit: undefined,
       _expanded: {},
       _installed: {},
       _focusTaskId: undefined,
@@ -436,7 +446,7 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
       this.setState({ _confirmOpen: task });
       return;
     }
-    if (task) void this._openNow(task);
+    if (task) void this._openIfFits(task);
   };
 
   _toggleExpanded = (task: DownloadRecord): void => {
@@ -469,21 +479,47 @@ export class _DownloadsPageState extends ScreenState<DownloadsPageFields> {
     await this.deps.openInBrowser(task.url).catch(logFailure(`browser ${task.id}`, false));
   };
 
-  /** A checksum that does not match asks first; packages need the install permission. */
+  /**
+   * A checksum that does not match asks first, then a package this phone cannot run; packages
+   * need the install permission.
+   */
   _open = async (task: DownloadRecord): Promise<void> => {
     if (checksumState(task) === 'mismatch') {
       this.setState({ _confirmOpen: task });
       return;
     }
-    await this._openNow(task);
+    await this._openIfFits(task);
   };
 
   /** "仍要打开" after a checksum mismatch. */
   _confirmOpenAnyway = async (): Promise<void> => {
     const task = this.state._confirmOpen;
     this.setState({ _confirmOpen: undefined });
-    if (task) await this._openNow(task);
+    if (task) await this._openIfFits(task);
   };
+
+  /** What keeps this task's package off this phone (minimum Android, processors). */
+  _fitTexts(task: DownloadRecord): string[] {
+    return fitTextsOf(task, this.deps.deviceFacts());
+  }
+
+  private async _openIfFits(task: DownloadRecord): Promise<void> {
+    const reasons = this._fitTexts(task);
+    if (reasons.length > 0) {
+      this.setState({ _confirmFit: { task, reasons } });
+      return;
+    }
+    await this._openNow(task);
+  }
+
+  /** "仍要打开" for a package this phone cannot run: the installer says so itself. */
+  _confirmFitAnyway = async (): Promise<void> => {
+    const asked = this.state._confirmFit;
+    this.setState({ _confirmFit: undefined });
+    if (asked) await this._openNow(asked.task);
+  };
+
+  _cancelFit = (): void => this.setState({ _confirmFit: undefined });
 
   _cancelOpen = (): void => this.setState({ _confirmOpen: undefined });
 

@@ -249,3 +249,9 @@ export function androidVersionText(sdk: number): string {
   const name = ANDROID_BY_SDK[sdk];
   return name ? `Android ${name} (API ${sdk})` : `API ${sdk}`;
 }
+
+/** "Android 14", or "API 40" for a level this table does not know. */
+export function androidNameText(sdk: number): string {
+  const name = ANDROID_BY_SDK[sdk];
+  return name ? `Android ${name}` : `API ${sdk}`;
+}

@@ -28,7 +28,7 @@ export async function runFileAction(
   deps: FileActionDeps,
 ): Promise<string | undefined> {
   const name = task.fileName;
-  if (!name || isPackage(task)) return action === 'save' ? '保存失败' : '无法分享此文件';
+  if (!name) return action === 'save' ? '保存失败' : '无法分享此文件';
   const path = `${task.directory}/${name}`;
   if (action === 'share') {
     return (await deps.share(path, name).catch(() => false)) ? undefined : '无法分享此文件';

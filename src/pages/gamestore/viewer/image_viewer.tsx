@@ -1,14 +1,16 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { debugLog } from '@/platform/debug_log';
 import { Icon } from '@/widgets/icon';
@@ -17,7 +19,8 @@ import { useViewerInput } from './viewer_input';
 
 // The full-screen viewer of a post's images: pinch, double tap or the wheel zoom, a drag pans
 // a zoomed image, and at rest a sideways swipe turns the page and a downward one closes.
-// This module and the gesture libraries load the first time a viewer opens.
+// This module and the gesture library load the first time a viewer opens. Gestures are read
+// on the JS thread; the pictures move by React Native's Animated values, on the native side.
 
 export type ImageViewerProps = {
   sources: readonly string[];
@@ -34,6 +37,8 @@ const TURN_VELOCITY = 600;
 const CLOSE_DISTANCE = 120;
 const CLOSE_VELOCITY = 900;
 const DURATION = 180;
+// The browser has no native driver; Animated then runs the same animations in JS.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 // Pan modes, decided by the first movement of a drag.
 const NONE = 0;
@@ -42,34 +47,61 @@ const CLOSING = 2;
 const PANNING = 3;
 
 function clamp(value: number, min: number, max: number): number {
-  'worklet';
   return Math.min(max, Math.max(min, value));
 }
 
 /** How far a picture scaled by `scale` may move from the centre of a `size` page. */
 function panLimit(scale: number, size: number): number {
-  'worklet';
   return Math.max(0, (size * scale - size) / 2);
 }
 
-type Zoom = {
-  scale: SharedValue<number>;
-  x: SharedValue<number>;
-  y: SharedValue<number>;
-};
+type ZoomState = { scale: number; x: number; y: number };
 
 /**
- * Scales to `next` keeping the point at (fx, fy) (from the page's centre) where it is, then
- * keeps the picture covering the page.
+ * The zoom that scales `from` to `next` keeping the point at (fx, fy) (from the page's centre)
+ * where it is, with the picture still covering the page.
  */
-function zoomAround(zoom: Zoom, next: number, fx: number, fy: number, w: number, h: number) {
-  'worklet';
-  const from = zoom.scale.get();
+export function zoomAround(
+  from: ZoomState,
+  next: number,
+  fx: number,
+  fy: number,
+  w: number,
+  h: number,
+): ZoomState {
   const to = clamp(next, 1, MAX_SCALE);
-  const k = to / from;
-  zoom.scale.set(to);
-  zoom.x.set(clamp(fx - k * (fx - zoom.x.get()), -panLimit(to, w), panLimit(to, w)));
-  zoom.y.set(clamp(fy - k * (fy - zoom.y.get()), -panLimit(to, h), panLimit(to, h)));
+  const k = to / from.scale;
+  return {
+    scale: to,
+    x: clamp(fx - k * (fx - from.x), -panLimit(to, w), panLimit(to, w)),
+    y: clamp(fy - k * (fy - from.y), -panLimit(to, h), panLimit(to, h)),
+  };
+}
+
+/** A number the gesture callbacks read and write between renders. */
+class Box<T> {
+  constructor(private value: T) {}
+  get(): T {
+    return this.value;
+  }
+  set(value: T): void {
+    this.value = value;
+  }
+}
+
+function useBox<T>(initial: T): Box<T> {
+  const [box] = useState(() => new Box(initial));
+  return box;
+}
+
+function useValue(initial: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(initial));
+  return value;
+}
+
+function animate(value: Animated.Value, toValue: number): void {
+  value.stopAnimation();
+  Animated.timing(value, { toValue, duration: DURATION, useNativeDriver: NATIVE_DRIVER }).start();
 }
 
 export function ImageViewer({ sources, initialIndex, initialPreview, onClose }: ImageViewerProps) {
@@ -80,42 +112,56 @@ export function ImageViewer({ sources, initialIndex, initialPreview, onClose }: 
   // The host closes once, however many ways ask at the same moment.
   const close = onClose;
 
-  // The strip of pages sits at -index × width; a drag adds to it.
-  const page = useSharedValue(index);
-  const dragX = useSharedValue(0);
-  const dragY = useSharedValue(0);
-  const mode = useSharedValue(NONE);
-  const zoom: Zoom = {
-    scale: useSharedValue(1),
-    x: useSharedValue(0),
-    y: useSharedValue(0),
-  };
-  const start = { scale: useSharedValue(1), x: useSharedValue(0), y: useSharedValue(0) };
+  // The strip of pages sits at -page × width; a drag adds to it. The numbers the gestures read
+  // are kept beside the values that draw them.
+  const page = useBox(index);
+  const mode = useBox(NONE);
+  const zoom = useBox<ZoomState>({ scale: 1, x: 0, y: 0 });
+  const start = useBox<ZoomState>({ scale: 1, x: 0, y: 0 });
+  const stripX = useValue(-index * width);
+  const dragY = useValue(0);
+  const scale = useValue(1);
+  const zoomX = useValue(0);
+  const zoomY = useValue(0);
 
-  const resetZoom = useCallback(() => {
-    zoom.scale.set(withTiming(1, { duration: DURATION }));
-    zoom.x.set(withTiming(0, { duration: DURATION }));
-    zoom.y.set(withTiming(0, { duration: DURATION }));
-    // Shared values are stable; the record around them is new each render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const setZoom = useCallback(
+    (next: ZoomState, animated: boolean) => {
+      zoom.set(next);
+      if (animated) {
+        animate(scale, next.scale);
+        animate(zoomX, next.x);
+        animate(zoomY, next.y);
+      } else {
+        scale.setValue(next.scale);
+        zoomX.setValue(next.x);
+        zoomY.setValue(next.y);
+      }
+    },
+    [zoom, scale, zoomX, zoomY],
+  );
+
+  // A turned screen keeps the shown page in place.
+  useEffect(() => {
+    stripX.setValue(-page.get() * width);
+  }, [page, stripX, width]);
 
   const turnTo = useCallback(
     (next: number) => {
       const target = clamp(next, 0, count - 1);
-      if (target !== page.get()) resetZoom();
+      // At once: the zoomed view moves to the new page, and Animated stops a value's animation
+      // when the last view it drives goes.
+      if (target !== page.get()) setZoom({ scale: 1, x: 0, y: 0 }, false);
       page.set(target);
-      dragX.set(withTiming(0, { duration: DURATION }));
+      animate(stripX, -target * width);
       setIndex(target);
     },
-    [count, page, dragX, resetZoom],
+    [count, page, stripX, width, setZoom],
   );
 
   const zoomBy = useCallback(
     (factor: number, fx: number, fy: number) =>
-      zoomAround(zoom, zoom.scale.get() * factor, fx, fy, width, height),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [width, height],
+      setZoom(zoomAround(zoom.get(), zoom.get().scale * factor, fx, fy, width, height), false),
+    [zoom, width, height, setZoom],
   );
 
   useViewerInput({
@@ -132,109 +178,105 @@ export function ImageViewer({ sources, initialIndex, initialPreview, onClose }: 
   }, []);
 
   const pinch = Gesture.Pinch()
+    .runOnJS(true)
     .onStart(() => {
-      start.scale.set(zoom.scale.get());
-      start.x.set(zoom.x.get());
-      start.y.set(zoom.y.get());
+      start.set({ ...zoom.get() });
     })
     .onUpdate((e) => {
-      zoom.scale.set(start.scale.get());
-      zoom.x.set(start.x.get());
-      zoom.y.set(start.y.get());
-      zoomAround(
-        zoom,
-        start.scale.get() * e.scale,
-        e.focalX - width / 2,
-        e.focalY - height / 2,
-        width,
-        height,
+      const from = start.get();
+      setZoom(
+        zoomAround(
+          from,
+          from.scale * e.scale,
+          e.focalX - width / 2,
+          e.focalY - height / 2,
+          width,
+          height,
+        ),
+        false,
       );
     });
 
   const pan = Gesture.Pan()
+    .runOnJS(true)
     .averageTouches(true)
     .onStart(() => {
       mode.set(NONE);
-      start.x.set(zoom.x.get());
-      start.y.set(zoom.y.get());
+      start.set({ ...zoom.get() });
     })
     .onUpdate((e) => {
       if (mode.get() === NONE) {
         // The first report may come before any movement; the direction is not known yet.
         if (Math.abs(e.translationX) < 4 && Math.abs(e.translationY) < 4) return;
-        if (zoom.scale.get() > 1.01) mode.set(PANNING);
+        if (zoom.get().scale > 1.01) mode.set(PANNING);
         else if (Math.abs(e.translationX) >= Math.abs(e.translationY)) mode.set(PAGING);
         else mode.set(e.translationY > 0 ? CLOSING : PANNING);
       }
       if (mode.get() === PANNING) {
-        const s = zoom.scale.get();
-        zoom.x.set(clamp(start.x.get() + e.translationX, -panLimit(s, width), panLimit(s, width)));
-        zoom.y.set(
-          clamp(start.y.get() + e.translationY, -panLimit(s, height), panLimit(s, height)),
+        const s = zoom.get().scale;
+        setZoom(
+          {
+            scale: s,
+            x: clamp(start.get().x + e.translationX, -panLimit(s, width), panLimit(s, width)),
+            y: clamp(start.get().y + e.translationY, -panLimit(s, height), panLimit(s, height)),
+          },
+          false,
         );
       } else if (mode.get() === PAGING) {
         // A pull past the first or last page gives a little and springs back.
         const atEdge =
           (page.get() === 0 && e.translationX > 0) ||
           (page.get() === count - 1 && e.translationX < 0);
-        dragX.set(atEdge ? e.translationX / 3 : e.translationX);
+        stripX.setValue(-page.get() * width + (atEdge ? e.translationX / 3 : e.translationX));
       } else if (mode.get() === CLOSING) {
-        dragY.set(Math.max(0, e.translationY));
+        dragY.setValue(Math.max(0, e.translationY));
       }
     })
     .onEnd((e) => {
       if (mode.get() === PAGING) {
         const far = Math.abs(e.translationX) > width * TURN_DISTANCE;
         const fast = Math.abs(e.velocityX) > TURN_VELOCITY;
-        if (far || fast) scheduleOnRN(turnTo, page.get() + (e.translationX < 0 ? 1 : -1));
-        else dragX.set(withTiming(0, { duration: DURATION }));
+        if (far || fast) turnTo(page.get() + (e.translationX < 0 ? 1 : -1));
+        else animate(stripX, -page.get() * width);
       } else if (mode.get() === CLOSING) {
-        if (e.translationY > CLOSE_DISTANCE || e.velocityY > CLOSE_VELOCITY) scheduleOnRN(close);
-        else dragY.set(withTiming(0, { duration: DURATION }));
+        if (e.translationY > CLOSE_DISTANCE || e.velocityY > CLOSE_VELOCITY) close();
+        else animate(dragY, 0);
       }
       mode.set(NONE);
     });
 
   const doubleTap = Gesture.Tap()
+    .runOnJS(true)
     .numberOfTaps(2)
     .onEnd((e) => {
-      if (zoom.scale.get() > 1.01) {
-        zoom.scale.set(withTiming(1, { duration: DURATION }));
-        zoom.x.set(withTiming(0, { duration: DURATION }));
-        zoom.y.set(withTiming(0, { duration: DURATION }));
+      if (zoom.get().scale > 1.01) {
+        setZoom({ scale: 1, x: 0, y: 0 }, true);
       } else {
         const fx = e.x - width / 2;
         const fy = e.y - height / 2;
         const to = DOUBLE_TAP_SCALE;
-        zoom.scale.set(withTiming(to, { duration: DURATION }));
-        zoom.x.set(
-          withTiming(clamp(fx - to * fx, -panLimit(to, width), panLimit(to, width)), {
-            duration: DURATION,
-          }),
-        );
-        zoom.y.set(
-          withTiming(clamp(fy - to * fy, -panLimit(to, height), panLimit(to, height)), {
-            duration: DURATION,
-          }),
+        setZoom(
+          {
+            scale: to,
+            x: clamp(fx - to * fx, -panLimit(to, width), panLimit(to, width)),
+            y: clamp(fy - to * fy, -panLimit(to, height), panLimit(to, height)),
+          },
+          true,
         );
       }
     });
 
   const gesture = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 
-  const stripStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: -page.get() * width + dragX.get() }, { translateY: dragY.get() }],
-  }));
-  const backdropStyle = useAnimatedStyle(() => ({
-    opacity: 1 - Math.min(0.7, dragY.get() / (height || 1)),
-  }));
-  const zoomStyle = useAnimatedStyle(() => ({
-    transform: [
-      { translateX: zoom.x.get() },
-      { translateY: zoom.y.get() },
-      { scale: zoom.scale.get() },
-    ],
-  }));
+  const stripStyle = { transform: [{ translateX: stripX }, { translateY: dragY }] };
+  const backdropStyle = {
+    opacity: dragY.interpolate({
+      inputRange: [0, 0.7 * Math.max(1, height)],
+      outputRange: [1, 0.3],
+      extrapolate: 'clamp',
+    }),
+  };
+  const zoomStyle = { transform: [{ translateX: zoomX }, { translateY: zoomY }, { scale }] };
 
   // The shown page and its neighbours are mounted, so a swipe finds the next picture loaded.
   const pages: React.ReactNode[] = [];
