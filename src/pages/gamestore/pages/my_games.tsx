@@ -12,6 +12,8 @@ import {
 import { push } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { ListNote, LoadingView } from '@/pages/gamestore/components/list_parts';
+import { WidePage } from '@/pages/gamestore/components/wide_page';
+import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
 import { RefreshStandIn } from '@/pages/gamestore/components/refresh_stand_in';
 import { downloadTasksStore } from '@/pages/gamestore/services/download_tasks_store';
 import {
@@ -134,7 +136,7 @@ function MyGamesBody() {
         ListEmptyComponent={
           snapshot.checking ? null : (
             <View style={styles.centre}>
-              <ListNote text="还没有从文章下载并安装的游戏" testID="my_games.empty" />
+              <ListNote text="还没有从文章下载的游戏" testID="my_games.empty" />
             </View>
           )
         }
@@ -149,26 +151,29 @@ function MyGamesBody() {
 export function MyGamesPage() {
   const s = useAppTheme().scheme;
   return (
-    <PageScaffold
-      title="我的游戏"
-      testID="my_games.page"
-      fallbackLocation="/gamestore"
-      actions={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="检查更新"
-          onPress={() => void myGames.refresh()}
-          style={styles.iconButton}
-          testID="my_games.refresh"
-        >
-          <Icon name="refresh" size={24} color={s.onSurfaceVariant} />
-        </Pressable>
-      }
-    >
-      <SnackBarHost>
-        <MyGamesBody />
-      </SnackBarHost>
-    </PageScaffold>
+    <WidePage>
+      <PageScaffold
+        title="我的游戏"
+        testID="my_games.page"
+        fallbackLocation="/gamestore"
+        maxBodyWidth={LIST_MAX_WIDTH}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="检查更新"
+            onPress={() => void myGames.refresh()}
+            style={styles.iconButton}
+            testID="my_games.refresh"
+          >
+            <Icon name="refresh" size={24} color={s.onSurfaceVariant} />
+          </Pressable>
+        }
+      >
+        <SnackBarHost>
+          <MyGamesBody />
+        </SnackBarHost>
+      </PageScaffold>
+    </WidePage>
   );
 }
 
