@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/config/theme_context';
@@ -31,16 +31,15 @@ type Props = {
 export function NavigationRail({ destinations, index, onSelect, links = [] }: Props) {
   const s = useAppTheme().scheme;
   const insets = useSafeAreaInsets();
+  // A short window (a phone on its side) scrolls the rail rather than cut its last entries.
   return (
-    <View
-      style={[
-        styles.rail,
-        {
-          backgroundColor: s.surfaceContainer,
-          paddingTop: insets.top + 12,
-          paddingLeft: insets.left,
-        },
+    <ScrollView
+      style={[styles.rail, { backgroundColor: s.surfaceContainer }]}
+      contentContainerStyle={[
+        styles.entries,
+        { paddingTop: insets.top + 12, paddingLeft: insets.left, paddingBottom: 12 },
       ]}
+      showsVerticalScrollIndicator={false}
       role="tablist"
       testID="shell.rail"
     >
@@ -84,12 +83,13 @@ export function NavigationRail({ destinations, index, onSelect, links = [] }: Pr
           </Text>
         </Pressable>
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  rail: { width: 80, alignItems: 'center', gap: 12 },
+  rail: { width: 80, flexGrow: 0 },
+  entries: { alignItems: 'center', gap: 12 },
   destination: { width: 80, minHeight: 56, alignItems: 'center', gap: 4 },
   indicator: {
     width: 56,
