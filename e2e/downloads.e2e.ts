@@ -159,7 +159,7 @@ test('the shell app bar leads to the downloads page, which starts empty', async 
 
 const expected = JSON.parse(readFileSync(path.join(APK_DIR, 'expected.json'), 'utf8')) as Record<
   string,
-  { package: string; versionCode: number; versionName: string; signers: string[] }
+  { package: string; versionCode: number; versionName: string; signers: string[]; sha256: string }
 >;
 const BIG = 'testgame-1.3-big.apk';
 
@@ -315,5 +315,54 @@ test('a file the site will not let the page fetch says why and offers 用浏览�
   const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
   assert.equal(opened.length, 1);
   assert.match(opened[0], /\/files\/nocors\/testgame-1\.2-v2v3\.apk$/);
+  await context.close();
+});
+
+test('a package changed after signing says so and offers only 删除; a file name loses its right-to-left override', async () => {
+  const refused = expected['tampered-manifest.apk'];
+  const good = expected['testgame-1.2-v2v3.apk'];
+  const finished = (id: string, fileName: string, check: object) => ({
+    id,
+    url: `${API_URL}/files/demo/${id}.apk`,
+    fileName,
+    directory: '/downloads',
+    status: 3,
+    progress: 100,
+    addedAt: 1,
+    finishedAt: 2,
+    check,
+  });
+  const tasks = [
+    finished('tampered', 'tampered-manifest.apk', {
+      state: 'done',
+      sha256: refused.sha256,
+      apkError: 'tampered',
+      apk: { packageName: refused.package, versionCode: 12, versionName: '9.9', verified: false },
+    }),
+    finished('good', '游戏\u202e3pm.apk', {
+      state: 'done',
+      sha256: good.sha256,
+      apk: {
+        packageName: good.package,
+        versionCode: 12,
+        versionName: '1.2',
+        minSdk: 24,
+        targetSdk: 29,
+        verified: true,
+        signers: good.signers,
+        signatureScheme: 'v3',
+      },
+    }),
+  ];
+  const { context, page } = await openApp('/gamestore/downloads', {
+    storage: { 'orvanthe.download_tasks': JSON.stringify(tasks) },
+  });
+  const details = (id: string) => page.getByTestId(`downloads.task.${id}.details`);
+  await details('tampered').getByText('签名无效：内容在签名后被修改').waitFor();
+  assert.doesNotMatch((await details('tampered').textContent()) ?? '', /签名有效/);
+  assert.equal(await page.getByTestId('downloads.task.tampered.open').count(), 0);
+  await details('good').getByText('签名有效（v3）').waitFor();
+  assert.equal(await page.getByTestId('downloads.task.good.title').textContent(), '游戏3pm.apk');
+  await shot(page, 'downloads-refused-package');
   await context.close();
 });

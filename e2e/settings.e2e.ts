@@ -19,6 +19,7 @@ const SETTINGS = [
   'fontSizeFactor',
   'cinnyChatUrl',
   'deleteApkAfterInstall',
+  'downloadWifiOnly',
 ];
 
 async function rowValue(page: Page, name: string): Promise<string> {

@@ -5,6 +5,7 @@
  *                   a temporary folder; never committed), checked with Node's crypto (what the
  *                   command line uses) and with the pure-JS noble hashes (what a phone without
  *                   the native pass would do): MB/s of the whole check, file SHA-256 included
+ *                   and its peak memory in a child process (the pieces, not the file)
  *   bombs           demo/apks' string-pool bomb and deflate bomb, and a manifest whose directory
  *                   says 1 KB while it inflates to 1 GB (built at bench time): time to refusal
  *                   and the peak memory above the process's own, each in a child process
@@ -214,6 +215,9 @@ async function main() {
         `  ${size.toFixed(0)} MB, ${label}: ${ms.toFixed(0)} ms, ${((size * 1000) / ms).toFixed(0)} MB/s (median of ${runs})`,
       );
     }
+    const whole = spawnSync('npx', ['tsx', __filename, '--one', big], { encoding: 'utf8' });
+    const line = JSON.parse(whole.stdout.trim().split('\n').pop()!);
+    console.log(`  ${size.toFixed(0)} MB in a child process: peak +${line.peakMb.toFixed(1)} MB`);
     for (const file of [
       path.join(root, 'demo/apks/pool-bomb.apk'),
       path.join(root, 'demo/apks/deflate-bomb.apk'),

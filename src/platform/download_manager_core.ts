@@ -428,6 +428,8 @@ export const STALL_MS = 30_000;
 const STALLS_BEFORE_FAILING = 3;
 /** Finished files checked at once; their results are saved together. */
 const CHECK_BATCH = 3;
+/** A backlog of checks saves the list at most this often. */
+const CHECK_SAVE_MS = 1000;
 
 type Patch = Partial<Omit<DownloadRecord, 'id' | 'url' | 'directory' | 'fileName'>>;
 
@@ -1009,6 +1011,8 @@ export class DownloadTaskManager {
     const inspect = this.deps.inspect;
     if (!inspect) return;
     this.checking = true;
+    let unsaved = false;
+    let savedAt = this.now();
     try {
       while (this.checkQueue.length > 0) {
         const batch = [...new Set(this.checkQueue.splice(0, CHECK_BATCH))];
@@ -1034,10 +1038,18 @@ export class DownloadTaskManager {
           this.queueReport(this.records.get(now.id)!, true);
           changed = true;
         }
-        if (changed) this.persist();
+        // Results are saved with the batch, at most once a second while a backlog runs.
+        if (changed) unsaved = true;
+        const now = this.now();
+        if (unsaved && (this.checkQueue.length === 0 || now - savedAt >= CHECK_SAVE_MS)) {
+          this.persist();
+          unsaved = false;
+          savedAt = now;
+        }
       }
     } finally {
       this.checking = false;
+      if (unsaved) this.persist();
     }
   }
 

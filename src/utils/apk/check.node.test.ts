@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { strToU8, zipSync } from 'fflate';
+import { CertificateSet, ContentInfo, SignedData } from '@peculiar/asn1-cms';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 
 import { bytesSource, type ApkErrorKind } from './bytes';
 import { checkApk } from './check';
@@ -115,6 +117,23 @@ describe('the zip under a package', () => {
 describe('a package checked from bytes', () => {
   it('names the signer of a v1 package by its signer info, not by a stray signature block', async () => {
     const report = await checkApk(bytesSource(fixture('stray-rsa-v1.apk')));
+    expect(report.signers).toEqual(expected['testgame-1.1-v1.apk'].signers);
+  });
+
+  it('names the certificate its signer info points at, not the first of the block', async () => {
+    // Another key's certificate put first in the v1 package's PKCS #7 bag.
+    const files = unzipSync(fixture('testgame-1.1-v1.apk'));
+    const other = unzipSync(fixture('two-signers.apk'))['META-INF/OTHER.RSA'];
+    const certificateOf = (der: Uint8Array) => {
+      const info = AsnConvert.parse(der, ContentInfo);
+      return AsnConvert.parse(info.content, SignedData).certificates![0];
+    };
+    const info = AsnConvert.parse(files['META-INF/RELEASE.RSA'], ContentInfo);
+    const signed = AsnConvert.parse(info.content, SignedData);
+    signed.certificates = new CertificateSet([certificateOf(other), ...signed.certificates!]);
+    info.content = AsnConvert.serialize(signed);
+    files['META-INF/RELEASE.RSA'] = new Uint8Array(AsnConvert.serialize(info));
+    const report = await checkApk(bytesSource(zipSync(files)));
     expect(report.signers).toEqual(expected['testgame-1.1-v1.apk'].signers);
   });
 

@@ -266,6 +266,8 @@ export const detailTagsStyles = memoByScale(
       h3: { ...block, marginTop: 8, fontSize: 16.38 * scale },
       h4: { ...block, marginTop: 8, fontSize: 14 * scale },
       hr: {
+        // The column's width less its margins, not the renderer's 100 % beside them.
+        width: 'auto',
         marginTop: 20,
         marginBottom: 20,
         marginLeft: 50,
