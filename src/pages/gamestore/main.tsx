@@ -16,7 +16,7 @@ import {
   RunningDownloadsBadge,
 } from '@/pages/gamestore/components/download_badge';
 import { runAfterNextFrame } from '@/platform/after_frame';
-import { RAIL_LINKS, checkGameUpdates } from './components/rail_links';
+import { RAIL_LINKS } from './components/rail_links';
 import { useAppTheme } from '@/config/theme_context';
 import { exitApp } from '@/platform/system_navigator';
 import { useScreenState } from '@/utils/screen_state';
@@ -68,6 +68,14 @@ const NavigationRail = lazyComponent(
   () => loadRail().then((m) => m.NavigationRail),
   { loading: <View style={{ width: 80 }} /> },
 );
+
+/**
+ * 我的游戏's check after the first frame. It loads the page's own code, the one bundle that
+ * holds the store, so the store is not shared by two bundles and kept off the start's code.
+ */
+function checkGameUpdates(): void {
+  import('./pages/my_games').then((m) => m.refreshMyGames()).catch(() => undefined);
+}
 
 const OTHER_TABS_LATEST_MS = 2000;
 const SORT_TAB = 1;

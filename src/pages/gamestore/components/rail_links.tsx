@@ -15,9 +15,3 @@ export const RAIL_LINKS: readonly RailLink[] = [
     badge: <GameUpdatesBadge testID="shell.rail.my_games.badge" style={{ top: -2, right: 8 }} />,
   },
 ];
-
-export function checkGameUpdates(): void {
-  import('@/pages/gamestore/services/my_games_store')
-    .then((m) => m.myGames.refresh())
-    .catch(() => undefined);
-}

@@ -148,6 +148,11 @@ function MyGamesBody() {
   );
 }
 
+/** Tasks, the device and the posts asked again (the shell's check after its first frame). */
+export function refreshMyGames(): Promise<void> {
+  return myGames.refresh();
+}
+
 export function MyGamesPage() {
   const s = useAppTheme().scheme;
   return (
