@@ -25,7 +25,7 @@ import {
   type LoadedPage,
   type PageRequest,
 } from '@/pages/gamestore/services/paged_posts';
-import type { StoredPage } from '@/pages/gamestore/services/stored_page';
+import { askWithStoredId, type StoredPage } from '@/pages/gamestore/services/stored_page';
 
 export { ANNOUNCEMENT_CATEGORY, PER_PAGE } from '@/pages/gamestore/services/home_sections';
 export { LOAD_MORE_THRESHOLD } from '@/pages/gamestore/services/paged_posts';
@@ -178,26 +178,16 @@ export class _HomePageState extends ScreenState<HomeFields> {
       pages = await firstPages(this.deps.fetchPosts, id, request);
     } else if (stored !== undefined) {
       // The lists are asked for with the stored id at once, the id checked beside them.
-      const guess = new AbortController();
-      const cancel = () => guess.abort();
-      request.signal.addEventListener('abort', cancel);
-      const guessed = firstPages(this.deps.fetchPosts, stored, {
-        ...request,
-        signal: guess.signal,
-      });
-      guessed.catch(() => undefined);
-      try {
-        id = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, request);
-        if (id !== stored) guess.abort();
-      } catch (error) {
-        guess.abort();
-        throw error;
-      } finally {
-        request.signal.removeEventListener('abort', cancel);
-      }
+      const asked = await askWithStoredId(
+        stored,
+        request,
+        (guess, signal) => firstPages(this.deps.fetchPosts, guess, { ...request, signal }),
+        () => this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, request),
+      );
+      id = asked.id;
       if (!this.mounted) throw closedError();
       // A changed id: the lists of the new one replace what was asked.
-      pages = id === stored ? await guessed : await firstPages(this.deps.fetchPosts, id, request);
+      pages = await (asked.answer ?? firstPages(this.deps.fetchPosts, id, request));
     } else {
       // A failed lookup fails the load: only a site without the category lists every post.
       id = await this.deps.fetchCategoryIdByName(ANNOUNCEMENT_CATEGORY, request);

@@ -16,7 +16,7 @@ import {
   type PageRequest,
 } from '@/pages/gamestore/services/paged_posts';
 import { postsCacheIdsKey, postsCacheKey } from '@/pages/gamestore/services/post_cache';
-import type { StoredLayout } from '@/pages/gamestore/services/stored_page';
+import { askWithStoredId, type StoredLayout } from '@/pages/gamestore/services/stored_page';
 
 export const PLATFORM_CATEGORY = '安卓';
 export const PER_PAGE = 10;
@@ -100,22 +100,15 @@ export class _PlatformPageState extends ScreenState<PlatformFields> {
     if (id === undefined && page > 1) id = stored;
     if (id === undefined && stored !== undefined) {
       // The page is asked for with the stored id at once, the id checked beside it.
-      const guess = new AbortController();
-      const cancel = () => guess.abort();
-      request.signal.addEventListener('abort', cancel);
-      const guessed = this._fetch(page, stored, { ...request, signal: guess.signal });
-      guessed.catch(() => undefined);
-      try {
-        id = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request);
-        if (id !== stored) guess.abort();
-      } catch (error) {
-        guess.abort();
-        throw error;
-      } finally {
-        request.signal.removeEventListener('abort', cancel);
-      }
+      const asked = await askWithStoredId(
+        stored,
+        request,
+        (guess, signal) => this._fetch(page, guess, { ...request, signal }),
+        () => this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request),
+      );
+      id = asked.id;
       if (!this.mounted) throw closedError();
-      if (id === stored) return guessed;
+      if (asked.answer) return asked.answer;
     } else if (id === undefined) {
       // A failed lookup fails the load; only an answer without the category means none.
       id = await this.deps.fetchCategoryIdByName(PLATFORM_CATEGORY, request);

@@ -62,17 +62,27 @@ function FontSizeRow() {
   );
 }
 
-/** 安装后自动删除安装包: off unless the user turns it on. */
-function DeleteAfterInstallRow() {
+type SwitchRowProps = {
+  title: string;
+  subtitle: string;
+  on: boolean;
+  /** Stores the new value; false or a rejection when it could not be stored. */
+  store: (value: boolean) => Promise<boolean>;
+  testID: string;
+};
+
+/** A yes/no setting: the whole row toggles it; a value that could not be stored says so. */
+function SwitchRow({ title, subtitle, on, store, testID }: SwitchRowProps) {
   const s = useAppTheme().scheme;
-  useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount);
-  const on = AppSettings.deleteApkAfterInstall.value;
+  const show = useSnackBar();
   const set = (value: boolean) =>
-    void AppSettings.deleteApkAfterInstall.setItem(value).catch(() => false);
+    void store(value)
+      .then((ok) => ok || show('设置未能保存'))
+      .catch(() => show('设置未能保存'));
   return (
     <ListTile
-      title="安装后自动删除安装包"
-      subtitle="确认已安装此版本后删除下载的安装包"
+      title={title}
+      subtitle={subtitle}
       onPress={() => set(!on)}
       trailing={
         <Switch
@@ -80,9 +90,23 @@ function DeleteAfterInstallRow() {
           onValueChange={set}
           trackColor={{ true: s.primary, false: s.surfaceContainerHighest }}
           thumbColor={on ? s.onPrimary : s.outline}
-          testID="settings.delete_apk_after_install.switch"
+          testID={`${testID}.switch`}
         />
       }
+      testID={testID}
+    />
+  );
+}
+
+/** 安装后自动删除安装包: off unless the user turns it on. */
+function DeleteAfterInstallRow() {
+  useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount);
+  return (
+    <SwitchRow
+      title="安装后自动删除安装包"
+      subtitle="确认已安装此版本后删除下载的安装包"
+      on={AppSettings.deleteApkAfterInstall.value}
+      store={(value) => AppSettings.deleteApkAfterInstall.setItem(value)}
       testID="settings.delete_apk_after_install"
     />
   );
@@ -90,27 +114,14 @@ function DeleteAfterInstallRow() {
 
 /** 仅在 Wi-Fi 下载: off unless the user turns it on; tasks wait or go on at once. */
 function WifiOnlyRow() {
-  const s = useAppTheme().scheme;
   useSyncExternalStore(AppSettings.subscribe, AppSettings.changeCount);
-  const on = AppSettings.downloadWifiOnly.value;
-  const set = (value: boolean) =>
-    void AppSettings.downloadWifiOnly
-      .setItem(value)
-      .catch(() => false)
-      .then(() => downloadManager.recheckNetwork());
   return (
-    <ListTile
+    <SwitchRow
       title="仅在 Wi-Fi 下载"
       subtitle="使用移动数据时下载等待 Wi-Fi"
-      onPress={() => set(!on)}
-      trailing={
-        <Switch
-          value={on}
-          onValueChange={set}
-          trackColor={{ true: s.primary, false: s.surfaceContainerHighest }}
-          thumbColor={on ? s.onPrimary : s.outline}
-          testID="settings.download_wifi_only.switch"
-        />
+      on={AppSettings.downloadWifiOnly.value}
+      store={(value) =>
+        AppSettings.downloadWifiOnly.setItem(value).finally(() => downloadManager.recheckNetwork())
       }
       testID="settings.download_wifi_only"
     />

@@ -114,3 +114,34 @@ export function storedEntries(
   }
   return entries;
 }
+
+/**
+ * Asks with a stored category id at once while the id is looked up beside it. `answer` is the
+ * answer for the stored id when the lookup agrees; when it names another id (or none) the asked
+ * request is cancelled and the caller asks again with `id`. A failed lookup fails the whole.
+ */
+export async function askWithStoredId<T>(
+  stored: number,
+  request: { signal: AbortSignal },
+  ask: (id: number, signal: AbortSignal) => Promise<T>,
+  lookUp: () => Promise<number | undefined>,
+): Promise<{ id: number | undefined; answer?: Promise<T> }> {
+  const guess = new AbortController();
+  const cancel = () => guess.abort();
+  request.signal.addEventListener('abort', cancel);
+  const guessed = ask(stored, guess.signal);
+  guessed.catch(() => undefined);
+  try {
+    const id = await lookUp();
+    if (id !== stored) {
+      guess.abort();
+      return { id };
+    }
+    return { id, answer: guessed };
+  } catch (error) {
+    guess.abort();
+    throw error;
+  } finally {
+    request.signal.removeEventListener('abort', cancel);
+  }
+}
