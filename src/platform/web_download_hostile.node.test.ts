@@ -18,11 +18,14 @@ let handler: Handler = (_req, res) => res.end();
 let server: Server;
 let base = '';
 beforeAll(async () => {
+  // The package checker loads with the first finished file; on a cold cache its transform holds
+  // the thread for seconds, so it is loaded here rather than inside a timed wait.
+  await import('./file_check');
   setDebugSink(() => undefined);
   server = createServer((req, res) => handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
+}, 120_000);
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 const until = async (check: () => boolean | Promise<boolean>, what = 'condition') => {

@@ -11,9 +11,12 @@ jest.mock('./url_launcher', () => ({ launchExternalUrl: jest.fn(async () => true
 
 let server: DemoServer;
 beforeAll(async () => {
+  // The package checker loads with the first finished file; on a cold cache its transform holds
+  // the thread for seconds, so it is loaded here rather than inside a timed wait.
+  await import('./file_check');
   setDebugSink(() => undefined);
   server = await createDemoServer();
-});
+}, 120_000);
 afterAll(() => server.close());
 
 const until = async (check: () => boolean | Promise<boolean>, ms = 15000) => {
