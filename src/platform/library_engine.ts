@@ -230,9 +230,7 @@ class PieceTransfer implements Transfer {
     const range = headerOf(headers, 'content-range');
     const answered = validatorOfHeaders(headers);
     const contentType = headerOf(headers, 'content-type');
-    if (request.offset === 0) {
-      // A part of the file for a request of all of it.
-      if (range !== undefined) return this.failNow(request, { kind: 'bad_range' }, range);
+    const fromTheStart = () => {
       this.validator = answered;
       this.total = expectedBytes > 0 ? expectedBytes : undefined;
       this.emit({
@@ -242,21 +240,16 @@ class PieceTransfer implements Transfer {
         contentType,
         validator: answered,
       });
-      return;
+    };
+    if (request.offset === 0) {
+      // A part of the file for a request of all of it.
+      if (range !== undefined) return this.failNow(request, { kind: 'bad_range' }, range);
+      return fromTheStart();
     }
     if (range === undefined) {
       // The whole file again (changed, or no ranges): it replaces what was kept.
       this.replaces = true;
-      this.validator = answered;
-      this.total = expectedBytes > 0 ? expectedBytes : undefined;
-      this.emit({
-        kind: 'progress',
-        received: 0,
-        total: this.total,
-        contentType,
-        validator: answered,
-      });
-      return;
+      return fromTheStart();
     }
     const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(range.trim());
     const whole = m && m[3] !== '*' ? Number(m[3]) : undefined;

@@ -1,9 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import type { DialogContext } from './dialog_host';
-import { materialDialogStyles } from './material_dialog_styles';
-import { useAppTheme } from '@/config/theme_context';
+import { TextDialogCard } from './text_dialog_card';
 import { Button } from '@/widgets/button';
 
 export type Question = {
@@ -36,28 +34,14 @@ function QuestionCard({
   testID,
   close,
 }: Question & { close: (value?: boolean) => void }) {
-  const s = useAppTheme().scheme;
   return (
-    <View
-      role="alertdialog"
-      aria-label={title}
-      style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
-      testID={testID}
-    >
-      <Text style={[materialDialogStyles.title, { color: s.onSurface }]}>{title}</Text>
-      <Text style={[styles.text, { color: s.onSurfaceVariant }]}>{text}</Text>
-      <View style={materialDialogStyles.actions}>
-        <Button onPress={() => close(false)} testID={`${testID}.cancel`}>
-          {cancelText}
-        </Button>
-        <Button onPress={() => close(true)} testID={`${testID}.ok`}>
-          {confirmText}
-        </Button>
-      </View>
-    </View>
+    <TextDialogCard title={title} text={text} testID={testID}>
+      <Button onPress={() => close(false)} testID={`${testID}.cancel`}>
+        {cancelText}
+      </Button>
+      <Button onPress={() => close(true)} testID={`${testID}.ok`}>
+        {confirmText}
+      </Button>
+    </TextDialogCard>
   );
 }
-
-const styles = StyleSheet.create({
-  text: { marginTop: 16, fontSize: 14, lineHeight: 20 },
-});

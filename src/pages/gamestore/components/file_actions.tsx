@@ -1,7 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '@/config/theme_context';
 import {
   NO_APP_TEXT,
   runFileAction,
@@ -11,7 +10,7 @@ import {
 import type { DownloadRecord } from '@/platform/download_manager';
 import { canExportFiles, saveToDownloads, shareFile } from '@/platform/file_export';
 import type { DialogContext } from '@/widgets/adaptive_dialogs/dialog_host';
-import { materialDialogStyles } from '@/widgets/adaptive_dialogs/material_dialog_styles';
+import { TextDialogCard } from '@/widgets/adaptive_dialogs/text_dialog_card';
 import { Button } from '@/widgets/button';
 import { useSnackBar } from '@/widgets/snack_bar';
 
@@ -102,36 +101,25 @@ type ChoiceProps = {
 };
 
 function FileChoiceCard({ close, offers, title, text, testID }: ChoiceProps) {
-  const s = useAppTheme().scheme;
   return (
-    <View
-      role="alertdialog"
-      aria-label={title}
-      style={[materialDialogStyles.card, { backgroundColor: s.surfaceContainerHigh }]}
-      testID={testID}
-    >
-      <Text style={[materialDialogStyles.title, { color: s.onSurface }]}>{title}</Text>
-      <Text style={[styles.text, { color: s.onSurfaceVariant }]}>{text}</Text>
-      <View style={materialDialogStyles.actions}>
-        <Button onPress={() => close(undefined)} testID={`${testID}.close`}>
-          关闭
-        </Button>
-        {offers && (
-          <>
-            <Button onPress={() => close('share')} testID={`${testID}.share`}>
-              分享
-            </Button>
-            <Button onPress={() => close('save')} testID={`${testID}.save`}>
-              保存到下载
-            </Button>
-          </>
-        )}
-      </View>
-    </View>
+    <TextDialogCard title={title} text={text} testID={testID}>
+      <Button onPress={() => close(undefined)} testID={`${testID}.close`}>
+        关闭
+      </Button>
+      {offers && (
+        <>
+          <Button onPress={() => close('share')} testID={`${testID}.share`}>
+            分享
+          </Button>
+          <Button onPress={() => close('save')} testID={`${testID}.save`}>
+            保存到下载
+          </Button>
+        </>
+      )}
+    </TextDialogCard>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginLeft: -12 },
-  text: { marginTop: 16, fontSize: 14, lineHeight: 20 },
 });
