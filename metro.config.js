@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -29,12 +30,27 @@ const { dependencies = {} } = require('./package.json');
 const NOT_OURS = ['react-native-reanimated', 'react-native-worklets'].filter(
   (name) => !(name in dependencies),
 );
+// @noble/curves pins its own patch release of @noble/hashes. Android has one bundle, so the
+// curves take the app's copy there (the same API, 1.8.x) and the bundle carries one. The web
+// keeps the two: a module shared by two lazy bundles is hoisted into the start, and the curves
+// use more of it than the start does.
+const ownHashes = path.join(__dirname, 'package.json');
+const isCurves = (file) => file.includes(`${path.sep}@noble${path.sep}curves${path.sep}`);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (NOT_OURS.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
     return { type: 'empty' };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (
+    platform !== 'web' &&
+    moduleName.startsWith('@noble/hashes/') &&
+    isCurves(context.originModulePath)
+  ) {
+    return resolve({ ...context, originModulePath: ownHashes }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;
