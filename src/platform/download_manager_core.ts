@@ -154,6 +154,8 @@ export interface TransferEngine {
 export interface TaskStore {
   load(): Promise<unknown>;
   save(records: readonly DownloadRecord[]): Promise<void>;
+  /** Where several processes share the list (browser tabs): tasks another one removed. */
+  watchRemoved?(onRemoved: (ids: readonly string[]) => void): void;
 }
 
 export interface ManagerFiles {
@@ -506,6 +508,23 @@ export class DownloadTaskManager {
     }
     this.deps.network?.subscribe((online) => this.onNetwork(online));
     this.deps.network?.subscribeMetered?.(() => this.recheckNetwork());
+    this.deps.store.watchRemoved?.((ids) => {
+      for (const id of ids) void this.forget(id);
+    });
+  }
+
+  /**
+   * A task removed elsewhere (with its file): its transfer stops here too, and the last report
+   * says it is gone, so that views read the list again.
+   */
+  private async forget(id: string): Promise<void> {
+    const record = this.records.get(id);
+    if (!record) return;
+    await this.dropTransfer(id);
+    this.records.delete(id);
+    this.stalls.delete(id);
+    this.queueReport({ ...record, status: TaskStatus.canceled }, true);
+    this.reported.delete(id);
   }
 
   /** A transfer the engine still has from an earlier run. */
