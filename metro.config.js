@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -29,8 +30,15 @@ const { dependencies = {} } = require('./package.json');
 const NOT_OURS = ['react-native-reanimated', 'react-native-worklets'].filter(
   (name) => !(name in dependencies),
 );
+// Lazy imports go through our step in front of Expo's loader: on the web it loads the chunk of
+// shared modules first, which the page no longer loads at start (scripts/web_index.ts).
+const ASYNC_REQUIRE = 'orvanthe-async-require';
+config.transformer.asyncRequireModulePath = ASYNC_REQUIRE;
+const asyncRequirePath = path.join(__dirname, 'src', 'web_start', 'async_require.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === ASYNC_REQUIRE) return { type: 'sourceFile', filePath: asyncRequirePath };
   if (NOT_OURS.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
     return { type: 'empty' };
   }

@@ -3,17 +3,9 @@ import { safeExternalUrl } from '@/utils/external_link';
 import type { SplitPackageInfo } from '@/utils/split_package';
 import { errorMessage } from '@/utils/error_message';
 
-/** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
-export const TaskStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
+import { TaskStatus, type TaskStatusCode } from './download_constants';
+
+export { TaskStatus, type TaskStatusCode };
 
 /** Why a task failed; the screens turn each kind into its own text. */
 export type FailureReason =

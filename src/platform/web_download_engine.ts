@@ -12,12 +12,12 @@ import {
   type TransferJob,
 } from './download_manager_core';
 import { runAfterNextFrame } from './after_frame';
+import { WEB_DOWNLOAD_DIRECTORY } from './download_constants';
 import { launchExternalUrl } from './url_launcher';
 import { safeExternalUrl } from '@/utils/external_link';
 import type { PartMeta, WebFileStore } from './web_files';
 
 const STORAGE_KEY = 'orvanthe.download_tasks';
-export const WEB_DOWNLOAD_DIRECTORY = '/downloads';
 
 /** Bytes are written to storage in pieces of about this size, or this often. */
 const PIECE_BYTES = 128 * 1024;
