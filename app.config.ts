@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import withReleaseBuild from './plugins/android_release';
 import { appLinkIntentFilters } from './plugins/app_links';
+import withDownloadNotificationTexts from './plugins/download_notification_texts';
 import withLegacyDownloadsPermission from './plugins/legacy_downloads_permission';
 
 // Build values: read from the environment at build time, exposed through `extra`.
@@ -74,6 +75,7 @@ const config: ExpoConfig = {
 
 // Release signing and the network security config of release builds (plugins/android_release.js).
 // and WRITE_EXTERNAL_STORAGE up to Android 9, for "保存到下载" there.
-export default withLegacyDownloadsPermission(
-  withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL }),
+// The downloader's notification texts in Chinese (plugins/download_notification_texts.js).
+export default withDownloadNotificationTexts(
+  withLegacyDownloadsPermission(withReleaseBuild(config, { contentBaseUrl: CONTENT_BASE_URL })),
 );

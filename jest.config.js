@@ -23,6 +23,7 @@ const nodeTests = [
   '<rootDir>/demo/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/plugins/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 // The per-checkout temporary folder holds build caches with their own package.json files.

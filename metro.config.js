@@ -32,13 +32,20 @@ const NOT_OURS = ['react-native-reanimated', 'react-native-worklets'].filter(
 );
 // @noble/curves pins its own patch release of @noble/hashes. Android has one bundle, so the
 // curves take the app's copy there (the same API, 1.8.x) and the bundle carries one. The web
-// keeps the two: a module shared by two lazy bundles is hoisted into the start, and the curves
-// use more of it than the start does.
+// keeps the two: a module shared by two lazy chunks moves into the chunk of shared modules,
+// which every lazy chunk waits for, and the curves use more of it than the others do.
 const ownHashes = path.join(__dirname, 'package.json');
 const isCurves = (file) => file.includes(`${path.sep}@noble${path.sep}curves${path.sep}`);
 
+// Lazy imports go through our step in front of Expo's loader: on the web it loads the chunk of
+// shared modules first, which the page no longer loads at start (scripts/web_index.ts).
+const ASYNC_REQUIRE = 'orvanthe-async-require';
+config.transformer.asyncRequireModulePath = ASYNC_REQUIRE;
+const asyncRequirePath = path.join(__dirname, 'src', 'web_start', 'async_require.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === ASYNC_REQUIRE) return { type: 'sourceFile', filePath: asyncRequirePath };
   if (NOT_OURS.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
     return { type: 'empty' };
   }

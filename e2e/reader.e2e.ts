@@ -335,6 +335,70 @@ test('the pane: its post in the address, a reload keeps it, links go on in it, E
   await context.close();
 });
 
+test("the browser's back and forward walk the pane; a fresh tab at a pane post has the list below it", async () => {
+  const { context, page } = await openApp(`/gamestore?post=${LINKS_POST}`, {
+    width: 1280,
+    height: 800,
+  });
+  const pane = page.getByTestId('shell.pane');
+  const showing = async (id: number | null, address: string | RegExp) => {
+    if (id === null) await pane.waitFor({ state: 'detached', timeout: 15000 });
+    else await pane.getByTestId(`detail.post.${id}`).waitFor({ timeout: 15000 });
+    await page.waitForURL(address);
+    await page.getByTestId('home.post.186').waitFor();
+  };
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+  await pane.getByText('按编号链接的文章').click({ timeout: 15000 });
+  await showing(130, '**/gamestore?post=130');
+
+  await page.goBack();
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+  // Below the post the tab was opened at: the list, still in the app.
+  await page.goBack();
+  await showing(null, /\/gamestore$/);
+  await page.goForward();
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+  await page.goForward();
+  await showing(130, '**/gamestore?post=130');
+
+  // Esc and the browser agree: Esc steps back, forward comes again.
+  await page.keyboard.press('Escape');
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+  await page.goForward();
+  await showing(130, '**/gamestore?post=130');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await showing(null, /\/gamestore$/);
+  await page.goForward();
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+
+  // After a reload the entries still open what their addresses say.
+  await page.reload();
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+  await page.goBack();
+  await showing(null, /\/gamestore$/);
+  await page.goForward();
+  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
+
+  // A card starts the pane afresh over the list; back closes it.
+  await page.getByTestId('home.post.186').click();
+  await showing(186, '**/gamestore?post=186');
+  await page.goBack();
+  await showing(null, /\/gamestore$/);
+
+  // Narrowed with a post in the pane, the page it carries on as goes back to the list.
+  await page.getByTestId('home.post.186').click();
+  await showing(186, '**/gamestore?post=186');
+  await page.setViewportSize({ width: 800, height: 800 });
+  await page.getByTestId('detail.page').waitFor({ timeout: 15000 });
+  await page.waitForURL('**/gamestore/detail?id=186');
+  await page.goBack();
+  await page.getByTestId('detail.page').waitFor({ state: 'detached', timeout: 15000 });
+  await page.waitForURL(/\/gamestore$/);
+  await page.getByTestId('home.post.186').waitFor();
+  await context.close();
+});
+
 test('at 412×915 the phone layout is as it was: the bottom bar, and a card opens its page', async () => {
   const { context, page } = await openApp('/');
   await page.getByTestId('shell.nav_bar').waitFor({ timeout: 15000 });

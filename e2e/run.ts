@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort } from './free_port';
+import { exportWebApp } from '../scripts/web_index';
 import { CHAT_PATH, createDemoServer } from '../demo/server';
 
 const root = path.resolve(__dirname, '..');
@@ -27,17 +28,13 @@ async function main(): Promise<number> {
 
   if (!reuse) {
     console.log(`Building the web app against ${apiUrl} ...`);
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CONTENT_BASE_URL: apiUrl,
-        CHAT_URL: chatUrl,
-        CONTENT_DEADLINE_MS: String(DEADLINE_MS),
-      },
+    const status = exportWebApp(buildDir, {
+      ...process.env,
+      CONTENT_BASE_URL: apiUrl,
+      CHAT_URL: chatUrl,
+      CONTENT_DEADLINE_MS: String(DEADLINE_MS),
     });
-    if (build.status !== 0) return build.status ?? 1;
+    if (status !== 0) return status;
     writeFileSync(portFile, String(apiPort));
   }
 

@@ -88,6 +88,7 @@ const TASKS = [
 
 for (const [width, height] of [
   [412, 915],
+  [915, 412],
   [1280, 800],
 ] as const) {
   test(`touch targets of at least 48 dp on the main screens at ${width}×${height}`, async () => {
@@ -99,6 +100,21 @@ for (const [width, height] of [
     const seen: Record<string, number> = {};
     await page.getByTestId('home.post.186').waitFor({ timeout: 15000 });
     seen.home = await expectLargeTargets(page, 'home');
+    if (width > height) {
+      // Every rail entry whole in the window, none scrolled off (a phone on its side).
+      const entries = page.locator(
+        '[data-testid="shell.rail"] [role="tab"], [data-testid="shell.rail"] [role="button"]',
+      );
+      const boxes = await entries.evaluateAll((els) =>
+        els.map((el) => {
+          const b = el.getBoundingClientRect();
+          return { top: Math.round(b.top), bottom: Math.round(b.bottom), height: b.height };
+        }),
+      );
+      assert.equal(boxes.length, 6);
+      for (const b of boxes)
+        assert.ok(b.top >= 0 && b.bottom <= height && b.height >= MIN, JSON.stringify(boxes));
+    }
 
     await page.locator('[data-testid="shell.tab.sort"]:visible').click();
     await page.locator('[data-testid^="categories.post."]').first().waitFor({ timeout: 15000 });

@@ -54,6 +54,7 @@ import { benchDetail } from './bench_detail';
 import { beforeBuild, benchNetwork } from './bench_network';
 import { createDemoServer } from '../demo/server';
 import { freePort } from '../e2e/free_port';
+import { exportWebApp } from './web_index';
 
 const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
@@ -599,15 +600,16 @@ function exportBuild(platform: 'web' | 'android', outDir: string, apiBase: strin
   // A release APK's bytecode is compiled with `-O -output-source-map` (React Native's Gradle
   // default), which keeps the debug tables in the map file; `expo export` compiles that way only
   // with source maps on. Without them the .hbc carries those tables (~0.55 MB more).
-  const maps = platform === 'android' ? ['--source-maps'] : [];
+  const env = { ...process.env, CONTENT_BASE_URL: apiBase };
+  if (platform === 'web') {
+    const status = exportWebApp(outDir, env);
+    if (status !== 0) process.exit(status);
+    return;
+  }
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '-p', platform, '--output-dir', outDir, ...maps],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CONTENT_BASE_URL: apiBase },
-    },
+    ['expo', 'export', '-p', platform, '--output-dir', outDir, '--source-maps'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

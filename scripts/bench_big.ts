@@ -25,6 +25,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { BIG_POST_ID, BIG_POST_IMAGES } from '../demo/detail_posts';
 import { createDemoServer, type DemoServer } from '../demo/server';
 import { freePort } from '../e2e/free_port';
+import { exportWebApp } from './web_index';
 
 const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
@@ -376,16 +377,12 @@ async function main() {
   const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   if (!reuse) {
     console.log('Building the web app ...');
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', buildDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
-      },
+    const status = exportWebApp(
+      buildDir,
+      { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+      ['--clear'],
     );
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    if (status !== 0) process.exit(status);
     writeFileSync(portFile, String(apiPort));
   }
   const api: DemoServer = await createDemoServer({ port: apiPort, manyPosts: MANY_POSTS });

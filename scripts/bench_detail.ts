@@ -5,7 +5,6 @@
  *
  * Called from `npm run bench`; alone: `tsx scripts/bench_detail.ts [--runs N] [--skip-build]`.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,6 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { MANY_IMAGES_POST_ID } from '../demo/detail_posts';
 import { createDemoServer } from '../demo/server';
 import { freePort } from '../e2e/free_port';
+import { exportWebApp } from './web_index';
 
 const FIRST_PARAGRAPH = '这篇文章有 40 张图片';
 /** How long each image of the post is held back. */
@@ -96,12 +96,11 @@ async function main() {
   const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
   if (!reuse) {
     console.log('Building the web app ...');
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}` },
+    const status = exportWebApp(buildDir, {
+      ...process.env,
+      CONTENT_BASE_URL: `http://127.0.0.1:${apiPort}`,
     });
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    if (status !== 0) process.exit(status);
     writeFileSync(portFile, String(apiPort));
   }
   const api = await createDemoServer({ port: apiPort });

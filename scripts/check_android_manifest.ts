@@ -11,6 +11,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { TEXTS as DOWNLOADER_TEXTS } from '../plugins/download_notification_texts';
+
 const root = path.resolve(__dirname, '..');
 const DEFAULT_CONTENT_BASE_URL = 'http://127.0.0.1:8088';
 const HTTPS_CONTENT_BASE_URL = 'https://games.example.org';
@@ -230,7 +232,18 @@ function main(): number {
       ...expoModules.map((m) => m.packageName),
       ...Object.keys(json(['react-native-config'])?.dependencies ?? {}),
     ];
+    const strings = readFileSync(
+      path.join(work, 'android/app/src/main/res/values/strings.xml'),
+      'utf8',
+    );
     const checks: Check[] = [
+      {
+        // The patched library reads these; the app's strings replace its English ones.
+        name: `the downloader's ${Object.keys(DOWNLOADER_TEXTS).length} notification texts in Chinese (app strings.xml)`,
+        ok: Object.entries(DOWNLOADER_TEXTS).every(([name, text]) =>
+          strings.includes(`<string name="${name}">${text}</string>`),
+        ),
+      },
       { name: 'permission INTERNET', ok: hasPermission(manifest, 'INTERNET') },
       { name: 'permission QUERY_ALL_PACKAGES', ok: hasPermission(manifest, 'QUERY_ALL_PACKAGES') },
       {

@@ -7,6 +7,7 @@ import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
+import { firstFrameCommitted } from '@/platform/first_frame';
 import { initialLocation } from '@/platform/initial_location';
 import { Preferences } from '@/platform/preferences';
 import { markStart } from '@/utils/start_marks';
@@ -61,7 +62,8 @@ async function step(name: string, run: () => unknown): Promise<boolean> {
 export async function startUp(): Promise<void> {
   // 1. React Native binds to the platform before the bundle runs; nothing to prepare here.
   // 2. Background download manager: initialise it (its own logging in development builds
-  // only) and wait for it a little; a slow bind does not hold the first frame.
+  // only) and wait for it a little; a slow bind does not hold the first frame. The browser's
+  // stand-in binds nothing: it loads its code once the first frame is on screen.
   const downloader = downloadManager.initialize({ debug: __DEV__ });
   downloader.catch((error: unknown) =>
     debugLog(`Start-up: the download manager failed: ${errorMessage(error)}`),
@@ -114,6 +116,7 @@ export function main(): React.ComponentType {
     const [isReady, setReady] = useState(started);
     useEffect(() => {
       if (!isReady) void ready.then(() => setReady(true));
+      else firstFrameCommitted();
     }, [isReady]);
     // 6. The root application.
     return isReady ? <VintraChatApp /> : null;

@@ -4,7 +4,7 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '@/config/router';
+import { navigationRef, openOpeningPane, startBelowOpeningPane } from '@/config/router';
 import { AppNavigator, AppRoutes } from '@/config/routes';
 import { AppSettings } from '@/config/setting_keys';
 import { AppThemeProvider } from '@/config/theme_context';
@@ -43,6 +43,12 @@ function navigationThemeOf(theme: AppTheme): NavigationTheme {
   };
 }
 
+function onRouterReady(): void {
+  listenForAppLinks();
+  // After this commit's effects, in which the router's linking records its first entry.
+  setTimeout(openOpeningPane, 0);
+}
+
 type RoutedProps = { mode: ThemeModeName; primaryColor: number | null };
 
 /** The router-driven application; rebuilt whenever the theme builder's data changes. */
@@ -59,6 +65,8 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const theme = VintraThemes.buildTheme({ width }, resolveBrightness(mode, system), primaryColor);
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const title = AppSettings.applicationName.value;
+  // Before the router reads the address and records its first entry.
+  useState(startBelowOpeningPane);
 
   return (
     <AppThemeProvider theme={theme}>
@@ -68,7 +76,7 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
           <NavigationContainer
             ref={navigationRef}
             linking={AppRoutes.linking}
-            onReady={listenForAppLinks}
+            onReady={onRouterReady}
             theme={navigationTheme}
             documentTitle={{ formatter: () => title }}
           >

@@ -157,8 +157,8 @@ export function resolveLocation(location: string): StackEntry[] {
       const id = postIdOf(query.get('id'));
       return id !== undefined ? { screen, params: { id } } : { screen };
     }
-    // The shell's detail pane keeps its post in the address.
-    if (screen === 'GameStore' && last) {
+    // A detail pane keeps its post in the address.
+    if ((screen === 'GameStore' || screen === 'Search') && last) {
       const post = postIdOf(query.get('post'));
       return post !== undefined ? { screen, params: { post } } : { screen };
     }
@@ -216,6 +216,9 @@ export function locationOf(entry: StackEntry): string {
     const post = entry.params?.post as { id?: unknown } | undefined;
     const id = post?.id ?? entry.params?.id;
     return typeof id === 'number' ? `${path}?id=${id}` : path;
+  }
+  if (entry.screen === 'Search' && typeof entry.params?.post === 'number') {
+    return `${path}?post=${entry.params.post}`;
   }
   if (entry.screen === 'Downloads' && typeof entry.params?.task === 'string') {
     return `${path}?task=${encodeURIComponent(entry.params.task)}`;

@@ -4,13 +4,22 @@ import {
   StackActions,
   type LinkingOptions,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
-import { locationOf, resolveLocation, type ScreenName, type StackEntry } from './route_table';
+import { PANE_POST, panePostOf, paneStateOf } from './pane_stack';
+import { takeOpeningEntry } from '@/platform/opening_entry';
+import {
+  locationOf,
+  resolveLocation,
+  shellTabOf,
+  type ScreenName,
+  type StackEntry,
+} from './route_table';
 import type { WpPost } from '@/pages/gamestore/models/wp';
 
 export type RouteParams = {
   // The shell's tab, by its id; only some tabs have a location of their own.
-  GameStore: { tab?: string; post?: number } | undefined;
+  GameStore: { tab?: string } | undefined;
   Detail: { post?: WpPost; id?: number } | undefined;
   Search: undefined;
   Update: undefined;
@@ -27,9 +36,18 @@ export type RouteParams = {
 /** The one router of the process: navigation from outside React goes through it. */
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
-function toRoute(entry: StackEntry) {
-  return { name: entry.screen, params: entry.params } as { name: ScreenName; params?: object };
+type Route = { name: ScreenName; params?: object; state?: object; key?: string };
+
+// A page with a detail pane keeps the pane's posts as routes nested in its own.
+function toRoute(entry: StackEntry): Route {
+  const { post, ...params } = entry.params ?? {};
+  if (PANE_PAGES.has(entry.screen) && typeof post === 'number') {
+    return { name: entry.screen, params, state: paneStateOf(post) };
+  }
+  return { name: entry.screen, params: entry.params };
 }
+
+const PANE_PAGES: ReadonlySet<ScreenName> = new Set(['GameStore', 'Search']);
 
 export type DetailParams = { post?: WpPost; id?: number };
 
@@ -55,7 +73,7 @@ export function push(location: string, payload?: WpPost, options: PushOptions = 
   const top = entries[entries.length - 1];
   // One shell: its location, or one of its tabs', goes back down to it.
   if (top.screen === 'GameStore') {
-    navigationRef.dispatch(StackActions.popTo('GameStore', top.params));
+    navigationRef.dispatch(StackActions.popTo('GameStore', toRoute(top).params));
     return;
   }
   const params =
@@ -74,7 +92,7 @@ export function go(location: string): void {
   if (!navigationRef.isReady()) return;
   const entries = resolveLocation(location);
   navigationRef.dispatch(
-    CommonActions.reset({ index: entries.length - 1, routes: entries.map(toRoute) }),
+    CommonActions.reset({ index: entries.length - 1, routes: entries.map(toRoute) } as never),
   );
 }
 
@@ -90,11 +108,64 @@ export function backToShell(): void {
   navigationRef.dispatch(StackActions.popTo('GameStore'));
 }
 
+/**
+ * The browser steps to an entry the router holds no state for (after a reload) by its address
+ * alone: the pages with a pane that it shows already keep their keys, so they stay mounted
+ * (the shell and its lists) and only their panes change.
+ */
+function keepPagesMounted(routes: Route[]): Route[] {
+  if (Platform.OS !== 'web' || !navigationRef.isReady()) return routes;
+  const shown = navigationRef.getRootState()?.routes ?? [];
+  let same = true;
+  return routes.map((route, i) => {
+    same &&= shown[i]?.name === route.name && PANE_PAGES.has(route.name);
+    if (!same) return route;
+    // A tab without a location of its own is not in the address: the shown one stays.
+    const tab = (shown[i].params as { tab?: unknown } | undefined)?.tab;
+    const kept = typeof tab === 'string' && shellTabOf(tab) === undefined ? { tab } : {};
+    return { ...route, key: shown[i].key, params: { ...kept, ...route.params } };
+  });
+}
+
+/**
+ * The address below a pane's post, its page with the pane closed (null: the address shows no
+ * pane).
+ */
+export function belowPanePost(location: string): string | null {
+  const entries = resolveLocation(location);
+  const top = entries[entries.length - 1];
+  if (!PANE_PAGES.has(top.screen) || typeof top.params?.post !== 'number') return null;
+  return locationOf({ screen: top.screen, params: toRoute(top).params as never });
+}
+
+let openingPanePost: number | undefined;
+
+/**
+ * A browser tab opened at a pane's post starts at the page below it, and the post is pushed
+ * once the router is ready: the browser's back then closes the pane instead of leaving the app,
+ * and the router knows that entry as its own. Called before the router reads the address.
+ */
+export function startBelowOpeningPane(): void {
+  const opened = takeOpeningEntry(belowPanePost);
+  const post = opened === null ? undefined : resolveLocation(opened).at(-1)?.params?.post;
+  if (typeof post === 'number') openingPanePost = post;
+}
+
+/** The router is ready: the post a tab was opened at opens in its pane. */
+export function openOpeningPane(): void {
+  const id = openingPanePost;
+  openingPanePost = undefined;
+  // The shown page's pane stack is the focused navigator: it takes the push.
+  if (id !== undefined && navigationRef.isReady()) {
+    navigationRef.dispatch(StackActions.push(PANE_POST, { id }));
+  }
+}
+
 export const linking: LinkingOptions<RouteParams> = {
   prefixes: ['orvanthe://'],
   getStateFromPath(path) {
     const entries = resolveLocation(path.startsWith('/') ? path : `/${path}`);
-    return { index: entries.length - 1, routes: entries.map(toRoute) } as never;
+    return { index: entries.length - 1, routes: keepPagesMounted(entries.map(toRoute)) } as never;
   },
   getPathFromState(state) {
     const current: {
@@ -102,6 +173,8 @@ export const linking: LinkingOptions<RouteParams> = {
       index?: number;
     } = state as never;
     const route = current.routes[current.index ?? current.routes.length - 1];
-    return locationOf({ screen: route.name as ScreenName, params: route.params as never });
+    const post = panePostOf(route.state);
+    const params = post === undefined ? route.params : { ...route.params, post };
+    return locationOf({ screen: route.name as ScreenName, params: params as never });
   },
 };

@@ -6,6 +6,7 @@ import {
 import React, { useCallback, type ComponentType } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
+import { PaneStack } from './pane_stack';
 import { go, linking, push, type RouteParams } from './router';
 import { routes } from './route_table';
 import { useAppTheme } from './theme_context';
@@ -92,20 +93,21 @@ function noTransitionPageBuilder(): NativeStackNavigationOptions {
   };
 }
 
-/** The one shell; its route's `tab` and `post` follow its selected tab and its pane's post. */
+/** The one shell; its route's `tab` follows its selected tab, its pane's posts nest in it. */
 function GameStoreScreen({ route, navigation }: NativeStackScreenProps<RouteParams, 'GameStore'>) {
   const onTabChange = useCallback((id: string) => navigation.setParams({ tab: id }), [navigation]);
-  const onPaneChange = useCallback(
-    (post: number | undefined) => navigation.setParams({ post }),
-    [navigation],
-  );
   return (
-    <GameStoreApp
-      tab={route.params?.tab}
-      onTabChange={onTabChange}
-      post={route.params?.post}
-      onPaneChange={onPaneChange}
-    />
+    <PaneStack>
+      <GameStoreApp tab={route.params?.tab} onTabChange={onTabChange} />
+    </PaneStack>
+  );
+}
+
+function SearchScreen() {
+  return (
+    <PaneStack>
+      <SearchPage />
+    </PaneStack>
   );
 }
 
@@ -125,7 +127,7 @@ export function AppNavigator() {
     <Stack.Navigator initialRouteName="GameStore" screenOptions={defaultPageBuilder(width)}>
       <Stack.Screen name="GameStore" component={GameStoreScreen} />
       <Stack.Screen name="Detail" component={ArticleDetailPage} />
-      <Stack.Screen name="Search" component={SearchPage} />
+      <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="Downloads" component={DownloadsPage} />
       <Stack.Screen name="Favourites" component={FavouritesPage} />

@@ -3,17 +3,9 @@ import { safeExternalUrl } from '@/utils/external_link';
 import type { SplitPackageInfo } from '@/utils/split_package';
 import { errorMessage } from '@/utils/error_message';
 
-/** The manager's numbering of a task's state; the codes cross to the screens and are fixed. */
-export const TaskStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-export type TaskStatusCode = (typeof TaskStatus)[keyof typeof TaskStatus];
+import { TaskStatus, type TaskStatusCode } from './download_constants';
+
+export { TaskStatus, type TaskStatusCode };
 
 /** Why a task failed; the screens turn each kind into its own text. */
 export type FailureReason =
@@ -162,6 +154,8 @@ export interface TransferEngine {
 export interface TaskStore {
   load(): Promise<unknown>;
   save(records: readonly DownloadRecord[]): Promise<void>;
+  /** Where several processes share the list (browser tabs): tasks another one removed. */
+  watchRemoved?(onRemoved: (ids: readonly string[]) => void): void;
 }
 
 export interface ManagerFiles {
@@ -514,6 +508,23 @@ export class DownloadTaskManager {
     }
     this.deps.network?.subscribe((online) => this.onNetwork(online));
     this.deps.network?.subscribeMetered?.(() => this.recheckNetwork());
+    this.deps.store.watchRemoved?.((ids) => {
+      for (const id of ids) void this.forget(id);
+    });
+  }
+
+  /**
+   * A task removed elsewhere (with its file): its transfer stops here too, and the last report
+   * says it is gone, so that views read the list again.
+   */
+  private async forget(id: string): Promise<void> {
+    const record = this.records.get(id);
+    if (!record) return;
+    await this.dropTransfer(id);
+    this.records.delete(id);
+    this.stalls.delete(id);
+    this.queueReport({ ...record, status: TaskStatus.canceled }, true);
+    this.reported.delete(id);
   }
 
   /** A transfer the engine still has from an earlier run. */

@@ -1,7 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
 type NativeDownloadNotifications = {
-  showFinished(taskId: string, title: string, text: string, link: string): boolean;
+  /** Posts "下载完成" with the name; its tap opens `downloadsLinkOf(taskId)`. */
+  showFinished(taskId: string, fileName: string): boolean;
 };
 
 // Our small module (modules/install-permission); absent in a build without it.
@@ -9,7 +10,10 @@ const native = requireOptionalNativeModule<NativeDownloadNotifications>(
   'OrvantheDownloadNotifications',
 );
 
-/** Where a tap on a task's completion notification leads: the downloads page, at the task. */
+/**
+ * Where a tap on a task's completion notification leads: the downloads page, at the task. The
+ * native side builds the same link (`FinishedNotice.linkOf`), also when no JS is running.
+ */
 export function downloadsLinkOf(taskId: string): string {
   return `orvanthe://gamestore/downloads?task=${encodeURIComponent(taskId)}`;
 }
@@ -21,7 +25,7 @@ export function downloadsLinkOf(taskId: string): string {
 export function notifyDownloadFinished(taskId: string, fileName: string): boolean {
   if (!native) return false;
   try {
-    return native.showFinished(taskId, '下载完成', fileName, downloadsLinkOf(taskId));
+    return native.showFinished(taskId, fileName);
   } catch {
     return false;
   }

@@ -7,6 +7,7 @@ import { MemoryTaskStore } from '@/test_utils/fake_transfer_engine';
 import {
   FakeBackgroundDownloader,
   FakeDisk,
+  FakeShade,
   FakeSite,
 } from '@/test_utils/fake_background_downloader';
 
@@ -16,6 +17,7 @@ import {
   type DownloadRecord,
   type EnqueueResult,
 } from './download_manager_core';
+import { downloadsLinkOf } from './download_notifications';
 import { libraryEngine, reasonOf } from './library_engine';
 
 const URL_A = 'https://files.example/game.apk';
@@ -37,6 +39,9 @@ function phone() {
   const site = new FakeSite();
   site.files.set(URL_A, { body: BODY, etag: '"v1"' });
   const lib = new FakeBackgroundDownloader(site, disk);
+  // Both ways a "下载完成" reaches the shade: the JS hook, and the library's broadcast.
+  const shade = new FakeShade();
+  lib.receiver = (broadcast) => shade.receive(broadcast);
   const store = new MemoryTaskStore();
   const net = { online: true, metered: false, wifiOnly: false };
   const listeners = {
@@ -45,7 +50,9 @@ function phone() {
   };
   const start = async () => {
     const manager = new DownloadTaskManager({
-      engine: libraryEngine(lib, disk),
+      engine: libraryEngine(lib, disk, {
+        finished: (id, path) => shade.post(id, path.slice(path.lastIndexOf('/') + 1)),
+      }),
       store,
       files: { exists: disk.exists, remove: disk.remove, size: disk.size },
       directory: () => '/data/files',
@@ -73,7 +80,7 @@ function phone() {
     for (const f of listeners.metered) f(metered);
     for (const f of listeners.online) f(online);
   };
-  return { disk, site, lib, store, net, start, setNetwork };
+  return { disk, site, lib, shade, store, net, start, setNetwork };
 }
 
 const idOf = (r: EnqueueResult) => {
@@ -119,19 +126,31 @@ describe('the Android manager over the background downloader library', () => {
     expect(await task()).toMatchObject({ status: TaskStatus.complete, progress: 100 });
     // Only the download is left: no piece files.
     expect([...p.disk.files.keys()]).toEqual([PATH_A]);
+    // The app heard it: one notification, from the JS side alone.
+    expect([...p.shade.shown.values()]).toEqual([
+      { fileName: 'game.apk', link: downloadsLinkOf(failed.id), posts: 1 },
+    ]);
   });
 
   test('a download that finished while the app was not running is finished and checked', async () => {
     const p = phone();
     const first = await p.start();
-    idOf(await first.manager.enqueue({ url: URL_A, fileName: 'game.apk' }));
+    const id = idOf(await first.manager.enqueue({ url: URL_A, fileName: 'game.apk' }));
     await requesting(p);
     p.lib.deliver(400);
     await first.manager.flushed();
     p.lib.appKilled();
     p.lib.deliver(1000);
-    // Reported to nobody, and gone from the library's lists.
+    // Reported to nobody, and gone from the library's lists; the shade has it, from the
+    // library's broadcast, at the downloads page's row.
     expect(p.lib.dropped).toBeGreaterThan(0);
+    const notice = { fileName: 'game.apk', link: downloadsLinkOf(id), posts: 1 };
+    expect([...p.shade.shown]).toEqual([[id, notice]]);
+    // The keys DownloadFinishedReceiver reads.
+    expect(JSON.parse(p.shade.heard[0].metadata)).toMatchObject({
+      taskId: id,
+      notificationTitle: 'game.apk',
+    });
     expect(await p.lib.getExistingDownloadTasks()).toEqual([]);
 
     const second = await p.start();
@@ -142,6 +161,8 @@ describe('the Android manager over the background downloader library', () => {
       check: { state: 'done', sha256: sha(BODY) },
     });
     expect(p.disk.files.get(PATH_A)!.equals(BODY)).toBe(true);
+    // Found finished at the start: no second notification.
+    expect([...p.shade.shown]).toEqual([[id, notice]]);
   });
 
   test.each([

@@ -12,12 +12,12 @@ import {
   type TransferJob,
 } from './download_manager_core';
 import { runAfterNextFrame } from './after_frame';
+import { WEB_DOWNLOAD_DIRECTORY } from './download_constants';
 import { launchExternalUrl } from './url_launcher';
 import { safeExternalUrl } from '@/utils/external_link';
 import type { PartMeta, WebFileStore } from './web_files';
 
 const STORAGE_KEY = 'orvanthe.download_tasks';
-export const WEB_DOWNLOAD_DIRECTORY = '/downloads';
 
 /** Bytes are written to storage in pieces of about this size, or this often. */
 const PIECE_BYTES = 128 * 1024;
@@ -403,37 +403,64 @@ function fetchEngine(files: WebFileStore, fetchFn: Fetch, locks?: TaskLocks): Tr
 
 /**
  * The task list in the browser's storage, shared by the app's tabs: a save keeps the tasks
- * another tab added since this one read the list, so no tab's tasks are lost.
+ * another tab added since this one read the list, and leaves out those another tab removed, so
+ * no tab's tasks are lost and none comes back.
  */
-export function sharedTaskStore(storage: Pick<Storage, 'getItem' | 'setItem'> | undefined) {
+export function sharedTaskStore(
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined,
+  events: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined'
+    ? undefined
+    : window,
+) {
+  // Tasks this tab has seen stored; one of them missing from the list was removed elsewhere.
   const known = new Set<string>();
-  const read = (): unknown[] => {
-    const raw = storage?.getItem(STORAGE_KEY);
+  const removed = new Set<string>();
+  const parse = (raw: string | null | undefined): unknown[] => {
     const list: unknown = raw ? JSON.parse(raw) : [];
     return Array.isArray(list) ? list : [];
   };
+  const read = () => parse(storage?.getItem(STORAGE_KEY));
   const idOf = (r: unknown) =>
     typeof r === 'object' && r !== null ? (r as { id?: unknown }).id : undefined;
+  const idsOf = (list: unknown[]) =>
+    new Set(list.map(idOf).filter((id): id is string => typeof id === 'string'));
+  const goneFrom = (stored: Set<string>) => [...known].filter((id) => !stored.has(id));
   const store: TaskStore = {
     async load() {
       const list = read();
-      for (const r of list) if (typeof idOf(r) === 'string') known.add(idOf(r) as string);
+      for (const id of idsOf(list)) known.add(id);
       return list;
     },
     async save(records) {
-      const mine = new Set(records.map((r) => r.id));
       let others: unknown[] = [];
       try {
-        others = read().filter((r) => {
+        const stored = read();
+        for (const id of goneFrom(idsOf(stored))) removed.add(id);
+        const mine = new Set(records.map((r) => r.id));
+        others = stored.filter((r) => {
           const id = idOf(r);
           return typeof id === 'string' && !mine.has(id) && !known.has(id);
         });
       } catch {
         // A damaged list is replaced by ours.
       }
-      for (const id of mine) known.add(id);
+      const kept = records.filter((r) => !removed.has(r.id));
       // Throws when the browser's storage is full: the manager then says the task was not kept.
-      storage?.setItem(STORAGE_KEY, JSON.stringify([...records, ...others]));
+      storage?.setItem(STORAGE_KEY, JSON.stringify([...kept, ...others]));
+      for (const r of kept) known.add(r.id);
+    },
+    watchRemoved(onRemoved) {
+      events?.addEventListener('storage', (event) => {
+        if (event.key !== STORAGE_KEY && event.key !== null) return;
+        let ids: string[];
+        try {
+          ids = goneFrom(idsOf(parse(event.newValue)));
+        } catch {
+          return; // a damaged list says nothing about what was removed
+        }
+        for (const id of ids) removed.add(id);
+        if (ids.length > 0) onRemoved(ids);
+      });
     },
   };
   return store;

@@ -264,3 +264,53 @@ test('two tabs: one moves a task, the other is told so; neither loses the otherâ
   // Only tab A asked for the shared file.
   expect(requests).toBe(1);
 });
+
+test('a task one tab removes stays removed: the tab running it stops it and never stores it again', async () => {
+  const storage = new MapStorage();
+  const listeners: ((event: StorageEvent) => void)[] = [];
+  const tabA = {
+    addEventListener: (_: string, f: (event: StorageEvent) => void) => listeners.push(f),
+  };
+  const files = memoryFileStore();
+  let closed = false;
+  handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Length': OLD.length, ETag: '"a"' });
+    res.write(OLD.subarray(0, 1000));
+    res.on('close', () => (closed = true));
+  };
+  const a = createWebDownloadManager({
+    store: sharedTaskStore(storage, tabA as never),
+    files,
+  });
+  const reports: [string, number][] = [];
+  await a.registerCallback((id, status) => reports.push([id, status]));
+  await a.initialize();
+  const added = await a.enqueue({ url: `${base}/removed.apk`, fileName: 'removed.apk' });
+  if (added.kind !== 'added') throw new Error(added.kind);
+  await until(async () => (await a.loadTasks())![0].status === TaskStatus.running, 'running');
+
+  const b = createWebDownloadManager({ store: sharedTaskStore(storage, undefined), files });
+  await b.initialize();
+  await b.remove(added.id, { deleteFile: true });
+  await b.flushed();
+  const stored = () => JSON.parse(storage.map.get('orvanthe.download_tasks')!) as DownloadRecord[];
+  expect(stored()).toEqual([]);
+
+  // Tab A saves before the browser tells it of the change: the task is not written back.
+  await a.pause(added.id);
+  await a.flushed();
+  expect(stored()).toEqual([]);
+
+  await a.resume(added.id);
+  for (const f of listeners) {
+    f({ key: 'orvanthe.download_tasks', newValue: '[]' } as StorageEvent);
+  }
+  await until(async () => (await a.loadTasks())!.length === 0, 'tab A to drop the task');
+  await until(() => closed, 'tab A to stop its request');
+  await until(
+    () => reports.some(([id, s]) => id === added.id && s === TaskStatus.canceled),
+    'a report',
+  );
+  await a.flushed();
+  expect(stored()).toEqual([]);
+});

@@ -1,7 +1,8 @@
 // A stand-in for the background downloader library on Android, written from its Kotlin
 // sources (ResumableDownloader, the module's event emitter and task list, the downloader's
-// recovery after a force-stop). It models the library's own transfer path (a UIDT job on
-// Android 14+, its foreground service below), not the system's DownloadManager.
+// recovery after a force-stop, and our patch's broadcast of a finish that no live module
+// heard). It models the library's own transfer path (a UIDT job on Android 14+, its
+// foreground service below), not the system's DownloadManager.
 import type {
   EngineFiles,
   Library,
@@ -79,6 +80,50 @@ export class FakeSite {
   }
 }
 
+/**
+ * What the library broadcasts (our patch of it) for a download that finished while no live
+ * module could tell JS, with the metadata as JSON, as its job extras keep it.
+ */
+export type UnheardCompletion = { id: string; location: string; metadata: string };
+
+/**
+ * The notification shade as our `FinishedNotice` posts to it: one notification per task (tag
+ * and id from the task), a second post replaces the first. `posts` counts every post.
+ */
+export class FakeShade {
+  readonly shown = new Map<string, { fileName: string; link: string; posts: number }>();
+  /** The broadcasts the receiver got. */
+  readonly heard: UnheardCompletion[] = [];
+
+  post(taskId: string, fileName: string) {
+    const posts = (this.shown.get(taskId)?.posts ?? 0) + 1;
+    this.shown.set(taskId, {
+      fileName: fileName || '文件',
+      link: `orvanthe://gamestore/downloads?task=${encodeURIComponent(taskId)}`,
+      posts,
+    });
+  }
+
+  /** DownloadFinishedReceiver: the task and name from the metadata, else from id and path. */
+  receive(broadcast: UnheardCompletion) {
+    this.heard.push(broadcast);
+    const { id, location, metadata } = broadcast;
+    let meta: Record<string, unknown> = {};
+    try {
+      meta = JSON.parse(metadata);
+    } catch {
+      meta = {};
+    }
+    const text = (key: string) => (typeof meta[key] === 'string' ? (meta[key] as string) : '');
+    const taskId = text('taskId') || id.split('~')[0];
+    if (!taskId) return;
+    const fileName =
+      text('notificationTitle') ||
+      location.slice(location.lastIndexOf('/') + 1).replace(/\.from-\d+$/, '');
+    this.post(taskId, fileName);
+  }
+}
+
 type Handlers = {
   begin?: (p: { expectedBytes: number; headers: Record<string, unknown> }) => void;
   progress?: (p: { bytesDownloaded: number; bytesTotal: number }) => void;
@@ -114,6 +159,12 @@ export class FakeBackgroundDownloader implements Library {
   }[] = [];
   /** Events the JavaScript side had no task for (the app was not running). */
   dropped = 0;
+  /**
+   * A live module in the app's process: JS has called into the library since the process
+   * started. Without one, a finish is broadcast to `receiver` instead of reported.
+   */
+  private moduleLive = false;
+  receiver?: (broadcast: UnheardCompletion) => void;
 
   constructor(
     private readonly site: FakeSite,
@@ -121,6 +172,7 @@ export class FakeBackgroundDownloader implements Library {
   ) {}
 
   createDownloadTask(options: Parameters<Library['createDownloadTask']>[0]): LibraryTask {
+    this.moduleLive = true;
     const task = new FakeLibraryTask(this, options.id, options.metadata ?? {});
     task.params = options;
     this.js.set(options.id, task);
@@ -135,6 +187,7 @@ export class FakeBackgroundDownloader implements Library {
 
   /** Active downloads (running or silently dead) and paused ones, as after a restart. */
   async getExistingDownloadTasks(): Promise<LibraryTask[]> {
+    this.moduleLive = true;
     return [...this.natives.values()].map((n) => {
       const task = new FakeLibraryTask(this, n.id, n.metadata, this.js.get(n.id)?.handlers);
       task.state = n.paused ? 'PAUSED' : 'DOWNLOADING';
@@ -240,6 +293,11 @@ export class FakeBackgroundDownloader implements Library {
       if (n.pending.length === 0) {
         // onComplete: reported, and the download is gone from every list.
         this.natives.delete(n.id);
+        if (!this.moduleLive) {
+          // The library's JS side sends metadata as JSON (DownloadTask.setDownloadParams).
+          const metadata = JSON.stringify(n.metadata);
+          this.receiver?.({ id: n.id, location: n.destination, metadata });
+        }
         this.emit(n.id, 'done', { bytesDownloaded: n.bytesDownloaded, bytesTotal: n.bytesTotal });
       }
     }
@@ -262,6 +320,7 @@ export class FakeBackgroundDownloader implements Library {
   /** The app's process ends; the library's job goes on and reports to nobody. */
   appKilled() {
     this.js = new Map();
+    this.moduleLive = false;
   }
 
   /**
@@ -270,6 +329,7 @@ export class FakeBackgroundDownloader implements Library {
    */
   processKilled(keepsSnapshots: boolean) {
     this.js = new Map();
+    this.moduleLive = false;
     for (const n of [...this.natives.values()]) {
       if (keepsSnapshots) {
         n.paused = true;

@@ -4,6 +4,7 @@ import { decodeHTMLStrict } from 'entities/decode';
 
 import { decodeTitle } from './decode_title';
 import * as web from './decode_title.web';
+import { withoutBidiControls } from './bidi_controls';
 import { COMMON_NAMES } from './html_references';
 import { propertyRuns } from '@/test_utils/property_runs';
 
@@ -26,14 +27,25 @@ describe('decodeTitle', () => {
     ['markup stays text', '<b>粗体</b> &lt;i&gt;', '<b>粗体</b> <i>'],
     ['decoded once only', '&amp;amp; &amp;#038;', '&amp; &#038;'],
     ['plain', '无引用的标题', '无引用的标题'],
+    ['an override, raw or as a reference', '\u202e反转 kpa.live &#x202E;x', '反转 kpa.live x'],
+    ['embeddings and isolates', '\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069a&#8294;b', 'ab'],
+    [
+      'marks and emoji joiners stay',
+      'עברית\u200f 1 \u200e👨\u200d👩',
+      'עברית\u200f 1 \u200e👨\u200d👩',
+    ],
   ])('%s', (_name, raw, shown) => {
     expect(decodeTitle(raw)).toBe(shown);
   });
 });
 
 // What titles showed before the common references got their own decoder: the full strict
-// decoder, with numbers that are no character kept as written.
+// decoder, with numbers that are no character kept as written, without reordering controls.
 function fullDecoderTitle(text: string): string {
+  return withoutBidiControls(fullDecoderText(text));
+}
+
+function fullDecoderText(text: string): string {
   if (!text.includes('&')) return text;
   let out = '';
   let last = 0;

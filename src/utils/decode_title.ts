@@ -1,14 +1,16 @@
 import { decodeHTMLStrict } from 'entities/decode';
 
+import { withoutBidiControls } from './bidi_controls';
 import { decodeReferences } from './html_references';
 
 /**
  * A post title as readers see it: WordPress sends `title.rendered` with character references
  * (`&#038;`, `&#8211;`, `&amp;`). References are decoded; unknown or malformed ones stay as
- * written. The result is plain text: markup in a title is never interpreted.
+ * written. The result is plain text: markup in a title is never interpreted, and controls that
+ * reorder text are dropped, so that a title cannot pass itself off as another.
  */
 export function decodeTitle(text: string): string {
-  return decodeReferences(text, decodeHTMLStrict);
+  return withoutBidiControls(decodeReferences(text, decodeHTMLStrict));
 }
 
 /**

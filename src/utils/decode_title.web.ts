@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '@/platform/debug_log';
+import { withoutBidiControls } from './bidi_controls';
 import { decodeReferences } from './html_references';
 import { createSignal } from './signal';
 
@@ -37,10 +38,11 @@ function otherName(reference: string): string {
 /**
  * A post title as readers see it: WordPress sends `title.rendered` with character references
  * (`&#038;`, `&#8211;`, `&amp;`). References are decoded; unknown or malformed ones stay as
- * written. The result is plain text: markup in a title is never interpreted.
+ * written. The result is plain text: markup in a title is never interpreted, and controls that
+ * reorder text are dropped, so that a title cannot pass itself off as another.
  */
 export function decodeTitle(text: string): string {
-  return decodeReferences(text, otherName);
+  return withoutBidiControls(decodeReferences(text, otherName));
 }
 
 const currentVersion = () => version;

@@ -10,6 +10,8 @@ import {
 import React, { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { withDepthLimit } from './html_depth';
+
 export type { CustomTagRendererRecord, MixedStyleRecord };
 
 /** Everything the render engine is built from except the per-tag styles. */
@@ -25,14 +27,13 @@ type Scope = {
 
 const ScopeContext = createContext<Scope | null>(null);
 
-const NO_ENGINE_OPTIONS: HtmlEngineOptions = {};
 const NO_RENDER_OPTIONS: HtmlRenderOptions = {};
 
 /**
  * One render engine for every `HtmlView` below it that asks for the same style and option
  * objects (compared by identity). Building an engine parses its whole style configuration, so
  * a list of cards shares one instead of building one per card; keep the objects stable
- * (module constants or memoised).
+ * (module constants or memoised). Every document is held to `MAX_HTML_DEPTH` levels of nesting.
  */
 export function HtmlScope({
   tagsStyles,
@@ -46,8 +47,9 @@ export function HtmlScope({
   children?: ReactNode;
 }) {
   const scope = useMemo(() => ({ tagsStyles, engine, render }), [tagsStyles, engine, render]);
+  const limited = useMemo(() => withDepthLimit(engine), [engine]);
   return (
-    <TRenderEngineProvider {...(engine ?? NO_ENGINE_OPTIONS)} tagsStyles={tagsStyles}>
+    <TRenderEngineProvider {...limited} tagsStyles={tagsStyles}>
       <RenderHTMLConfigProvider {...(render ?? NO_RENDER_OPTIONS)}>
         <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>
       </RenderHTMLConfigProvider>

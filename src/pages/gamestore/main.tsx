@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +7,6 @@ import { HomePage } from './pages/home';
 import { GameStoreAppState } from './shell_state';
 import { OpenPostContext } from './components/open_post';
 import { DetailPaneView, useDetailPane } from './components/detail_pane';
-import { paneIdOf } from './pane_history';
 import { CHAT_URL } from '@/config/build_values';
 import { push } from '@/config/router';
 import {
@@ -94,20 +92,16 @@ function TabIcon({
 }
 
 /**
- * The five-tab shell; every tab page is created at once and kept alive. `tab` names the tab a
- * location asks for (home when none); `onTabChange` hears the user pick one. `post` is the post
- * of the detail pane in the location; `onPaneChange` hears the pane show another or close.
+ * The five-tab shell (inside a `PaneStack`, which holds the posts of its detail pane); every
+ * tab page is created at once and kept alive. `tab` names the tab a location asks for (home
+ * when none); `onTabChange` hears the user pick one.
  */
 export function GameStoreApp({
   tab: requestedTab,
   onTabChange,
-  post: requestedPost,
-  onPaneChange,
 }: {
   tab?: string;
   onTabChange?: (id: string) => void;
-  post?: number;
-  onPaneChange?: (id: number | undefined) => void;
 }) {
   const requestedIndex = Math.max(
     0,
@@ -152,7 +146,6 @@ export function GameStoreApp({
     [holder, onTabChange],
   );
 
-  const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const windowClass = windowClassOf(width);
   const wide = windowClass !== 'compact';
@@ -166,28 +159,6 @@ export function GameStoreApp({
   );
   const pane = useDetailPane(backGuard);
   const paneHistory = pane.history;
-  const paneId = paneIdOf(paneHistory.shown);
-
-  // The pane's post is in the address, so a reload or a shared address shows it again.
-  // The post last told to or by the address; the first one asked for opens.
-  const told = useRef<number | undefined>(undefined);
-  useEffect(() => {
-    if (told.current === paneId) return;
-    told.current = paneId;
-    onPaneChange?.(paneId);
-  }, [paneId, onPaneChange]);
-  useEffect(() => {
-    if (requestedPost === told.current) return;
-    told.current = requestedPost;
-    if (requestedPost === undefined) paneHistory.close();
-    else if (expanded) paneHistory.open({ id: requestedPost }, false);
-    else {
-      onPaneChange?.(undefined);
-      navigation.dispatch(StackActions.push('Detail', { id: requestedPost }));
-    }
-    // Only a new address decides; the window's width is followed by the pane itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [requestedPost]);
 
   const select = useCallback(
     (i: number) => {

@@ -7,14 +7,13 @@ import {
 import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { paneIdOf, usePaneStack, type PaneMoves } from '@/config/pane_stack';
 import { setDetailPane, type DetailParams } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { useEscapeKey } from '@/platform/escape_key';
 import { addBackPressListener } from '@/platform/system_navigator';
-import { useScreenState } from '@/utils/screen_state';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { windowClassOf } from '@/pages/gamestore/layout/window_class';
-import { PaneHistory, paneIdOf } from '@/pages/gamestore/pane_history';
 import { holdViewer } from '@/pages/gamestore/viewer_handoff';
 
 // The pane's code is the detail page's, loaded only in an expanded window.
@@ -23,7 +22,7 @@ const ArticleDetailPane = lazyComponent('ArticleDetailPane', () =>
 );
 
 export type DetailPane = {
-  history: PaneHistory;
+  history: PaneMoves;
   /** The post shown beside the list; undefined while the pane is closed or has no room. */
   shown: DetailParams | undefined;
   shownId: number | undefined;
@@ -33,16 +32,17 @@ export type DetailPane = {
 };
 
 /**
- * A detail pane for the page of a list: in an expanded window the page's posts open beside the
- * list (while the page is on top). Back and Esc go back in the pane; `backGuard` answers back
- * when no pane is open. Narrower than the pane needs, its post carries on as a page.
+ * A detail pane for the page of a list (inside a `PaneStack`): in an expanded window the page's
+ * posts open beside the list (while the page is on top). Back and Esc go back in the pane;
+ * `backGuard` answers back when no pane is open. Narrower than the pane needs, its post carries
+ * on as a page.
  */
 export function useDetailPane(backGuard?: () => boolean): DetailPane {
-  const [state, history] = useScreenState(() => new PaneHistory());
+  const { panes, moves: history } = usePaneStack();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const expanded = windowClassOf(width) === 'expanded';
-  const pane = state._panes.at(-1);
+  const pane = panes.at(-1);
   const paneId = paneIdOf(pane);
   // The open viewer goes with the post; held before this render takes the pane away.
   if (!expanded && paneId !== undefined) holdViewer(paneId);
@@ -68,7 +68,7 @@ export function useDetailPane(backGuard?: () => boolean): DetailPane {
   const escape = useCallback(() => void history.back(), [history]);
   useEscapeKey(expanded && pane !== undefined && focused ? escape : null);
   const shown = expanded ? pane : undefined;
-  return { history, shown, shownId: paneIdOf(shown), depth: state._panes.length, expanded };
+  return { history, shown, shownId: paneIdOf(shown), depth: panes.length, expanded };
 }
 
 /** The pane itself, right of the list: its arrow goes back, its × closes it. */

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/config/theme_context';
@@ -31,13 +31,23 @@ type Props = {
 export function NavigationRail({ destinations, index, onSelect, links = [] }: Props) {
   const s = useAppTheme().scheme;
   const insets = useSafeAreaInsets();
-  // A short window (a phone on its side) scrolls the rail rather than cut its last entries.
+  const { height } = useWindowDimensions();
+  const spacing = railSpacing(
+    destinations.length + links.length,
+    height - insets.top - insets.bottom,
+  );
+  // Shorter still than the compact spacing needs, the rail scrolls rather than cut entries.
   return (
     <ScrollView
       style={[styles.rail, { backgroundColor: s.surfaceContainer }]}
       contentContainerStyle={[
         styles.entries,
-        { paddingTop: insets.top + 12, paddingLeft: insets.left, paddingBottom: 12 },
+        {
+          gap: spacing.gap,
+          paddingTop: insets.top + spacing.edge,
+          paddingLeft: insets.left,
+          paddingBottom: spacing.edge,
+        },
       ]}
       showsVerticalScrollIndicator={false}
       role="tablist"
@@ -87,10 +97,24 @@ export function NavigationRail({ destinations, index, onSelect, links = [] }: Pr
   );
 }
 
+const ENTRY_HEIGHT = 56;
+const ROOMY = { gap: 12, edge: 12 };
+const COMPACT = { gap: 4, edge: 8 };
+
+/**
+ * Material's 12 dp between entries where the window has room for them; a short window (a
+ * phone on its side) draws them 4 dp apart, so each stays whole and 56 dp tall to the touch.
+ */
+export function railSpacing(entries: number, height: number): { gap: number; edge: number } {
+  const needs = ({ gap, edge }: typeof ROOMY) =>
+    entries * ENTRY_HEIGHT + (entries - 1) * gap + 2 * edge;
+  return needs(ROOMY) <= height ? ROOMY : COMPACT;
+}
+
 const styles = StyleSheet.create({
   rail: { width: 80, flexGrow: 0 },
-  entries: { alignItems: 'center', gap: 12 },
-  destination: { width: 80, minHeight: 56, alignItems: 'center', gap: 4 },
+  entries: { alignItems: 'center' },
+  destination: { width: 80, minHeight: ENTRY_HEIGHT, alignItems: 'center', gap: 4 },
   indicator: {
     width: 56,
     height: 32,

@@ -1,11 +1,6 @@
-import {
-  isDomElement,
-  isDomText,
-  type Element,
-  type Node,
-  type NodeWithChildren,
-} from '@native-html/render';
+import { isDomElement, type Element, type Node, type NodeWithChildren } from '@native-html/render';
 
+import { textOfNodes } from '@/widgets/html_depth';
 import type { HtmlEngineOptions } from '@/widgets/html_view';
 
 import { mediaSourceOf } from './media_source';
@@ -33,14 +28,7 @@ export const ALLOWED_STYLES: NonNullable<HtmlEngineOptions['allowedStyles']> = [
 
 /** All text inside a node, descendants included, exactly as written. */
 export function textOf(node: Node | null | undefined): string {
-  if (!isDomElement(node)) return '';
-  let out = '';
-  const walk = (n: Node) => {
-    if (isDomText(n)) out += n.data;
-    else if (isDomElement(n)) n.children.forEach(walk);
-  };
-  node.children.forEach(walk);
-  return out;
+  return isDomElement(node) ? textOfNodes(node.children) : '';
 }
 
 /** The address a "video" element plays: its own src, else the first usable source child. */

@@ -1,8 +1,6 @@
 import {
   HTMLContentModel,
   HTMLElementModel,
-  isDomElement,
-  isDomText,
   type CustomBlockRenderer,
   type Node as DomNode,
 } from '@native-html/render';
@@ -30,6 +28,7 @@ import {
   type HtmlRenderOptions,
   type MixedStyleRecord,
 } from '@/widgets/html_view';
+import { textOfNodes } from '@/widgets/html_depth';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { WidePage } from '@/pages/gamestore/components/wide_page';
 import { LIST_MAX_WIDTH } from '@/pages/gamestore/layout/window_class';
@@ -65,22 +64,13 @@ const UpdateCardContext = createContext<CardContext>({
   actions: defaultActions,
 });
 
-function textOf(nodes: readonly DomNode[]): string {
-  let out = '';
-  for (const node of nodes) {
-    if (isDomText(node)) out += node.data;
-    else if (isDomElement(node)) out += textOf(node.children);
-  }
-  return out;
-}
-
 /** The attributes and text of an `update` element. */
 export function updateElementOf(attributes: Record<string, string>, children: readonly DomNode[]) {
   const element: UpdateElement = {
     version: attributes.version ?? '',
     versionName: attributes.versionname ?? '',
     link: attributes.link ?? '',
-    notes: textOf(children),
+    notes: textOfNodes(children),
   };
   return element;
 }

@@ -1,12 +1,8 @@
 import { AppSettings } from '@/config/setting_keys';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
-import {
-  TaskStatus,
-  type ExpectedHash,
-  type ReportBytes,
-  type TaskSource,
-} from '@/platform/download_manager_core';
+import type { ExpectedHash, ReportBytes, TaskSource } from '@/platform/download_manager_core';
+import { TaskStatus } from '@/platform/download_constants';
 import {
   lookupPortByName,
   ReceivePort,
@@ -18,7 +14,6 @@ import { BroadcastChannel } from '@/utils/broadcast_channel';
 import { fileNameFromUrl } from '@/utils/download_file_name';
 import { safeExternalUrl } from '@/utils/external_link';
 
-import { failureText, notStoredText } from './download_texts';
 import { errorMessage } from '@/utils/error_message';
 
 /** The background download manager's task states; the codes are the manager's and fixed. */
@@ -180,6 +175,15 @@ export type AddResult =
 
 /** Adds a file link to our own download manager; `added` only once the task is stored. */
 export async function addToDownloadList(url: string, options: AddOptions = {}): Promise<AddResult> {
+  // The reasons' texts load with the first download, not with the app.
+  let texts: typeof import('./download_texts');
+  try {
+    texts = await import('./download_texts');
+  } catch (error) {
+    debugLog(`[Downloader] Error adding to download list: ${errorMessage(error)}`);
+    return { kind: 'failed', reason: errorMessage(error) };
+  }
+  const { failureText, notStoredText } = texts;
   const safe = typeof url === 'string' ? safeExternalUrl(url) : undefined;
   if (safe === undefined) {
     debugLog(`[Downloader] Invalid URL: ${url}`);
