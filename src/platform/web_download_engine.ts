@@ -435,7 +435,8 @@ export function sharedTaskStore(
   };
   const store: TaskStore = {
     async load() {
-      const list = read();
+      for (const id of removedIn(storage?.getItem(REMOVED_KEY))) removed.add(id);
+      const list = read().filter((r) => !removed.has(idOf(r) as string));
       for (const r of list) if (typeof idOf(r) === 'string') known.add(idOf(r) as string);
       return list;
     },
@@ -453,11 +454,7 @@ export function sharedTaskStore(
       } catch {
         // A damaged list is replaced by ours.
       }
-      const kept = records.filter((r) => !removed.has(r.id));
-      // Throws when the browser's storage is full: the manager then says the task was not kept.
-      storage?.setItem(STORAGE_KEY, JSON.stringify([...kept, ...others]));
-      for (const id of removedHere) known.delete(id);
-      for (const r of kept) known.add(r.id);
+      // Written before the list: a tab that reads the list without a task knows why.
       if (removedHere.length > 0) {
         try {
           storage?.setItem(REMOVED_KEY, JSON.stringify([...removed].slice(-MAX_REMOVED)));
@@ -465,6 +462,11 @@ export function sharedTaskStore(
           // Full: the other tabs learn of it at their next reload instead.
         }
       }
+      const kept = records.filter((r) => !removed.has(r.id));
+      // Throws when the browser's storage is full: the manager then says the task was not kept.
+      storage?.setItem(STORAGE_KEY, JSON.stringify([...kept, ...others]));
+      for (const id of removedHere) known.delete(id);
+      for (const r of kept) known.add(r.id);
     },
     watchRemoved(onRemoved) {
       events?.addEventListener('storage', (event) => {
