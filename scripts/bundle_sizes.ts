@@ -88,6 +88,18 @@ export function attribute(hbcBytes: number, map: { mappings: string; sources: st
   return { total: hbcBytes, unmapped: hbcBytes - mapped, bySource };
 }
 
+/**
+ * Counts from the bytecode file's header (format 98, React Native 0.85's Hermes), which explain
+ * the part with no source: every function has a header there, every string its text.
+ */
+export function headerCounts(hbc: Uint8Array): string | undefined {
+  const view = new DataView(hbc.buffer, hbc.byteOffset, hbc.byteLength);
+  if (hbc.length < 128 || view.getUint32(8, true) !== 98) return undefined;
+  const field = (i: number) => view.getUint32(32 + 4 * i, true);
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  return `${field(2)} functions, ${field(5)} strings (${kb(field(7))} of text), ${field(10)} regular expressions (${kb(field(11))})`;
+}
+
 /** Sums module paths of ours by folder under src/, packages stay as they are. */
 function byPackage(bySource: Record<string, number>): Record<string, number> {
   const out: Record<string, number> = {};
@@ -111,6 +123,7 @@ function main() {
   }
   const map = JSON.parse(readFileSync(path.join(js, `${hbc}.map`), 'utf8'));
   const sizes = attribute(statSync(path.join(js, hbc)).size, map);
+  const counts = headerCounts(new Uint8Array(readFileSync(path.join(js, hbc))));
   const before: Sizes | undefined = option('--before')
     ? JSON.parse(readFileSync(option('--before')!, 'utf8'))
     : undefined;
@@ -126,6 +139,7 @@ function main() {
   console.log(
     `${kb(sizes.unmapped)}  string and literal tables, header (no source)${diff(sizes.unmapped, before?.unmapped)}`,
   );
+  if (counts) console.log(`            ${counts}`);
   const show = (title: string, now: Record<string, number>, then?: Record<string, number>) => {
     console.log(`\n${title}`);
     const keys = new Set([...Object.keys(now), ...Object.keys(then ?? {})]);
