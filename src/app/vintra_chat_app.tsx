@@ -17,6 +17,7 @@ import {
 import { L10nProvider } from '@/l10n/l10n';
 import { resolveDeviceLocale } from '@/platform/locale';
 import { DialogHost } from '@/widgets/adaptive_dialogs/dialog_host';
+import { ErrorBoundary } from '@/widgets/error_boundary';
 import { SnackBarHost } from '@/widgets/snack_bar';
 import { PostMenuHost } from '@/pages/gamestore/components/post_menu_host';
 import { listenForAppLinks } from '@/pages/gamestore/open_site_link';
@@ -94,13 +95,16 @@ export function VintraChatApp() {
   const [locale] = useState(resolveDeviceLocale);
   return (
     <SafeAreaProvider>
-      <L10nProvider locale={locale}>
-        <ThemeBuilder
-          themeModeKey="theme_mode"
-          primaryColorKey="primary_color"
-          builder={(mode, primaryColor) => <RoutedApp mode={mode} primaryColor={primaryColor} />}
-        />
-      </L10nProvider>
+      {/* The last net: pages, tabs and the pane have boundaries of their own. */}
+      <ErrorBoundary name="app">
+        <L10nProvider locale={locale}>
+          <ThemeBuilder
+            themeModeKey="theme_mode"
+            primaryColorKey="primary_color"
+            builder={(mode, primaryColor) => <RoutedApp mode={mode} primaryColor={primaryColor} />}
+          />
+        </L10nProvider>
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

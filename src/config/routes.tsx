@@ -14,6 +14,7 @@ import { VintraThemes } from './themes';
 import { GameStoreApp } from '@/pages/gamestore/main';
 import { KEPT_POSTS_CODE, registerPreload } from '@/utils/preload';
 import { lazyComponent, LoadFailedView } from '@/widgets/lazy_component';
+import { ErrorBoundary, RenderFailedView } from '@/widgets/error_boundary';
 import { MissingPage } from '@/widgets/missing_page';
 import { PageScaffold } from '@/widgets/page_scaffold';
 
@@ -77,6 +78,30 @@ const ConfigViewer = lazyScreen('ConfigViewer', () =>
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
+/**
+ * Every page in its own error boundary: a page that fails to draw shows so, with a way back
+ * (the shell has nothing beneath it, and its tabs have boundaries of their own).
+ */
+function pageLayout({ route, children }: { route: { name: string }; children: React.ReactNode }) {
+  const page = route.name;
+  return (
+    <ErrorBoundary
+      name={`page ${page}`}
+      fallback={(failure) =>
+        page === 'GameStore' ? (
+          <RenderFailedView {...failure} />
+        ) : (
+          <PageScaffold title="出错了" testID="render.page" fallbackLocation="/gamestore">
+            <RenderFailedView {...failure} />
+          </PageScaffold>
+        )
+      }
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
 /** Pages enter at once in column mode, otherwise with Android's fade-from-bottom. */
 function defaultPageBuilder(width: number): NativeStackNavigationOptions {
   return VintraThemes.isColumnMode({ width })
@@ -124,7 +149,11 @@ export const AppRoutes = {
 export function AppNavigator() {
   const { width } = useWindowDimensions();
   return (
-    <Stack.Navigator initialRouteName="GameStore" screenOptions={defaultPageBuilder(width)}>
+    <Stack.Navigator
+      initialRouteName="GameStore"
+      screenOptions={defaultPageBuilder(width)}
+      screenLayout={pageLayout}
+    >
       <Stack.Screen name="GameStore" component={GameStoreScreen} />
       <Stack.Screen name="Detail" component={ArticleDetailPage} />
       <Stack.Screen name="Search" component={SearchScreen} />

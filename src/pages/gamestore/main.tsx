@@ -21,6 +21,7 @@ import { useScreenState } from '@/utils/screen_state';
 import { prefetchScreensWhenIdle } from '@/utils/prefetch_screens';
 import { registerPreload } from '@/utils/preload';
 import { markStart } from '@/utils/start_marks';
+import { ErrorBoundary } from '@/widgets/error_boundary';
 import { lazyComponent } from '@/widgets/lazy_component';
 import { OfflineBanner } from '@/pages/gamestore/components/offline_banner';
 import { SnackBarHost, type SnackBarHandle } from '@/widgets/snack_bar';
@@ -336,7 +337,8 @@ function TabSlot({
       testID={`shell.page.${id}`}
     >
       <TabShownContext.Provider value={shown}>
-        {(mayMount || visited) && children}
+        {/* A tab that fails to draw says so in its place; the bar and the other tabs go on. */}
+        {(mayMount || visited) && <ErrorBoundary name={`tab ${id}`}>{children}</ErrorBoundary>}
       </TabShownContext.Provider>
     </View>
   );

@@ -12,7 +12,9 @@ import { setDetailPane, type DetailParams } from '@/config/router';
 import { useAppTheme } from '@/config/theme_context';
 import { useEscapeKey } from '@/platform/escape_key';
 import { addBackPressListener } from '@/platform/system_navigator';
+import { ErrorBoundary, RenderFailedView } from '@/widgets/error_boundary';
 import { lazyComponent } from '@/widgets/lazy_component';
+import { PageScaffold } from '@/widgets/page_scaffold';
 import { windowClassOf } from '@/pages/gamestore/layout/window_class';
 import { holdViewer } from '@/pages/gamestore/viewer_handoff';
 
@@ -76,13 +78,26 @@ export function DetailPaneView({ pane }: { pane: DetailPane }) {
   const s = useAppTheme().scheme;
   if (pane.shown === undefined) return null;
   const deeper = pane.depth > 1;
+  const onClose = deeper ? () => void pane.history.back() : pane.history.close;
   return (
     <View style={[styles.pane, { borderLeftColor: s.outlineVariant }]} testID="shell.pane">
-      <ArticleDetailPane
-        params={pane.shown}
-        onClose={deeper ? () => void pane.history.back() : pane.history.close}
-        canGoBack={deeper}
-      />
+      {/* A post that fails to draw keeps the pane's own way back (or its ×). */}
+      <ErrorBoundary
+        key={pane.shownId}
+        name="pane"
+        fallback={(failure) => (
+          <PageScaffold
+            title="出错了"
+            testID="render.pane"
+            onBack={onClose}
+            backIcon={deeper ? 'arrow-left' : 'close'}
+          >
+            <RenderFailedView {...failure} />
+          </PageScaffold>
+        )}
+      >
+        <ArticleDetailPane params={pane.shown} onClose={onClose} canGoBack={deeper} />
+      </ErrorBoundary>
     </View>
   );
 }

@@ -52,6 +52,7 @@ import {
 } from '@/widgets/html_view';
 import { Button } from '@/widgets/button';
 import { MissingView } from '@/widgets/missing_page';
+import { ErrorBoundary, RenderFailedView } from '@/widgets/error_boundary';
 import { PageScaffold } from '@/widgets/page_scaffold';
 import { PostImagePlaceholder } from '@/pages/gamestore/components/post_image_placeholder';
 import { ProgressiveHtmlView } from '@/widgets/progressive_html_view';
@@ -502,13 +503,26 @@ function ArticleDetailBody({ post, id, onShown }: BodyProps) {
                 <MediaSizeContext.Provider value={mediaMax}>
                   <ImageViewerHost html={html} postId={shown.id}>
                     <View testID="detail.html">
-                      <ProgressiveHtmlView
-                        html={html}
-                        tagsStyles={detailTagsStyles(scheme, scale)}
-                        contentWidth={contentWidth}
-                        engine={detailEngine(scheme, scale)}
-                        render={inPane ? PANE_RENDER : DETAIL_RENDER}
-                      />
+                      {/* A body that trips the renderer fails alone: title and actions stay. */}
+                      <ErrorBoundary
+                        key={shown.id}
+                        name="post body"
+                        fallback={(failure) => (
+                          <RenderFailedView
+                            {...failure}
+                            title="正文无法显示"
+                            testID="detail.body.failed"
+                          />
+                        )}
+                      >
+                        <ProgressiveHtmlView
+                          html={html}
+                          tagsStyles={detailTagsStyles(scheme, scale)}
+                          contentWidth={contentWidth}
+                          engine={detailEngine(scheme, scale)}
+                          render={inPane ? PANE_RENDER : DETAIL_RENDER}
+                        />
+                      </ErrorBoundary>
                     </View>
                   </ImageViewerHost>
                 </MediaSizeContext.Provider>
