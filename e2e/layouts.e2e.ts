@@ -135,7 +135,8 @@ for (const width of [412, 800, 1280] as const) {
       await hit.click();
       if (expanded) {
         await page.getByTestId('search.page').getByTestId('shell.pane').waitFor();
-        assert.match(page.url(), /\/gamestore\/search$/);
+        // Beside the results, its post in the address as the shell's pane has it.
+        await page.waitForURL(/\/gamestore\/search\?post=\d+$/);
         assert.equal(await hit.getAttribute('aria-selected'), 'true');
       } else {
         await page.waitForURL('**/gamestore/detail?id=*');

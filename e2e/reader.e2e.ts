@@ -341,54 +341,45 @@ test("the browser's back and forward walk the pane; a fresh tab at a pane post h
     height: 800,
   });
   const pane = page.getByTestId('shell.pane');
-  const showing = async (id: number | null, address: string | RegExp) => {
-    if (id === null) await pane.waitFor({ state: 'detached', timeout: 15000 });
-    else await pane.getByTestId(`detail.post.${id}`).waitFor({ timeout: 15000 });
-    await page.waitForURL(address);
-    await page.getByTestId('home.post.186').waitFor();
+  const list = page.getByTestId('home.post.186');
+  // Each step, then the post the pane shows (null: closed) and the address that says so.
+  const walk = async (steps: [string, () => Promise<unknown>, number | null][]) => {
+    for (const [what, step, id] of steps) {
+      await step();
+      if (id === null) await pane.waitFor({ state: 'detached', timeout: 15000 });
+      else await pane.getByTestId(`detail.post.${id}`).waitFor({ timeout: 15000 });
+      await page.waitForURL(id === null ? /\/gamestore$/ : `**/gamestore?post=${id}`);
+      // Still in the app, the list beside.
+      await list.waitFor({ timeout: 15000 }).catch(() => assert.fail(`${what}: no list`));
+    }
   };
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-  await pane.getByText('按编号链接的文章').click({ timeout: 15000 });
-  await showing(130, '**/gamestore?post=130');
-
-  await page.goBack();
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-  // Below the post the tab was opened at: the list, still in the app.
-  await page.goBack();
-  await showing(null, /\/gamestore$/);
-  await page.goForward();
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-  await page.goForward();
-  await showing(130, '**/gamestore?post=130');
-
-  // Esc and the browser agree: Esc steps back, forward comes again.
-  await page.keyboard.press('Escape');
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-  await page.goForward();
-  await showing(130, '**/gamestore?post=130');
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
-  await showing(null, /\/gamestore$/);
-  await page.goForward();
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-
-  // After a reload the entries still open what their addresses say.
-  await page.reload();
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-  await page.goBack();
-  await showing(null, /\/gamestore$/);
-  await page.goForward();
-  await showing(LINKS_POST, `**/gamestore?post=${LINKS_POST}`);
-
-  // A card starts the pane afresh over the list; back closes it.
-  await page.getByTestId('home.post.186').click();
-  await showing(186, '**/gamestore?post=186');
-  await page.goBack();
-  await showing(null, /\/gamestore$/);
+  const back = () => page.goBack();
+  const forward = () => page.goForward();
+  const esc = () => page.keyboard.press('Escape');
+  await walk([
+    ['opened', async () => undefined, LINKS_POST],
+    ['a link in the pane', () => pane.getByText('按编号链接的文章').click({ timeout: 15000 }), 130],
+    ['back', back, LINKS_POST],
+    // Below the post the tab was opened at: the list, still in the app.
+    ['back again', back, null],
+    ['forward', forward, LINKS_POST],
+    ['forward again', forward, 130],
+    // Esc and the browser agree: Esc steps back, forward comes again.
+    ['Esc', esc, LINKS_POST],
+    ['forward after Esc', forward, 130],
+    ['Esc twice', async () => (await esc(), esc()), null],
+    ['forward after closing', forward, LINKS_POST],
+    // After a reload the entries still open what their addresses say.
+    ['reload', () => page.reload(), LINKS_POST],
+    ['back after the reload', back, null],
+    ['forward after the reload', forward, LINKS_POST],
+    // A card starts the pane afresh over the list; back closes it.
+    ['a card', () => list.click(), 186],
+    ['back from the card', back, null],
+    ['the card again', () => list.click(), 186],
+  ]);
 
   // Narrowed with a post in the pane, the page it carries on as goes back to the list.
-  await page.getByTestId('home.post.186').click();
-  await showing(186, '**/gamestore?post=186');
   await page.setViewportSize({ width: 800, height: 800 });
   await page.getByTestId('detail.page').waitFor({ timeout: 15000 });
   await page.waitForURL('**/gamestore/detail?id=186');

@@ -18,6 +18,9 @@ import { safeExternalUrl } from '@/utils/external_link';
 import type { PartMeta, WebFileStore } from './web_files';
 
 const STORAGE_KEY = 'orvanthe.download_tasks';
+// The ids of tasks removed lately, so that other tabs drop them too; ids are never reused.
+const REMOVED_KEY = 'orvanthe.download_tasks.removed';
+const MAX_REMOVED = 200;
 
 /** Bytes are written to storage in pieces of about this size, or this often. */
 const PIECE_BYTES = 128 * 1024;
@@ -404,7 +407,8 @@ function fetchEngine(files: WebFileStore, fetchFn: Fetch, locks?: TaskLocks): Tr
 /**
  * The task list in the browser's storage, shared by the app's tabs: a save keeps the tasks
  * another tab added since this one read the list, and leaves out those another tab removed, so
- * no tab's tasks are lost and none comes back.
+ * no tab's tasks are lost and none comes back. Removals are written down as such: a task merely
+ * missing from the list (two tabs saving at once) is written again by the tab that has it.
  */
 export function sharedTaskStore(
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined,
@@ -412,7 +416,7 @@ export function sharedTaskStore(
     ? undefined
     : window,
 ) {
-  // Tasks this tab has seen stored; one of them missing from the list was removed elsewhere.
+  // Tasks this tab has seen stored, and the ids removed by any tab.
   const known = new Set<string>();
   const removed = new Set<string>();
   const parse = (raw: string | null | undefined): unknown[] => {
@@ -422,43 +426,61 @@ export function sharedTaskStore(
   const read = () => parse(storage?.getItem(STORAGE_KEY));
   const idOf = (r: unknown) =>
     typeof r === 'object' && r !== null ? (r as { id?: unknown }).id : undefined;
-  const idsOf = (list: unknown[]) =>
-    new Set(list.map(idOf).filter((id): id is string => typeof id === 'string'));
-  const goneFrom = (stored: Set<string>) => [...known].filter((id) => !stored.has(id));
+  const removedIn = (raw: string | null | undefined): string[] => {
+    try {
+      return parse(raw).filter((id): id is string => typeof id === 'string');
+    } catch {
+      return [];
+    }
+  };
   const store: TaskStore = {
     async load() {
-      const list = read();
-      for (const id of idsOf(list)) known.add(id);
+      for (const id of removedIn(storage?.getItem(REMOVED_KEY))) removed.add(id);
+      const list = read().filter((r) => !removed.has(idOf(r) as string));
+      for (const r of list) if (typeof idOf(r) === 'string') known.add(idOf(r) as string);
       return list;
     },
     async save(records) {
+      const mine = new Set(records.map((r) => r.id));
+      const removedHere = [...known].filter((id) => !mine.has(id));
+      for (const id of removedIn(storage?.getItem(REMOVED_KEY))) removed.add(id);
+      for (const id of removedHere) removed.add(id);
       let others: unknown[] = [];
       try {
-        const stored = read();
-        for (const id of goneFrom(idsOf(stored))) removed.add(id);
-        const mine = new Set(records.map((r) => r.id));
-        others = stored.filter((r) => {
+        others = read().filter((r) => {
           const id = idOf(r);
-          return typeof id === 'string' && !mine.has(id) && !known.has(id);
+          return typeof id === 'string' && !mine.has(id) && !known.has(id) && !removed.has(id);
         });
       } catch {
         // A damaged list is replaced by ours.
       }
+      // Written before the list: a tab that reads the list without a task knows why.
+      if (removedHere.length > 0) {
+        try {
+          storage?.setItem(REMOVED_KEY, JSON.stringify([...removed].slice(-MAX_REMOVED)));
+        } catch {
+          // Full: the other tabs learn of it at their next reload instead.
+        }
+      }
       const kept = records.filter((r) => !removed.has(r.id));
       // Throws when the browser's storage is full: the manager then says the task was not kept.
       storage?.setItem(STORAGE_KEY, JSON.stringify([...kept, ...others]));
+      for (const id of removedHere) known.delete(id);
       for (const r of kept) known.add(r.id);
     },
     watchRemoved(onRemoved) {
       events?.addEventListener('storage', (event) => {
-        if (event.key !== STORAGE_KEY && event.key !== null) return;
-        let ids: string[];
-        try {
-          ids = goneFrom(idsOf(parse(event.newValue)));
-        } catch {
-          return; // a damaged list says nothing about what was removed
+        // A cleared storage removed every task.
+        const ids =
+          event.key === null
+            ? [...known]
+            : event.key === REMOVED_KEY
+              ? removedIn(event.newValue).filter((id) => known.has(id))
+              : [];
+        for (const id of ids) {
+          removed.add(id);
+          known.delete(id);
         }
-        for (const id of ids) removed.add(id);
         if (ids.length > 0) onRemoved(ids);
       });
     },

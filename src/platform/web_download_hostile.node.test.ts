@@ -265,12 +265,45 @@ test('two tabs: one moves a task, the other is told so; neither loses the otherâ
   expect(requests).toBe(1);
 });
 
-test('a task one tab removes stays removed: the tab running it stops it and never stores it again', async () => {
-  const storage = new MapStorage();
-  const listeners: ((event: StorageEvent) => void)[] = [];
-  const tabA = {
-    addEventListener: (_: string, f: (event: StorageEvent) => void) => listeners.push(f),
+/** One storage seen by several tabs: a tab's writes reach the others as storage events. */
+function sharedStorage() {
+  const map = new Map<string, string>();
+  const tabs: { listeners: ((event: StorageEvent) => void)[]; queue: StorageEvent[] }[] = [];
+  return {
+    map,
+    tab() {
+      const me = {
+        listeners: [] as ((event: StorageEvent) => void)[],
+        queue: [] as StorageEvent[],
+      };
+      tabs.push(me);
+      return {
+        storage: {
+          getItem: (k: string) => map.get(k) ?? null,
+          setItem(k: string, v: string) {
+            map.set(k, v);
+            for (const t of tabs)
+              if (t !== me) t.queue.push({ key: k, newValue: v } as StorageEvent);
+          },
+        },
+        events: {
+          addEventListener: (_: string, f: (e: StorageEvent) => void) => me.listeners.push(f),
+        },
+        /** The browser hands this tab the other tabs' writes, late as it may. */
+        deliver() {
+          for (const event of me.queue.splice(0)) for (const f of me.listeners) f(event);
+        },
+      };
+    },
   };
+}
+
+const storedTasks = (map: Map<string, string>) =>
+  (JSON.parse(map.get('orvanthe.download_tasks') ?? '[]') as DownloadRecord[]).map((r) => r.id);
+
+test('a task one tab removes stays removed: the tab running it stops it and never stores it again', async () => {
+  const shared = sharedStorage();
+  const [tabA, tabB] = [shared.tab(), shared.tab()];
   const files = memoryFileStore();
   let closed = false;
   handler = (_req, res) => {
@@ -279,7 +312,7 @@ test('a task one tab removes stays removed: the tab running it stops it and neve
     res.on('close', () => (closed = true));
   };
   const a = createWebDownloadManager({
-    store: sharedTaskStore(storage, tabA as never),
+    store: sharedTaskStore(tabA.storage, tabA.events as never),
     files,
   });
   const reports: [string, number][] = [];
@@ -289,28 +322,48 @@ test('a task one tab removes stays removed: the tab running it stops it and neve
   if (added.kind !== 'added') throw new Error(added.kind);
   await until(async () => (await a.loadTasks())![0].status === TaskStatus.running, 'running');
 
-  const b = createWebDownloadManager({ store: sharedTaskStore(storage, undefined), files });
+  const b = createWebDownloadManager({
+    store: sharedTaskStore(tabB.storage, tabB.events as never),
+    files,
+  });
   await b.initialize();
   await b.remove(added.id, { deleteFile: true });
   await b.flushed();
-  const stored = () => JSON.parse(storage.map.get('orvanthe.download_tasks')!) as DownloadRecord[];
-  expect(stored()).toEqual([]);
+  expect(storedTasks(shared.map)).toEqual([]);
 
   // Tab A saves before the browser tells it of the change: the task is not written back.
   await a.pause(added.id);
   await a.flushed();
-  expect(stored()).toEqual([]);
+  expect(storedTasks(shared.map)).toEqual([]);
 
   await a.resume(added.id);
-  for (const f of listeners) {
-    f({ key: 'orvanthe.download_tasks', newValue: '[]' } as StorageEvent);
-  }
+  tabA.deliver();
   await until(async () => (await a.loadTasks())!.length === 0, 'tab A to drop the task');
   await until(() => closed, 'tab A to stop its request');
-  await until(
-    () => reports.some(([id, s]) => id === added.id && s === TaskStatus.canceled),
-    'a report',
-  );
+  expect(reports).toContainEqual([added.id, TaskStatus.canceled]);
   await a.flushed();
-  expect(stored()).toEqual([]);
+  expect(storedTasks(shared.map)).toEqual([]);
+});
+
+test('a task lost to two tabs saving at once is written again by the tab that has it', async () => {
+  const shared = sharedStorage();
+  const [tabA, tabB] = [shared.tab(), shared.tab()];
+  handler = serve(NEW);
+  const a = createWebDownloadManager({
+    store: sharedTaskStore(tabA.storage, tabA.events as never),
+    files: memoryFileStore(),
+  });
+  await a.initialize();
+  const added = await a.enqueue({ url: `${base}/kept.zip`, fileName: 'kept.zip' });
+  if (added.kind !== 'added') throw new Error(added.kind);
+  await until(async () => (await a.loadTasks())![0].status === TaskStatus.complete, 'the end');
+  await a.flushed();
+
+  // Tab B wrote a list it read before tab A's task was there.
+  tabB.storage.setItem('orvanthe.download_tasks', '[]');
+  tabA.deliver();
+  expect((await a.loadTasks())!.map((r) => r.id)).toEqual([added.id]);
+  const next = await a.enqueue({ url: `${base}/next.zip`, fileName: 'next.zip' });
+  await a.flushed();
+  expect(storedTasks(shared.map)).toEqual([added.id, 'id' in next ? next.id : '']);
 });

@@ -92,6 +92,14 @@ describe('update card', () => {
       undefined,
     ],
     [
+      'an override in the name or the build turns nothing around',
+      { version: '\u202e13', versionName: '\u202e1.3\u2066', link: APK },
+      '1.2.0',
+      12,
+      '版本 1.3 (13)',
+      undefined,
+    ],
+    [
       'no version attribute, no build known',
       { versionName: '1.0.0', link: APK },
       '',

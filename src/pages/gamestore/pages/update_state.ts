@@ -4,6 +4,7 @@ import { ScreenState } from '@/utils/screen_state';
 import { ContentRequestError, fetchPage, isCancelled } from '@/pages/gamestore/api/wordpress_api';
 import { onNetworkRestored } from '@/platform/network_state';
 import { isJsonObject } from '@/pages/gamestore/models/wp';
+import { withoutBidiControls } from '@/utils/bidi_controls';
 
 /** The WordPress page that carries the update notes. */
 export const UPDATE_PAGE_ID = 355;
@@ -74,7 +75,8 @@ export function updateCardOf(
   const notes = element.notes.trim();
   const newer = isNewer(parseBuildNumber(version), currentBuild);
   return {
-    heading: `版本 ${versionName}${version !== '' ? ` (${version})` : ''}`,
+    // The page's own text: an override in it would turn the numbers after it around.
+    heading: withoutBidiControls(`版本 ${versionName}${version !== '' ? ` (${version})` : ''}`),
     installed: currentVersion !== '' ? `当前版本 ${currentVersion} (${currentBuild})` : undefined,
     notes: notes !== '' ? notes : undefined,
     download: newer && link !== '' ? link : undefined,
