@@ -275,6 +275,8 @@ export function drawPrepaint(
   const root = el(doc, 'div', {
     position: 'fixed',
     inset: '0',
+    // Its layout apart from the app's: React's first layout beneath it does not lay it out again.
+    contain: 'strict',
     'z-index': '2147483647',
     display: 'flex',
     'flex-direction': 'column',
