@@ -30,6 +30,13 @@ const { dependencies = {} } = require('./package.json');
 const NOT_OURS = ['react-native-reanimated', 'react-native-worklets'].filter(
   (name) => !(name in dependencies),
 );
+// @noble/curves pins its own patch release of @noble/hashes. Android has one bundle, so the
+// curves take the app's copy there (the same API, 1.8.x) and the bundle carries one. The web
+// keeps the two: a module shared by two lazy chunks moves into the chunk of shared modules,
+// which every lazy chunk waits for, and the curves use more of it than the others do.
+const ownHashes = path.join(__dirname, 'package.json');
+const isCurves = (file) => file.includes(`${path.sep}@noble${path.sep}curves${path.sep}`);
+
 // Lazy imports go through our step in front of Expo's loader: on the web it loads the chunk of
 // shared modules first, which the page no longer loads at start (scripts/web_index.ts).
 const ASYNC_REQUIRE = 'orvanthe-async-require';
@@ -42,7 +49,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (NOT_OURS.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
     return { type: 'empty' };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (
+    platform !== 'web' &&
+    moduleName.startsWith('@noble/hashes/') &&
+    isCurves(context.originModulePath)
+  ) {
+    return resolve({ ...context, originModulePath: ownHashes }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,10 +1,30 @@
 // v1 (JAR) signatures, checked where a package has no v2/v3 block: MANIFEST.MF's digest of
 // every entry, each .SF's digests of the manifest, and the PKCS #7 block over the .SF with the
-// certificate its signer info names (CMS parsing by @peculiar/asn1-cms).
-import { AsnConvert } from '@peculiar/asn1-schema';
-import { ContentInfo, id_messageDigest, id_signedData, SignedData } from '@peculiar/asn1-cms';
-import { Certificate } from '@peculiar/asn1-x509';
-
+// certificate its signer info names.
+import {
+  algorithmIdentifier,
+  attributes,
+  bitString,
+  checkEnd,
+  checkExtensions,
+  checkName,
+  checkTime,
+  children,
+  contextChildren,
+  encoded,
+  explicit,
+  INTEGER,
+  integer,
+  isContext,
+  isTime,
+  isUniversal,
+  octetString,
+  oid,
+  parseBer,
+  SEQUENCE,
+  SET,
+  type Node,
+} from './asn1';
 import { ApkError, equalBytes, type ByteSource } from './bytes';
 import { parseCertificate, stripZeros, type ParsedCertificate } from './certificate';
 import { utf8 } from './binary_xml';
@@ -228,50 +248,148 @@ export async function verifyJar(
 
 const HASHERS = { sha1, sha256, sha384, sha512 } as const;
 
+const ID_SIGNED_DATA = '1.2.840.113549.1.7.2';
+const ID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
+
+type SignerInfo = {
+  /** issuerAndSerialNumber; undefined for a signer named by its key identifier. */
+  sid?: { issuer: Uint8Array; serial: Uint8Array };
+  digestAlgorithm: string;
+  /** The [0] IMPLICIT signed attributes as encoded, and the attributes. */
+  signedAttrs?: { encoded: Uint8Array; list: { oid: string; values: Node[] }[] };
+  signatureAlgorithm: string;
+  signature: Uint8Array;
+};
+
+/**
+ * ContentInfo { contentType, [0] EXPLICIT SignedData }: the certificates (other certificate
+ * choices, which a package never carries, are skipped) and the signer infos.
+ */
+export function readSignedData(der: Uint8Array): {
+  certificates: Uint8Array[];
+  signers: SignerInfo[];
+} {
+  const info = children(parseBer(der, 'content info'), SEQUENCE, 'content info');
+  if (info.length !== 2) throw new Error(`content info: ${info.length} fields`);
+  if (oid(info[0], 'content type') !== ID_SIGNED_DATA) bad('not PKCS #7 SignedData');
+  const sd = children(explicit(info[1], 0, 'content'), SEQUENCE, 'signed data');
+  let i = 0;
+  integer(sd[i++], 'version');
+  children(sd[i++], SET, 'digest algorithms').forEach((a) => algorithmIdentifier(a, 'digest'));
+  const encapsulated = children(sd[i++], SEQUENCE, 'encapsulated content');
+  oid(encapsulated[0], 'encapsulated content');
+  if (encapsulated.length > 1) octetString(explicit(encapsulated[1], 0, 'content'), 'content');
+  checkEnd(encapsulated, Math.min(encapsulated.length, 2), 'encapsulated content');
+  const certificates: Uint8Array[] = [];
+  if (isContext(sd[i], 0)) {
+    for (const choice of contextChildren(sd[i++], 0, 'certificates')) {
+      if (isUniversal(choice, SEQUENCE)) certificates.push(encoded(choice));
+      else if (choice.idBlock.tagClass !== 3) throw new Error('certificates: not a certificate');
+    }
+  }
+  if (isContext(sd[i], 1)) {
+    for (const crl of contextChildren(sd[i++], 1, 'crls')) {
+      if (isUniversal(crl, SEQUENCE)) checkCertificateList(crl);
+      else if (!isContext(crl, 1) || !crl.idBlock.isConstructed)
+        throw new Error('crls: not a list');
+    }
+  }
+  const signers = children(sd[i++], SET, 'signer infos').map(readSignerInfo);
+  checkEnd(sd, i, 'signed data');
+  return { certificates, signers };
+}
+
+/** CertificateList (RFC 5280, 5.1): a block carries none, but one must have its shape. */
+function checkCertificateList(node: Node): void {
+  const outer = children(node, SEQUENCE, 'crl');
+  if (outer.length !== 3) throw new Error(`crl: ${outer.length} fields`);
+  const tbs = children(outer[0], SEQUENCE, 'crl');
+  let i = isUniversal(tbs[0], INTEGER) ? 1 : 0;
+  algorithmIdentifier(tbs[i++], 'crl signature');
+  checkName(tbs[i++], 'crl issuer');
+  checkTime(tbs[i++], 'crl update');
+  if (isTime(tbs[i])) checkTime(tbs[i++], 'crl next update');
+  if (isUniversal(tbs[i], SEQUENCE)) {
+    for (const entry of children(tbs[i++], SEQUENCE, 'revoked')) {
+      const e = children(entry, SEQUENCE, 'revoked');
+      integer(e[0], 'revoked serial');
+      checkTime(e[1], 'revoked');
+      if (e.length > 2) checkExtensions(e[2]);
+      checkEnd(e, Math.min(e.length, 3), 'revoked');
+    }
+  }
+  if (isContext(tbs[i], 0)) checkExtensions(explicit(tbs[i++], 0, 'crl extensions'));
+  checkEnd(tbs, i, 'crl');
+  algorithmIdentifier(outer[1], 'crl signature');
+  bitString(outer[2], 'crl signature');
+}
+
+function readSignerInfo(node: Node): SignerInfo {
+  const f = children(node, SEQUENCE, 'signer info');
+  let i = 0;
+  integer(f[i++], 'signer version');
+  let sid: SignerInfo['sid'];
+  if (isContext(f[i], 0)) {
+    if (f[i++].idBlock.isConstructed) throw new Error('subject key identifier: constructed');
+  } else {
+    const id = children(f[i++], SEQUENCE, 'issuer and serial number');
+    if (id.length !== 2) throw new Error(`issuer and serial number: ${id.length} fields`);
+    checkName(id[0], 'issuer');
+    sid = { issuer: encoded(id[0]), serial: stripZeros(integer(id[1], 'serial number')) };
+  }
+  const digestAlgorithm = algorithmIdentifier(f[i++], 'digest algorithm').oid;
+  let signedAttrs: SignerInfo['signedAttrs'];
+  if (isContext(f[i], 0)) {
+    const list = attributes(contextChildren(f[i], 0, 'signed attributes'), 'signed attributes');
+    signedAttrs = { encoded: encoded(f[i++]), list };
+  }
+  const signatureAlgorithm = algorithmIdentifier(f[i++], 'signature algorithm').oid;
+  const signature = octetString(f[i++], 'signature');
+  if (isContext(f[i], 1)) {
+    attributes(contextChildren(f[i++], 1, 'unsigned attributes'), 'unsigned attributes');
+  }
+  checkEnd(f, i, 'signer info');
+  return { sid, digestAlgorithm, signedAttrs, signatureAlgorithm, signature };
+}
+
 /** The certificate whose signature over `content` the SignedData holds. */
 function verifyPkcs7(der: Uint8Array, content: Uint8Array): ParsedCertificate {
-  let signed: SignedData;
+  let signed: ReturnType<typeof readSignedData>;
   try {
-    const info = AsnConvert.parse(der, ContentInfo);
-    if (info.contentType !== id_signedData) bad('not PKCS #7 SignedData');
-    signed = AsnConvert.parse(info.content, SignedData);
+    signed = readSignedData(der);
   } catch (error) {
     if (error instanceof ApkError) throw error;
     throw new ApkError('bad_signature', `unreadable signature block: ${String(error)}`);
   }
-  const certificates = (signed.certificates ?? [])
-    .filter((c) => c.certificate instanceof Certificate)
-    .map((c) => parseCertificate(new Uint8Array(AsnConvert.serialize(c.certificate!))));
-  if (signed.signerInfos.length === 0) bad('no signer in the signature block');
-  for (const info of signed.signerInfos) {
-    const sid = info.sid.issuerAndSerialNumber;
+  const certificates = signed.certificates.map(parseCertificate);
+  if (signed.signers.length === 0) bad('no signer in the signature block');
+  for (const info of signed.signers) {
+    const sid = info.sid;
     if (!sid) continue;
-    const issuer = new Uint8Array(AsnConvert.serialize(sid.issuer));
-    const serial = stripZeros(new Uint8Array(sid.serialNumber));
     const cert = certificates.find(
-      (c) => equalBytes(c.issuer, issuer) && equalBytes(c.serial, serial),
+      (c) => equalBytes(c.issuer, sid.issuer) && equalBytes(c.serial, sid.serial),
     );
     if (!cert) continue;
-    const hashName = DIGEST_OIDS[info.digestAlgorithm.algorithm];
-    const kind = SIGNATURE_OIDS[info.signatureAlgorithm.algorithm];
+    const hashName = DIGEST_OIDS[info.digestAlgorithm];
+    const kind = SIGNATURE_OIDS[info.signatureAlgorithm];
     if (!hashName || !kind) {
       throw new ApkError('unsupported_signature', 'unknown v1 signature algorithm');
     }
     let digest = hash(hashName, content);
-    if (info.signedAttrs && info.signedAttrsRaw) {
-      const messageDigest = info.signedAttrs.find((a) => a.attrType === id_messageDigest);
-      const value = messageDigest?.attrValues[0];
-      const inner = value ? new Uint8Array(value) : undefined;
+    if (info.signedAttrs) {
+      const messageDigest = info.signedAttrs.list.find((a) => a.oid === ID_MESSAGE_DIGEST);
+      const value = messageDigest?.values[0];
+      const inner = value ? encoded(value) : undefined;
       // The attribute holds a DER OCTET STRING of the digest.
       if (!inner || inner[0] !== 0x04 || !equalBytes(inner.subarray(2), digest)) {
         tampered('the .SF does not match its signature block');
       }
-      const attrs = new Uint8Array(info.signedAttrsRaw);
-      const set = attrs.slice();
+      // The signature covers the attributes encoded as a SET, not with their [0] tag.
+      const set = info.signedAttrs.encoded.slice();
       set[0] = 0x31;
       digest = hash(hashName, set);
     }
-    if (verifyDigest(kind, hashName, cert.key(), digest, new Uint8Array(info.signature.buffer))) {
+    if (verifyDigest(kind, hashName, cert.key(), digest, info.signature)) {
       return cert;
     }
     bad('the v1 signature does not verify');

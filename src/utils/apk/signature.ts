@@ -5,10 +5,19 @@ import { p256, p384, p521 } from '@noble/curves/nist';
 import { sha1 } from '@noble/hashes/legacy';
 import { sha256 } from '@noble/hashes/sha256';
 import { sha384, sha512 } from '@noble/hashes/sha512';
-import { AsnConvert } from '@peculiar/asn1-schema';
-import { SubjectPublicKeyInfo } from '@peculiar/asn1-x509';
-import * as asn1js from 'asn1js';
 
+import {
+  algorithmIdentifier,
+  bitString,
+  children,
+  integer,
+  isUniversal,
+  OID,
+  oid,
+  parseBer,
+  SEQUENCE,
+  type Node,
+} from './asn1';
 import { equalBytes } from './bytes';
 
 export type HashName = 'sha1' | 'sha256' | 'sha384' | 'sha512';
@@ -42,47 +51,35 @@ export type PublicKey =
 const toHex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const big = (b: Uint8Array) => (b.length === 0 ? BigInt(0) : BigInt('0x' + toHex(b)));
 
-function integers(der: ArrayBuffer | Uint8Array, count: number): bigint[] {
-  const parsed = asn1js.fromBER(der instanceof Uint8Array ? der.slice().buffer : der);
-  if (parsed.offset === -1 || !(parsed.result instanceof asn1js.Sequence)) {
-    throw new Error('not a sequence of integers');
-  }
-  const items = parsed.result.valueBlock.value;
-  if (items.length < count || !items.slice(0, count).every((i) => i instanceof asn1js.Integer)) {
-    throw new Error('not a sequence of integers');
-  }
-  return items.slice(0, count).map((i) => big((i as asn1js.Integer).valueBlock.valueHexView));
+function integers(node: Node, count: number): bigint[] {
+  const items = children(node, SEQUENCE, 'integers');
+  if (items.length < count) throw new Error('not a sequence of integers');
+  return items.slice(0, count).map((i) => big(integer(i, 'not a sequence of integers')));
 }
 
 /** The key of a DER SubjectPublicKeyInfo. */
 export function parsePublicKey(spki: Uint8Array): PublicKey {
-  const info = AsnConvert.parse(spki, SubjectPublicKeyInfo);
-  const oid = info.algorithm.algorithm;
-  const key = new Uint8Array(info.subjectPublicKey);
-  if (oid === OID_RSA) {
-    const [n, e] = integers(key, 2);
+  const fields = children(parseBer(spki, 'public key'), SEQUENCE, 'public key');
+  if (fields.length !== 2) throw new Error(`public key: ${fields.length} fields`);
+  const algorithm = algorithmIdentifier(fields[0], 'public key');
+  const key = bitString(fields[1], 'public key');
+  const params = algorithm.parameters;
+  if (algorithm.oid === OID_RSA) {
+    const [n, e] = integers(parseBer(key, 'RSA key'), 2);
     return { kind: 'rsa', n, e, bits: n.toString(2).length };
   }
-  if (oid === OID_EC) {
-    const params = info.algorithm.parameters;
-    const parsed = params ? asn1js.fromBER(params) : undefined;
-    const curveOid =
-      parsed && parsed.result instanceof asn1js.ObjectIdentifier
-        ? parsed.result.valueBlock.toString()
-        : '';
+  if (algorithm.oid === OID_EC) {
+    const curveOid = isUniversal(params, OID) ? oid(params, 'curve') : '';
     const curve = CURVES[curveOid];
     if (!curve) throw new Error(`unsupported curve ${curveOid}`);
     return { kind: 'ec', curve, point: key };
   }
-  if (oid === OID_DSA) {
-    const params = info.algorithm.parameters;
+  if (algorithm.oid === OID_DSA) {
     if (!params) throw new Error('DSA key without parameters');
     const [p, q, g] = integers(params, 3);
-    const parsed = asn1js.fromBER(key.slice().buffer);
-    if (!(parsed.result instanceof asn1js.Integer)) throw new Error('bad DSA key');
-    return { kind: 'dsa', p, q, g, y: big(parsed.result.valueBlock.valueHexView) };
+    return { kind: 'dsa', p, q, g, y: big(integer(parseBer(key, 'DSA key'), 'bad DSA key')) };
   }
-  throw new Error(`unsupported key algorithm ${oid}`);
+  throw new Error(`unsupported key algorithm ${algorithm.oid}`);
 }
 
 function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
@@ -175,7 +172,7 @@ function pssVerify(name: HashName, mHash: Uint8Array, em: Uint8Array, modBits: n
 
 function derSignatureIntegers(signature: Uint8Array): [bigint, bigint] | undefined {
   try {
-    const [r, s] = integers(signature, 2);
+    const [r, s] = integers(parseBer(signature, 'DSA signature'), 2);
     return [r, s];
   } catch {
     return undefined;
