@@ -15,6 +15,7 @@ import {
   type ThemeModeName,
 } from '@/config/themes';
 import { L10nProvider } from '@/l10n/l10n';
+import { firstFrameCommitted } from '@/platform/first_frame';
 import { resolveDeviceLocale } from '@/platform/locale';
 import { DialogHost } from '@/widgets/adaptive_dialogs/dialog_host';
 import { SnackBarHost } from '@/widgets/snack_bar';
@@ -45,6 +46,8 @@ function navigationThemeOf(theme: AppTheme): NavigationTheme {
 
 function onRouterReady(): void {
   listenForAppLinks();
+  // The first screen is committed: the first frame follows (start-up's hand-over).
+  firstFrameCommitted();
   // After this commit's effects, in which the router's linking records its first entry.
   setTimeout(openOpeningPane, 0);
 }
