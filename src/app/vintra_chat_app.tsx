@@ -4,7 +4,7 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, openOpeningPane, startBelowOpeningPane } from '@/config/router';
+import { navigationRef, openOpeningPane, startBelowOpeningEntry } from '@/config/router';
 import { AppNavigator, AppRoutes } from '@/config/routes';
 import { AppSettings } from '@/config/setting_keys';
 import { AppThemeProvider } from '@/config/theme_context';
@@ -69,7 +69,7 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const title = AppSettings.applicationName.value;
   // Before the router reads the address and records its first entry.
-  useState(startBelowOpeningPane);
+  useState(startBelowOpeningEntry);
 
   return (
     <AppThemeProvider theme={theme}>
