@@ -102,15 +102,25 @@ for (const width of [412, 800, 1280] as const) {
       assert.ok(toggle.x + toggle.width <= rowBox.x + rowBox.width + 0.5);
       await shot(page, name('settings'));
 
-      for (const [location, testID] of [
-        ['/gamestore/downloads', 'downloads.task.a'],
-        ['/gamestore/update', 'update.page'],
-        ['/gamestore/favourites', 'favourites.page'],
-        ['/gamestore/history', 'history.page'],
+      // Each page, and the rail's entry marked on it: its own, the tab whose rows open it, or
+      // none for a page of every tab's app bar.
+      for (const [location, testID, marked] of [
+        ['/gamestore/downloads', 'downloads.task.a', []],
+        ['/gamestore/update', 'update.page', ['shell.tab.settings']],
+        ['/gamestore/favourites', 'favourites.page', ['shell.tab.settings']],
+        ['/gamestore/history', 'history.page', ['shell.tab.settings']],
+        ['/gamestore/games', 'my_games.page', ['shell.rail.my_games']],
       ] as const) {
         await page.goto(new URL(location, page.url()).toString());
         await page.getByTestId(testID).waitFor({ timeout: 15000 });
         await rail(wide, location);
+        if (wide) {
+          const selected = await rails
+            .first()
+            .locator('[aria-selected="true"]')
+            .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+          assert.deepEqual(selected, marked, `marked on ${location}`);
+        }
         if (location === '/gamestore/downloads') {
           const taskBox = await box(page.getByTestId(testID));
           assert.ok(taskBox.width <= READABLE + 0.5, `a task row ${taskBox.width} wide`);
@@ -121,7 +131,7 @@ for (const width of [412, 800, 1280] as const) {
       // The rail leads back to the shell's tabs.
       if (wide) {
         await page.locator('[data-testid="shell.tab.sort"]:visible').click();
-        await page.waitForURL(/\/gamestore$/);
+        await page.waitForURL(/\/gamestore\/categories$/);
         await page.getByTestId('shell.page.sort').waitFor();
       }
 

@@ -191,7 +191,7 @@ test('links of the site open their post, category and update page in the app', a
   }
 
   await body().getByText('安卓分类').click();
-  await page.waitForURL(/\/gamestore$/);
+  await page.waitForURL(/\/gamestore\/categories$/);
   const tab = page.getByTestId('categories.tab.3');
   await until(
     'the Android category is selected',
@@ -387,6 +387,27 @@ test("the browser's back and forward walk the pane; a fresh tab at a pane post h
   await page.getByTestId('detail.page').waitFor({ state: 'detached', timeout: 15000 });
   await page.waitForURL(/\/gamestore$/);
   await page.getByTestId('home.post.186').waitFor();
+  await context.close();
+});
+
+test("a fresh tab at a post's page has the home below it: back goes there, forward returns", async () => {
+  const { context, page } = await openApp(`/gamestore/detail?id=${LINKS_POST}`);
+  const post = page.getByTestId(`detail.post.${LINKS_POST}`);
+  const home = page.getByTestId('home.post.186');
+  // Each step, then whether the post is on top and the address that says so.
+  for (const [what, step, onPost] of [
+    ['opened', async () => undefined, true],
+    ['back', () => page.goBack(), false],
+    ['forward', () => page.goForward(), true],
+    ['back again', () => page.goBack(), false],
+  ] as const) {
+    await step();
+    if (onPost) await post.waitFor({ timeout: 15000 });
+    else await post.waitFor({ state: 'detached', timeout: 15000 });
+    await page.waitForURL(onPost ? `**/gamestore/detail?id=${LINKS_POST}` : /\/gamestore$/);
+    if (!onPost)
+      await home.waitFor({ timeout: 15000 }).catch(() => assert.fail(`${what}: no home`));
+  }
   await context.close();
 });
 

@@ -59,7 +59,7 @@ test('设置 → 应用更新 pushes the update page; back returns to the settin
   await page.waitForURL('**/gamestore/update');
   await page.getByTestId('update.page').waitFor();
   await page.goBack();
-  await page.waitForURL('**/gamestore');
+  await page.waitForURL('**/gamestore/settings');
   await page.getByTestId('settings.update').waitFor();
   await context.close();
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp } from './browser';
+import { closeBrowser, openApp, WEB_URL } from './browser';
 
 after(closeBrowser);
 
@@ -176,6 +176,34 @@ test('switching tabs and back keeps the home page as it was, without reloading i
     .map((u) => /\/wp\/v2\/posts\/(\d+)/.exec(u)?.[1])
     .filter((id) => id !== undefined && earlier.has(id));
   assert.deepEqual(again, []);
+  await context.close();
+});
+
+test('every tab has its address: a tab picked, reloaded or opened by it stays', async () => {
+  const { context, page } = await openApp('/');
+  const shown = async (id: string, what: string) => {
+    const tab = page.getByTestId(`shell.tab.${id}`);
+    await tab.waitFor({ timeout: 15000 });
+    assert.equal(await tab.getAttribute('aria-selected'), 'true', what);
+  };
+  for (const [label, id, path] of [
+    ['分类', 'sort', '/gamestore/categories'],
+    ['安卓专区', 'platform', '/gamestore/android'],
+    ['聊天', 'chat', '/gamestore/chat'],
+    ['设置', 'settings', '/gamestore/settings'],
+    ['主页', 'home', '/gamestore'],
+  ]) {
+    await page.getByRole('tab', { name: label }).click();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.reload();
+    await shown(id, `${label} after a reload`);
+    await page.waitForURL((url) => url.pathname === path);
+  }
+  // A shared address opens its tab in a new browser tab.
+  const other = await context.newPage();
+  await other.goto(new URL('/gamestore/android', WEB_URL).toString());
+  await other.getByTestId('shell.tab.platform').waitFor({ timeout: 15000 });
+  assert.equal(await other.getByTestId('shell.tab.platform').getAttribute('aria-selected'), 'true');
   await context.close();
 });
 

@@ -7,6 +7,8 @@
  *   front page      with --wordpress: the site's own front page, to its first post title
  *   bottom bar      navigation start → the shell's bottom bar on screen
  *   first card      navigation start → the first post card on screen
+ *   pre-painted     navigation start → the first card of the web page's pre-paint of the stored
+ *                   home (drawn before the start bundle runs; taps wait for the app)
  *   screen full     navigation start → cards down to the bottom of the list on screen
  *   cached          a stored cache, the site held back (it never answers during the run)
  *   uncached        no stored cache, the site answering
@@ -111,6 +113,8 @@ const installMarks = `(() => {
     if (document.getElementById('floor')) mark('floor', now);
     if (document.querySelector('.wp-block-post-title, .entry-title')) mark('front', now);
     if (document.querySelector('[data-testid="shell.nav_bar"]')) mark('bar', now);
+    // The web page's pre-paint of the stored home, drawn before the start bundle has run.
+    if (document.querySelector('[data-testid^="prepaint.post."]')) mark('prepaint', now);
     const cards = document.querySelectorAll('[data-testid^="home.post."]');
     if (cards.length > 0) {
       mark('card', now);
@@ -401,6 +405,7 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
         );
         continue;
       }
+      if (kind.stored) report(`${key}: first pre-painted card`, ms(m(key, 'prepaint')));
       report(`${key}: bottom bar`, ms(m(key, 'bar')));
       report(`${key}: first card`, ms(m(key, 'card')));
       report(`${key}: screen full of cards`, ms(m(key, 'full')));
@@ -419,16 +424,18 @@ async function startUpCase(ctx: BenchContext): Promise<void> {
   const cardFresh = m('fresh cached', 'card') / floorMs;
   report('first cached card, fresh context / floor', ratio(cardFresh), '≤ 12×', cardFresh <= 12);
   if (wordpress !== undefined) {
-    const fresh = m('fresh cached', 'card') / frontMs;
-    report('first cached card, fresh context / front page', ratio(fresh), '≤ 1×', fresh <= 1);
-    // The profile has had three visits before the first measured one.
-    const back = m('profile cached', 'card') / frontMs;
-    report(
-      'first cached card, profile (4th visit on) / front page',
-      ratio(back),
-      '≤ 0.5×',
-      back <= 0.5,
-    );
+    // Both the page's pre-paint of the stored cards and the app's own card, which answers taps
+    // in full (a tap on the pre-paint waits for it).
+    for (const [what, field] of [
+      ['first pre-painted card', 'prepaint'],
+      ["first cached card (the app's)", 'card'],
+    ] as const) {
+      const fresh = m('fresh cached', field) / frontMs;
+      report(`${what}, fresh context / front page`, ratio(fresh), '≤ 1×', fresh <= 1);
+      // The profile has had three visits before the first measured one.
+      const back = m('profile cached', field) / frontMs;
+      report(`${what}, profile (4th visit on) / front page`, ratio(back), '≤ 0.5×', back <= 0.5);
+    }
   }
   for (const where of ['fresh', 'profile']) {
     const full = m(`${where} cached`, 'full') / m(`${where} cached`, 'card');

@@ -9,10 +9,14 @@
  *   stored home while the start bundle loads.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import ts from 'typescript';
+import { buildSync } from 'esbuild';
+
+import type { AppColorScheme } from '../src/config/color_roles';
+import { DEFAULT_SCHEMES } from '../src/config/default_schemes';
+import { PREPAINT_ROLES, type PrepaintBuild } from '../src/web_start/prepaint';
 
 const root = path.resolve(__dirname, '..');
 
@@ -32,18 +36,30 @@ e.onerror=function(){s=undefined;e.remove();fail(new Error("could not load "+u))
 document.head.appendChild(e);}));};})();`;
 }
 
-/** The pre-paint's browser script: the TypeScript source without its types. */
-export function prepaintScript(): string {
-  const source = readFileSync(path.join(root, 'src', 'web_start', 'prepaint.ts'), 'utf8');
-  const out = ts.transpileModule(source, {
-    compilerOptions: {
-      target: ts.ScriptTarget.ES2019,
-      module: ts.ModuleKind.None,
-      removeComments: true,
+/** The pre-paint's browser script (src/web_start/prepaint.ts and what it imports), minified. */
+export function prepaintScript(iconFont: string | null): string {
+  const pick = (scheme: AppColorScheme) =>
+    Object.fromEntries(PREPAINT_ROLES.map((role) => [role, scheme[role]]));
+  const build: PrepaintBuild = {
+    seed: DEFAULT_SCHEMES.seed,
+    light: pick(DEFAULT_SCHEMES.light) as PrepaintBuild['light'],
+    dark: pick(DEFAULT_SCHEMES.dark) as PrepaintBuild['dark'],
+    iconFont,
+  };
+  const built = buildSync({
+    stdin: {
+      contents: `import { runPrepaint } from './prepaint';\nrunPrepaint(${JSON.stringify(build)});`,
+      resolveDir: path.join(root, 'src', 'web_start'),
+      loader: 'ts',
     },
-  }).outputText;
-  // The module's exports are for its tests; in the page it runs once.
-  return `(function(){var exports={};${out}\nrunPrepaint();})();`;
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2019',
+    write: false,
+    tsconfig: path.join(root, 'tsconfig.json'),
+  });
+  return built.outputFiles[0].text;
 }
 
 /**
@@ -74,6 +90,20 @@ export function finishWebIndex(
   return out;
 }
 
+/** The site address of the first file under `dir` whose name matches, or null. */
+function findFile(dir: string, name: RegExp, base = ''): string | null {
+  for (const entry of readdirSync(path.join(dir, base), { withFileTypes: true })) {
+    const at = `${base}/${entry.name}`;
+    if (entry.isDirectory()) {
+      const found = findFile(dir, name, at);
+      if (found !== null) return found;
+    } else if (name.test(entry.name)) {
+      return at;
+    }
+  }
+  return null;
+}
+
 /** `expo export -p web` into `outDir`, then the finishing step; the export's status. */
 export function exportWebApp(
   outDir: string,
@@ -92,6 +122,7 @@ export function exportWebApp(
   const hooked =
     entry !== null &&
     readFileSync(path.join(outDir, entry[1]), 'utf8').includes('__orvantheSharedChunk');
-  writeFileSync(index, finishWebIndex(html, null, hooked));
+  const font = findFile(outDir, /^MaterialCommunityIcons\.[0-9a-f]+\.ttf$/);
+  writeFileSync(index, finishWebIndex(html, prepaintScript(font), hooked));
   return 0;
 }

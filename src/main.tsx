@@ -7,9 +7,11 @@ import { prefetchHomeSections, whenHomePrefetchSettles } from '@/pages/gamestore
 import { DownloaderService } from '@/pages/gamestore/services/downloader';
 import { debugLog } from '@/platform/debug_log';
 import { downloadManager } from '@/platform/download_manager';
-import { firstFrameCommitted } from '@/platform/first_frame';
+import { whenFirstFrameShown } from '@/platform/first_frame';
 import { initialLocation } from '@/platform/initial_location';
 import { Preferences } from '@/platform/preferences';
+import { removePrepaint, takePrepaintTap } from '@/platform/prepaint_handoff';
+import { navigationRef, push } from '@/config/router';
 import { markStart } from '@/utils/start_marks';
 import { VintraChatApp } from '@/app/vintra_chat_app';
 import { errorMessage } from '@/utils/error_message';
@@ -98,12 +100,43 @@ export async function startUp(): Promise<void> {
   );
 }
 
+// Frames to wait for the router before a post tapped on the pre-paint is given up (logged).
+const ROUTER_WAIT_FRAMES = 120;
+// The latest the web page's pre-paint stays once the root has rendered.
+const PREPAINT_LATEST_MS = 5000;
+
+let handedOver = false;
+
+/**
+ * Removes the pre-paint once the app's first screen is on screen beneath it; a post tapped on
+ * it opens once the router is up.
+ */
+function handOverFromPrepaint(): void {
+  if (handedOver) return;
+  handedOver = true;
+  removePrepaint();
+  const tapped = takePrepaintTap();
+  if (tapped === undefined) return;
+  let frames = 0;
+  const open = () => {
+    if (navigationRef.isReady()) {
+      push(`/gamestore/detail?id=${tapped}`);
+    } else if (++frames < ROUTER_WAIT_FRAMES) {
+      requestAnimationFrame(open);
+    } else {
+      debugLog(`Start-up: the post tapped before the app was up (${tapped}) could not be opened`);
+    }
+  };
+  open();
+}
+
 /**
  * Starts the start-up sequence once per process and returns the component to register.
  * The root application is shown once start-up has finished, so the first frame sees the
  * opened settings; start-up does not fail, and should it ever, the root is shown all the same.
  */
 export function main(): React.ComponentType {
+  void whenFirstFrameShown().then(handOverFromPrepaint);
   const ready = startUp().catch((error: unknown) => {
     debugLog(`Start-up failed: ${errorMessage(error)}`);
   });
@@ -115,8 +148,13 @@ export function main(): React.ComponentType {
   return function Root() {
     const [isReady, setReady] = useState(started);
     useEffect(() => {
-      if (!isReady) void ready.then(() => setReady(true));
-      else firstFrameCommitted();
+      if (!isReady) {
+        void ready.then(() => setReady(true));
+        return;
+      }
+      // The router tells when its first screen is up; should it never, the pre-paint still goes.
+      const timer = setTimeout(handOverFromPrepaint, PREPAINT_LATEST_MS);
+      return () => clearTimeout(timer);
     }, [isReady]);
     // 6. The root application.
     return isReady ? <VintraChatApp /> : null;

@@ -4,7 +4,7 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, openOpeningPane, startBelowOpeningPane } from '@/config/router';
+import { navigationRef, openOpeningPane, startBelowOpeningEntry } from '@/config/router';
 import { AppNavigator, AppRoutes } from '@/config/routes';
 import { AppSettings } from '@/config/setting_keys';
 import { AppThemeProvider } from '@/config/theme_context';
@@ -15,6 +15,7 @@ import {
   type ThemeModeName,
 } from '@/config/themes';
 import { L10nProvider } from '@/l10n/l10n';
+import { firstFrameCommitted } from '@/platform/first_frame';
 import { resolveDeviceLocale } from '@/platform/locale';
 import { DialogHost } from '@/widgets/adaptive_dialogs/dialog_host';
 import { ErrorBoundary } from '@/widgets/error_boundary';
@@ -46,6 +47,8 @@ function navigationThemeOf(theme: AppTheme): NavigationTheme {
 
 function onRouterReady(): void {
   listenForAppLinks();
+  // The first screen is committed: the first frame follows (start-up's hand-over).
+  firstFrameCommitted();
   // After this commit's effects, in which the router's linking records its first entry.
   setTimeout(openOpeningPane, 0);
 }
@@ -67,7 +70,7 @@ function RoutedApp({ mode, primaryColor }: RoutedProps) {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const title = AppSettings.applicationName.value;
   // Before the router reads the address and records its first entry.
-  useState(startBelowOpeningPane);
+  useState(startBelowOpeningEntry);
 
   return (
     <AppThemeProvider theme={theme}>

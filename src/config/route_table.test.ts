@@ -2,7 +2,7 @@ import { applyRedirects, locationOf, resolveLocation, routes, tabPaths } from '.
 import { downloadsLinkOf } from '@/platform/download_notifications';
 
 describe('route table', () => {
-  test('lists the fifteen locations in order, children under the shell', () => {
+  test('lists the eighteen locations in order, children under the shell', () => {
     const flat: string[] = [];
     for (const r of routes) {
       flat.push(r.path);
@@ -15,7 +15,10 @@ describe('route table', () => {
       '/gamestore/search',
       '/gamestore/update',
       '/gamestore/downloads',
+      '/gamestore/categories',
+      '/gamestore/android',
       '/gamestore/chat',
+      '/gamestore/settings',
       '/gamestore/favourites',
       '/gamestore/history',
       '/gamestore/games',
@@ -59,12 +62,17 @@ describe('route table', () => {
     expect(resolveLocation(location).at(-1)?.params).toEqual(params);
   });
 
-  test.each(['/gamestore/chat', '/rooms', '/GameStore/Chat/'])(
-    '"%s" selects the chat tab of the one shell',
-    (location) => {
-      expect(resolveLocation(location)).toEqual([{ screen: 'GameStore', params: { tab: 'chat' } }]);
-    },
-  );
+  test.each`
+    location                   | tab
+    ${'/gamestore/chat'}       | ${'chat'}
+    ${'/rooms'}                | ${'chat'}
+    ${'/GameStore/Chat/'}      | ${'chat'}
+    ${'/gamestore/categories'} | ${'sort'}
+    ${'/gamestore/android'}    | ${'platform'}
+    ${'/gamestore/settings'}   | ${'settings'}
+  `('"$location" selects the $tab tab of the one shell', ({ location, tab }) => {
+    expect(resolveLocation(location)).toEqual([{ screen: 'GameStore', params: { tab } }]);
+  });
 
   test('redirects end on a page location', () => {
     expect(applyRedirects('/rooms')).toBe('/gamestore/chat');
@@ -77,7 +85,7 @@ describe('route table', () => {
     expect(locationOf({ screen: 'Detail', params: { id: 9 } })).toBe('/gamestore/detail?id=9');
     expect(locationOf({ screen: 'Detail' })).toBe('/gamestore/detail');
     expect(tabPaths.chat).toBe('/gamestore/chat');
-    expect(locationOf({ screen: 'GameStore', params: { tab: 'settings' } })).toBe('/gamestore');
+    expect(locationOf({ screen: 'GameStore', params: { tab: 'home' } })).toBe('/gamestore');
   });
 
   test.each`
@@ -87,6 +95,8 @@ describe('route table', () => {
     ${'/gamestore?post=4x'}                | ${undefined}
     ${'/gamestore?post=99999999999999999'} | ${undefined}
     ${'/gamestore/chat?post=42'}           | ${{ tab: 'chat' }}
+    ${'/gamestore/settings?post=42'}       | ${{ tab: 'settings' }}
+    ${'/gamestore/categories?post=42'}     | ${{ tab: 'sort', post: 42 }}
   `('the pane post of "$location": $params', ({ location, params }) => {
     expect(resolveLocation(location).at(-1)!.params).toEqual(params);
   });
@@ -94,6 +104,9 @@ describe('route table', () => {
   test.each([
     '/gamestore/search',
     '/gamestore/chat',
+    '/gamestore/categories',
+    '/gamestore/android?post=42',
+    '/gamestore/settings',
     '/logs',
     '/configs',
     '/gamestore/detail?id=3',

@@ -16,8 +16,11 @@ export type ScreenName =
   | 'Configs'
   | 'Missing';
 
-/** A shell tab that has a location of its own. */
-export type ShellTab = 'chat';
+/** A shell tab that has a location of its own (the home's is the shell's). */
+export type ShellTab = 'sort' | 'platform' | 'chat' | 'settings';
+
+// The tabs whose lists open posts in the detail pane: the pane's post goes in their address.
+const PANE_TABS: ReadonlySet<string> = new Set(['sort', 'platform']);
 
 export type PageRoute = {
   kind: 'page';
@@ -53,7 +56,10 @@ export const routes: readonly RouteEntry[] = [
     page('search', 'Search'),
     page('update', 'Update'),
     page('downloads', 'Downloads'),
+    tab('categories', 'sort'),
+    tab('android', 'platform'),
     tab('chat', 'chat'),
+    tab('settings', 'settings'),
     page('favourites', 'Favourites'),
     page('history', 'History'),
     page('games', 'MyGames'),
@@ -152,7 +158,10 @@ export function resolveLocation(location: string): StackEntry[] {
   }
   return chain.screens.map((screen, i) => {
     const last = i === chain.screens.length - 1;
-    if (last && chain.tab !== undefined) return { screen, params: { tab: chain.tab } };
+    if (last && chain.tab !== undefined) {
+      const post = PANE_TABS.has(chain.tab) ? postIdOf(query.get('post')) : undefined;
+      return { screen, params: post !== undefined ? { tab: chain.tab, post } : { tab: chain.tab } };
+    }
     if (screen === 'Detail' && last) {
       const id = postIdOf(query.get('id'));
       return id !== undefined ? { screen, params: { id } } : { screen };
@@ -208,9 +217,10 @@ export function locationOf(entry: StackEntry): string {
   if (entry.screen === 'GameStore') {
     const shown = entry.params?.tab;
     const routed = typeof shown === 'string' ? shellTabOf(shown) : undefined;
-    if (routed !== undefined) return tabPaths[routed];
     const post = entry.params?.post;
-    return typeof post === 'number' ? `${path}?post=${post}` : path;
+    const base = routed !== undefined ? tabPaths[routed] : path;
+    const panePost = routed === undefined || PANE_TABS.has(routed);
+    return typeof post === 'number' && panePost ? `${base}?post=${post}` : base;
   }
   if (entry.screen === 'Detail') {
     const post = entry.params?.post as { id?: unknown } | undefined;

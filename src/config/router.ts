@@ -7,7 +7,7 @@ import {
 import { Platform } from 'react-native';
 
 import { PANE_POST, panePostOf, paneStateOf } from './pane_stack';
-import { takeOpeningEntry } from '@/platform/opening_entry';
+import { takeOpeningEntry, type OpeningBelow } from '@/platform/opening_entry';
 import {
   locationOf,
   resolveLocation,
@@ -138,15 +138,30 @@ export function belowPanePost(location: string): string | null {
   return locationOf({ screen: top.screen, params: toRoute(top).params as never });
 }
 
+/**
+ * What a browser tab opened at `location` gets below it: a pane's post its page with the pane
+ * closed, pushed by the app; a page above others (a post's page over the shell) the page under
+ * it, and the page itself drawn at once, so its first frame waits for nothing.
+ */
+export function belowOpening(location: string): OpeningBelow | null {
+  const pane = belowPanePost(location);
+  if (pane !== null) return { under: pane, pushedBy: 'app' };
+  const entries = resolveLocation(location);
+  if (entries.length < 2) return null;
+  return { under: locationOf(entries[entries.length - 2]), pushedBy: 'shown' };
+}
+
 let openingPanePost: number | undefined;
 
 /**
- * A browser tab opened at a pane's post starts at the page below it, and the post is pushed
- * once the router is ready: the browser's back then closes the pane instead of leaving the app,
- * and the router knows that entry as its own. Called before the router reads the address.
+ * A browser tab opened at a deep address gets the address below it as the entry before its
+ * own, so the browser's back stays in the app. A pane's post is pushed once the router is
+ * ready, so the router knows that entry as its own; a page above the shell is shown at once,
+ * and back to the entry below opens what its address says (the shell, kept mounted). Called
+ * before the router reads the address.
  */
-export function startBelowOpeningPane(): void {
-  const opened = takeOpeningEntry(belowPanePost);
+export function startBelowOpeningEntry(): void {
+  const opened = takeOpeningEntry(belowOpening);
   const post = opened === null ? undefined : resolveLocation(opened).at(-1)?.params?.post;
   if (typeof post === 'number') openingPanePost = post;
 }

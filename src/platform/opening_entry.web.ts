@@ -11,8 +11,10 @@ export const takeOpeningEntry: typeof Native.takeOpeningEntry = (below) => {
   taken = true;
   if (window.history.state !== null) return null;
   const location = window.location.pathname + window.location.search;
-  const under = below(location);
-  if (under === null || under === location) return null;
-  window.history.replaceState(null, '', under);
-  return location;
+  const opening = below(location);
+  if (opening === null || opening.under === location) return null;
+  window.history.replaceState(null, '', opening.under);
+  if (opening.pushedBy === 'app') return location;
+  window.history.pushState(null, '', location);
+  return null;
 };

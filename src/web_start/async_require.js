@@ -14,6 +14,9 @@ function sharedChunk() {
 function asyncRequire(moduleID, paths, moduleName) {
   const waiting = sharedChunk();
   if (waiting === undefined) return expoAsyncRequire(moduleID, paths, moduleName);
+  // The module's own file is fetched beside the shared chunk (a chunk only defines modules, it
+  // runs none); the module runs once both are in.
+  expoAsyncRequire.prefetch(moduleID, paths, moduleName);
   return waiting.then(() => expoAsyncRequire(moduleID, paths, moduleName));
 }
 
@@ -24,13 +27,8 @@ asyncRequire.unstable_importMaybeSync = function (moduleID, paths) {
 };
 
 asyncRequire.prefetch = function (moduleID, paths, moduleName) {
-  const waiting = sharedChunk();
-  if (waiting === undefined) expoAsyncRequire.prefetch(moduleID, paths, moduleName);
-  else
-    waiting.then(
-      () => expoAsyncRequire.prefetch(moduleID, paths, moduleName),
-      () => {},
-    );
+  sharedChunk()?.catch(() => {});
+  expoAsyncRequire.prefetch(moduleID, paths, moduleName);
 };
 
 asyncRequire.unstable_resolve = expoAsyncRequire.unstable_resolve;

@@ -26,19 +26,25 @@ test('without the page hook it is Expo loader itself', async () => {
   expect(calls).toEqual(['import 7', 'prefetch 8']);
 });
 
-test('with the hook, imports and prefetches wait until the shared chunk has run', async () => {
+test('with the hook, a module runs once the shared chunk has, its file fetched meanwhile', async () => {
   let loaded!: () => void;
   const chunk = new Promise<void>((resolve) => (loaded = resolve));
   let done = false;
-  page.__orvantheSharedChunk = () => (done ? undefined : chunk);
+  let asked = 0;
+  page.__orvantheSharedChunk = () => {
+    asked += 1;
+    return done ? undefined : chunk;
+  };
   const imported = asyncRequire(7, null);
   asyncRequire.prefetch(8, null);
   await Promise.resolve();
-  expect(calls).toEqual([]);
+  // Both files are on their way, the shared chunk with them; nothing has run.
+  expect(calls).toEqual(['prefetch 7', 'prefetch 8']);
+  expect(asked).toBe(2);
   done = true;
   loaded();
   await expect(imported).resolves.toEqual({ id: 7 });
-  expect(calls).toEqual(['import 7', 'prefetch 8']);
+  expect(calls).toEqual(['prefetch 7', 'prefetch 8', 'import 7']);
 });
 
 test('a shared chunk that fails to load fails the import, not later ones', async () => {
@@ -47,5 +53,5 @@ test('a shared chunk that fails to load fails the import, not later ones', async
     failed ? undefined : ((failed = true), Promise.reject(new Error('could not load')));
   await expect(asyncRequire(7, null)).rejects.toThrow('could not load');
   await expect(asyncRequire(9, null)).resolves.toEqual({ id: 9 });
-  expect(calls).toEqual(['import 9']);
+  expect(calls).toEqual(['prefetch 7', 'import 9']);
 });

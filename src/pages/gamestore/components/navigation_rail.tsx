@@ -25,10 +25,12 @@ type Props = {
   index: number;
   onSelect: (index: number) => void;
   links?: readonly RailLink[];
+  /** The link of the page shown, marked as a destination is. */
+  selectedLink?: string;
 };
 
 /** Material 3's navigation rail: the shell's tabs down the left edge of a wide window. */
-export function NavigationRail({ destinations, index, onSelect, links = [] }: Props) {
+export function NavigationRail({ destinations, index, onSelect, links = [], selectedLink }: Props) {
   const s = useAppTheme().scheme;
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -75,24 +77,29 @@ export function NavigationRail({ destinations, index, onSelect, links = [] }: Pr
           </Pressable>
         );
       })}
-      {links.map((link) => (
-        <Pressable
-          key={link.id}
-          accessibilityRole="button"
-          accessibilityLabel={link.label}
-          onPress={link.onPress}
-          style={styles.destination}
-          testID={`shell.rail.${link.id}`}
-        >
-          <View style={styles.indicator}>
-            <Icon name={link.icon} size={24} color={s.onSurfaceVariant} />
-          </View>
-          {link.badge}
-          <Text style={[styles.label, { color: s.onSurfaceVariant }]} numberOfLines={1}>
-            {link.label}
-          </Text>
-        </Pressable>
-      ))}
+      {links.map((link) => {
+        const selected = link.id === selectedLink;
+        const color = selected ? s.onSurface : s.onSurfaceVariant;
+        return (
+          <Pressable
+            key={link.id}
+            accessibilityRole="button"
+            accessibilityLabel={link.label}
+            aria-selected={selected}
+            onPress={link.onPress}
+            style={styles.destination}
+            testID={`shell.rail.${link.id}`}
+          >
+            <View style={[styles.indicator, selected && { backgroundColor: s.inversePrimary }]}>
+              <Icon name={link.icon} size={24} color={color} />
+            </View>
+            {link.badge}
+            <Text style={[styles.label, { color }, selected && styles.selected]} numberOfLines={1}>
+              {link.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </ScrollView>
   );
 }

@@ -75,7 +75,7 @@ function KeptPostList({
 
 export function FavouritesPage() {
   return (
-    <WidePage tab="settings">
+    <WidePage entry="settings">
       <PageScaffold
         title="我的收藏"
         testID="favourites.page"
@@ -90,7 +90,7 @@ export function FavouritesPage() {
 
 export function HistoryPage() {
   return (
-    <WidePage tab="settings">
+    <WidePage entry="settings">
       <PageScaffold
         title="最近浏览"
         testID="history.page"

@@ -156,7 +156,7 @@ export function refreshMyGames(): Promise<void> {
 export function MyGamesPage() {
   const s = useAppTheme().scheme;
   return (
-    <WidePage>
+    <WidePage entry="my_games">
       <PageScaffold
         title="我的游戏"
         testID="my_games.page"

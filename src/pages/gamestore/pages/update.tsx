@@ -234,7 +234,7 @@ export function UpdatePage({
 }) {
   const [state, holder] = useScreenState(createState, (h) => h.initState());
   return (
-    <WidePage tab="settings">
+    <WidePage entry="settings">
       <PageScaffold
         title="应用更新"
         testID="update.page"
