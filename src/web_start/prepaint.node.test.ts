@@ -36,7 +36,8 @@ describe('readPrepaint', () => {
               _embedded: { 'wp:featuredmedia': [{ source_url: ' https://h.example/a.jpg ' }] },
             }),
             card(3, { featured_media: 7 }),
-            ...[4, 5, 6, 7, 8, 9, 10, 11, 12].map((id) => card(id)),
+            card(4, { featured_media: 8, _embedded: { 'wp:featuredmedia': [] } }),
+            ...[5, 6, 7, 8, 9, 10, 11, 12].map((id) => card(id)),
           ),
           'chat.vintra.font_size_factor': 'd:9',
         },
@@ -47,7 +48,7 @@ describe('readPrepaint', () => {
     expect(page!.dark).toBe(true);
     // 字号 is held between 0.5 and 2, as the cards hold it.
     expect(page!.scale).toBe(2);
-    const [header, first, latest, withImage, lookedUp] = page!.rows;
+    const [header, first, latest, withImage, lookedUp, foundNone] = page!.rows;
     expect(header).toEqual({ header: '公告' });
     expect(first).toEqual({
       card: {
@@ -63,6 +64,8 @@ describe('readPrepaint', () => {
     expect(withImage).toMatchObject({ card: { id: 2, thumbnail: 'https://h.example/a.jpg' } });
     // A featured image not yet looked up: the square without its image.
     expect(lookedUp).toMatchObject({ card: { id: 3, thumbnail: null } });
+    // One whose lookup found no image was stored with no media: no square.
+    expect(foundNone).toMatchObject({ card: { id: 4, thumbnail: undefined } });
     // Rows up to the window's height, not the whole list.
     expect(page!.rows.length).toBeLessThan(13);
   });

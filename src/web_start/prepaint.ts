@@ -130,7 +130,8 @@ function cardOf(json: unknown): PrepaintCard | undefined {
       }
     }
   }
-  if (thumbnail === undefined && typeof media === 'number' && media > 0) thumbnail = null;
+  // Stored media with none in it: the lookup found no image, so the app draws no square either.
+  if (embedded === undefined && typeof media === 'number' && media > 0) thumbnail = null;
   return {
     id: id as number,
     // As the app's first frame: rarer names stay as written until its name table has come.

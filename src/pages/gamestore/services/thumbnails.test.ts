@@ -1,4 +1,4 @@
-import { WpEmbedded, WpFeaturedMedia } from '@/pages/gamestore/models/wp';
+import { WpEmbedded, WpFeaturedMedia, WpPost } from '@/pages/gamestore/models/wp';
 import { testPost } from '@/test_utils/post_fixtures';
 
 import { ThumbnailBook } from './thumbnails';
@@ -66,4 +66,24 @@ test('a failed lookup shows the failed square and is asked again by the next req
   expect(asked).toHaveLength(1);
   await Promise.resolve();
   expect(asked).toHaveLength(2);
+});
+
+test('a missing attachment is stored as no media: the next start draws no square and asks nothing', async () => {
+  const first = setUp();
+  first.book.request([card(3, 190)]);
+  await first.book.settled();
+  const kept = first.book.withThumbnail(card(3, 190));
+  expect(kept.toJson()._embedded).toEqual({ 'wp:featuredmedia': [] });
+
+  const next = setUp();
+  const restored = WpPost.fromJson(JSON.parse(JSON.stringify(kept.toJson())));
+  expect(next.book.thumbnailOf(restored)).toBeUndefined();
+  next.book.request([restored, card(3, 190)]);
+  await next.book.settled();
+  expect(next.asked).toEqual([]);
+  // A lookup that failed is not a finding: that card is stored as it was.
+  first.failNext();
+  first.book.request([card(4, 55)]);
+  await first.book.settled();
+  expect(first.book.withThumbnail(card(4, 55)).embedded).toBeUndefined();
 });

@@ -7,8 +7,8 @@ import { createSignal } from '@/utils/signal';
 /**
  * The cards' featured images. Lists come without them (see the client's fetchPosts), so their
  * addresses are looked up by id after the list has arrived, all ids of one moment in one
- * request, while the cards already show; a card that carries its image (a stored list) is
- * learnt from, so a refreshed list finds it known.
+ * request, while the cards already show; a card that carries its image, or that it has none
+ * (a stored list), is learnt from, so a refreshed list finds it known.
  */
 
 const NONE = 0; // the site has no such attachment
@@ -41,6 +41,11 @@ export class ThumbnailBook {
       return media[0].sourceUrl;
     }
     if (post.featuredMedia <= 0) return undefined;
+    // Embedded media with none in it: the site's answer, or a stored card whose lookup found none.
+    if (media !== undefined) {
+      if (!this.entries.has(post.featuredMedia)) this.remember(post.featuredMedia, NONE);
+      return undefined;
+    }
     const entry = this.entries.get(post.featuredMedia);
     if (typeof entry === 'string') return entry;
     if (entry === NONE) return undefined;
@@ -52,7 +57,7 @@ export class ThumbnailBook {
   request(posts: readonly WpPost[]): void {
     for (const post of posts) {
       const id = post.featuredMedia;
-      if (id <= 0 || (post.embedded?.featuredMedia.length ?? 0) > 0) continue;
+      if (id <= 0 || post.embedded !== undefined) continue;
       const entry = this.entries.get(id);
       if (entry === undefined || entry === FAILED) {
         if (!this.asking.has(id)) this.queued.add(id);
@@ -106,14 +111,21 @@ export class ThumbnailBook {
     while (this.lookups.size > 0) await Promise.allSettled([...this.lookups]);
   }
 
-  /** The card with its image as far as it is known, for storing. */
+  /**
+   * The card with its image as far as it is known, for storing. A card whose attachment the site
+   * does not have is stored with no media, so the next start draws no square for it.
+   */
   withThumbnail(post: WpPost): WpPost {
-    const url = this.thumbnailOf(post);
-    if (typeof url !== 'string' || url === '' || post.embedded !== undefined) return post;
+    if (post.embedded !== undefined || post.featuredMedia <= 0) return post;
+    const entry = this.entries.get(post.featuredMedia);
+    if (entry === NONE) {
+      return new WpPost({ ...post, embedded: WpEmbedded.fromJson({ 'wp:featuredmedia': [] }) });
+    }
+    if (typeof entry !== 'string' || entry === '') return post;
     return new WpPost({
       ...post,
       embedded: WpEmbedded.fromJson({
-        'wp:featuredmedia': [{ id: post.featuredMedia, source_url: url }],
+        'wp:featuredmedia': [{ id: post.featuredMedia, source_url: entry }],
       }),
     });
   }
