@@ -175,6 +175,13 @@ test('字号 特大 draws post bodies, titles and excerpts 1.4 times larger, and
 
   await page.getByRole('tab', { name: '主页' }).click();
   const card = page.getByTestId('home.post.186');
+  // The list draws the cards ahead of the screen only as it scrolls: bring the card to it.
+  await page.getByTestId('home.list').hover();
+  for (let i = 0; i < 20 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
   const title = card.locator('div[dir]').first();
   assert.equal(await sizeOf(title), 16 * 1.4);
   const cardBox = await card.boundingBox();
